@@ -1,0 +1,60 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Everything outside app/src/platform reaches the device through the platform seams,
+// so tests can swap in fakes.
+const platformOnly = [
+  { name: 'localStorage', message: 'Use the key-value store in app/src/platform.' },
+  { name: 'indexedDB', message: 'Use the credential store in app/src/platform.' },
+  { name: 'fetch', message: 'Use Request (utils/request) or a platform facility.' },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      'service/seed/files/**',
+      'bench/.out/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnly],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: platformOnly[0].message },
+        { object: 'window', property: 'open', message: 'Use the URL opener in app/src/platform.' },
+        { object: 'window', property: 'fetch', message: platformOnly[2].message },
+        { object: 'navigator', property: 'clipboard', message: 'Use the clipboard in app/src/platform.' },
+      ],
+    },
+  },
+  {
+    files: ['service/public/**/*.js', 'service/src/editor/client/**/*.{js,ts}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+);

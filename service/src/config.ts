@@ -1,0 +1,36 @@
+import { resolve } from 'node:path';
+
+/** What the service reads from its environment; every value has a local default. */
+export interface ServiceOptions {
+  /** Folder for the database and the documents. */
+  dataDir: string;
+  /** SQLite file; ':memory:' is allowed for tests. Defaults to <dataDir>/service.db. */
+  dbFile?: string;
+  /** Mounts the dev-only endpoints (simulated WeChat sign-in codes and payment notifications). */
+  devMode: boolean;
+  /** The address the service is reached at, used in the URLs it hands out. */
+  publicUrl: string;
+  /** Built app to serve at "/"; skipped when absent. */
+  appDir?: string;
+  /** Builds under review, as "channel:buildNumber" pairs; purchasing is off for them. */
+  reviewBuilds: string[];
+  logger?: boolean;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions & { port: number; host: string } {
+  const port = Number(env.PORT ?? 8787);
+  const host = env.HOST ?? '0.0.0.0';
+  return {
+    port,
+    host,
+    dataDir: resolve(env.DATA_DIR ?? 'data'),
+    devMode: (env.SERVICE_MODE ?? 'development') === 'development',
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    appDir: env.APP_DIR ? resolve(env.APP_DIR) : undefined,
+    reviewBuilds: (env.REVIEW_BUILDS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logger: env.LOG !== '0',
+  };
+}

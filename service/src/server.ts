@@ -1,0 +1,79 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase, type Db } from './db/index.js';
+import { BusinessError, Codes, fail } from './envelope.js';
+import { Tokens } from './plugins/auth.js';
+import type { ServiceOptions } from './config.js';
+import { registerRoutes } from './routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    tokens: Tokens;
+    settings: ServiceOptions;
+  }
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Builds the whole service; tests call it with a temporary data folder and use inject. */
+export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(options.dbFile ?? join(options.dataDir, 'service.db'));
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Query strings such as ?id=1&id=2 must not turn into arrays the schemas did not expect.
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+  app.decorate('db', db);
+  app.decorate('tokens', new Tokens(db));
+  app.decorate('settings', options);
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {
+    if (error instanceof BusinessError) {
+      return reply.status(error.httpStatus).send(fail(error.code, error.message));
+    }
+    if (error.validation) {
+      const where = error.validationContext ?? '';
+      const detail = error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty;
+      return reply
+        .status(200)
+        .send(fail(Codes.badRequest, `参数错误${detail ? `：${where}${String(detail)}` : ''}`));
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'unhandled error');
+    const message =
+      status === 413
+        ? '请求内容过大'
+        : status === 415
+          ? '不支持的请求格式'
+          : status >= 500
+            ? '服务器内部错误'
+            : '请求格式错误';
+    return reply.status(status).send(fail(status, message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && options.appDir && existsSync(join(options.appDir, 'index.html'))) {
+      return reply.type('text/html').sendFile('index.html', options.appDir);
+    }
+    return reply.status(404).send(fail(404, '接口不存在'));
+  });
+
+  await registerRoutes(app);
+
+  if (options.appDir && existsSync(options.appDir)) {
+    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', wildcard: false, index: 'index.html' });
+  } else {
+    // Lets reply.sendFile work for routes that serve files even without a built app.
+    await app.register(fastifyStatic, { root: options.dataDir, serve: false });
+  }
+  return app;
+}

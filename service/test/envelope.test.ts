@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './helpers.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+describe('envelope on every answer', () => {
+  it.each([
+    ['unknown path', { method: 'GET', url: '/no/such/path' }, 404, 404],
+    ['malformed JSON', { method: 'POST', url: '/health', headers: { 'content-type': 'application/json' }, payload: '{bad' }, 400, 400],
+  ] as const)('%s', async (_name, request, httpStatus, code) => {
+    const res = await service.app.inject(request);
+    expect(res.statusCode).toBe(httpStatus);
+    const body = res.json();
+    expect(body).toMatchObject({ code, success: false, data: null });
+    expect(typeof body.message).toBe('string');
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('answers the health check in the success envelope', async () => {
+    const res = await service.app.inject({ method: 'GET', url: '/health' });
+    expect(res.json()).toEqual({ code: 20000, message: '成功', success: true, data: { status: 'up' } });
+  });
+
+  it('opens the database in WAL mode with migrations applied', () => {
+    expect(service.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const names = service.app.db.prepare('SELECT name FROM schema_migrations').all();
+    expect(names.length).toBeGreaterThan(0);
+  });
+});
