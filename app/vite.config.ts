@@ -1,11 +1,11 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8787';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false },
+  build: { outDir: 'dist', assetsDir: 'static', sourcemap: false },
   server: {
     port: 5173,
     // In development the app calls the service on the same origin through this proxy.
