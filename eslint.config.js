@@ -28,7 +28,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -49,7 +52,11 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: platformOnly[0].message },
         { object: 'window', property: 'open', message: 'Use the URL opener in app/src/platform.' },
         { object: 'window', property: 'fetch', message: platformOnly[2].message },
-        { object: 'navigator', property: 'clipboard', message: 'Use the clipboard in app/src/platform.' },
+        {
+          object: 'navigator',
+          property: 'clipboard',
+          message: 'Use the clipboard in app/src/platform.',
+        },
       ],
     },
   },

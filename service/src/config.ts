@@ -17,7 +17,9 @@ export interface ServiceOptions {
   logger?: boolean;
 }
 
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions & { port: number; host: string } {
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): ServiceOptions & { port: number; host: string } {
   const port = Number(env.PORT ?? 8787);
   const host = env.HOST ?? '0.0.0.0';
   return {

@@ -28,7 +28,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     // Query strings such as ?id=1&id=2 must not turn into arrays the schemas did not expect.
     routerOptions: { ignoreTrailingSlash: true },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
   });
   app.decorate('db', db);
   app.decorate('tokens', new Tokens(db));
@@ -41,12 +48,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     }
     if (error.validation) {
       const where = error.validationContext ?? '';
-      const detail = error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty;
+      const detail =
+        error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty;
       return reply
         .status(200)
         .send(fail(Codes.badRequest, `参数错误${detail ? `：${where}${String(detail)}` : ''}`));
     }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'unhandled error');
     const message =
       status === 413
@@ -60,7 +69,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (wantsPage && options.appDir && existsSync(join(options.appDir, 'index.html'))) {
       return reply.type('text/html').sendFile('index.html', options.appDir);
     }
@@ -70,7 +80,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await registerRoutes(app);
 
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/', wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+    });
   } else {
     // Lets reply.sendFile work for routes that serve files even without a built app.
     await app.register(fastifyStatic, { root: options.dataDir, serve: false });

@@ -10,7 +10,17 @@ afterAll(() => service.close());
 describe('envelope on every answer', () => {
   it.each([
     ['unknown path', { method: 'GET', url: '/no/such/path' }, 404, 404],
-    ['malformed JSON', { method: 'POST', url: '/health', headers: { 'content-type': 'application/json' }, payload: '{bad' }, 400, 400],
+    [
+      'malformed JSON',
+      {
+        method: 'POST',
+        url: '/health',
+        headers: { 'content-type': 'application/json' },
+        payload: '{bad',
+      },
+      400,
+      400,
+    ],
   ] as const)('%s', async (_name, request, httpStatus, code) => {
     const res = await service.app.inject(request);
     expect(res.statusCode).toBe(httpStatus);
@@ -22,7 +32,12 @@ describe('envelope on every answer', () => {
 
   it('answers the health check in the success envelope', async () => {
     const res = await service.app.inject({ method: 'GET', url: '/health' });
-    expect(res.json()).toEqual({ code: 20000, message: '成功', success: true, data: { status: 'up' } });
+    expect(res.json()).toEqual({
+      code: 20000,
+      message: '成功',
+      success: true,
+      data: { status: 'up' },
+    });
   });
 
   it('opens the database in WAL mode with migrations applied', () => {

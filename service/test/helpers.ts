@@ -12,7 +12,9 @@ export interface TestService {
 }
 
 /** A fresh service on a temporary data folder, for inject-based tests. */
-export async function startTestService(overrides: Partial<ServiceOptions> = {}): Promise<TestService> {
+export async function startTestService(
+  overrides: Partial<ServiceOptions> = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cv-service-'));
   const app = await buildServer({
     dataDir,

@@ -13,7 +13,11 @@ export class RecordParseError extends Error {
 }
 
 /** Parses `json` strictly: a missing required key or a wrong kind fails the whole record. */
-export function parseRecord<S extends v.GenericSchema>(schema: S, json: unknown, record: string): v.InferOutput<S> {
+export function parseRecord<S extends v.GenericSchema>(
+  schema: S,
+  json: unknown,
+  record: string,
+): v.InferOutput<S> {
   const result = v.safeParse(schema, json);
   if (!result.success) throw new RecordParseError(record, result.issues);
   return result.output;

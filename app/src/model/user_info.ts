@@ -26,7 +26,8 @@ export class UserInfoEntity {
 
   static fromJson(json: unknown): UserInfoEntity {
     const d = parseRecord(schema, json, 'UserInfoEntity');
-    const state = (flag: boolean | null | undefined) => (flag === true ? VipStateEnum.yes : VipStateEnum.no);
+    const state = (flag: boolean | null | undefined) =>
+      flag === true ? VipStateEnum.yes : VipStateEnum.no;
     return new UserInfoEntity(
       d.userName ?? '未设置',
       d.userPic ?? '',

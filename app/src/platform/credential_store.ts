@@ -75,7 +75,8 @@ export class BrowserCredentialStore implements CredentialStore {
 
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
-      const existing = (await request((await this.store('readonly')).get(KEY_ID))) as CryptoKey | undefined;
+      const existing = (await request((await this.store('readonly')).get(KEY_ID))) as
+        CryptoKey | undefined;
       if (existing) return existing;
       const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -88,7 +89,8 @@ export class BrowserCredentialStore implements CredentialStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = (await request((await this.store('readonly')).get(`v:${key}`))) as Sealed | undefined;
+    const sealed = (await request((await this.store('readonly')).get(`v:${key}`))) as
+      Sealed | undefined;
     if (!sealed) return null;
     const plain = await this.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as BufferSource },

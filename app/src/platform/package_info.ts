@@ -24,7 +24,12 @@ export class BuildPackageInfo implements PackageInfoSource {
 export class NativePackageInfo implements PackageInfoSource {
   async read(): Promise<PackageInfo> {
     const info = await CapApp.getInfo();
-    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+    return {
+      appName: info.name,
+      packageName: info.id,
+      version: info.version,
+      buildNumber: info.build,
+    };
   }
 }
 

@@ -14,9 +14,18 @@ export const AppTheme = {
   theme: {
     platform: 'ios' as const,
     primary: cssColor(AppConfig.primaryColor),
-    appBar: { background: '#ffffff', foreground: 'rgba(0, 0, 0, 0.87)', titleSize: 16, elevation: 0 },
+    appBar: {
+      background: '#ffffff',
+      foreground: 'rgba(0, 0, 0, 0.87)',
+      titleSize: 16,
+      elevation: 0,
+    },
     bottomNavigation: { selected: cssColor(AppConfig.primaryColor), labelSize: 12, fixed: true },
-    tabBar: { selected: cssColor(AppConfig.primaryColor), unselected: '#999999', indicatorWidth: 1 },
+    tabBar: {
+      selected: cssColor(AppConfig.primaryColor),
+      unselected: '#999999',
+      indicatorWidth: 1,
+    },
     dialog: { titleSize: 14, contentSize: 14 },
     listTile: { background: '#ffffff', leadingGap: 5 },
     pageBackground: '#f5f6f8',

@@ -59,7 +59,11 @@ export class HttpClient {
   ) {}
 
   async send(partial: Omit<HttpRequest, 'baseUrl' | 'headers'>): Promise<HttpResponse> {
-    const request = await this.interceptors.onRequest({ ...partial, baseUrl: this.baseUrl, headers: {} });
+    const request = await this.interceptors.onRequest({
+      ...partial,
+      baseUrl: this.baseUrl,
+      headers: {},
+    });
     const headers = new Headers();
     for (const [name, value] of Object.entries(request.headers)) headers.set(name, String(value));
     let body: BodyInit | undefined;
@@ -71,7 +75,11 @@ export class HttpClient {
 
     let raw: Response;
     try {
-      raw = await httpTransport.get()(requestUrl(request), { method: request.method, headers, body });
+      raw = await httpTransport.get()(requestUrl(request), {
+        method: request.method,
+        headers,
+        body,
+      });
     } catch (cause) {
       throw this.interceptors.onError(new HttpFailure(request, undefined, cause));
     }

@@ -26,7 +26,8 @@ async function moveLegacyToken(): Promise<void> {
   try {
     const legacy = await keyValueStore.get().read(TOKEN);
     if (legacy === null) return;
-    if ((await credentialStore.get().read(TOKEN)) === null) await credentialStore.get().write(TOKEN, legacy);
+    if ((await credentialStore.get().read(TOKEN)) === null)
+      await credentialStore.get().write(TOKEN, legacy);
     await keyValueStore.get().remove(TOKEN);
   } catch {
     // Left where it is; the next start tries again.

@@ -3,7 +3,13 @@ import { buildSettings } from '../config/settings';
 import { ApiResult, SUCCESS_CODE } from '../model/api_result';
 import { BodyParam } from '../model/param_body';
 import { device } from '../platform/device';
-import { HttpClient, HttpFailure, type HttpRequest, type HttpResponse, type Interceptors } from './http_client';
+import {
+  HttpClient,
+  HttpFailure,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptors,
+} from './http_client';
 import { diagnostics } from './log';
 import { Preferences } from './preferences';
 
@@ -24,7 +30,9 @@ export const CustomInterceptors: Interceptors = {
       appId: APP_ID,
     };
     const { [TOKEN_HEADER]: _hidden, ...shown } = headers;
-    diagnostics.log(`options url ${request.baseUrl}${request.path} headers ${JSON.stringify(shown)}`);
+    diagnostics.log(
+      `options url ${request.baseUrl}${request.path} headers ${JSON.stringify(shown)}`,
+    );
     return { ...request, headers: { ...request.headers, ...headers } };
   },
 
@@ -46,7 +54,10 @@ export const CustomInterceptors: Interceptors = {
       data: undefined,
     };
     // The body sent with an error status is not read.
-    failure.response = { ...response, data: new ApiResult(response.statusMessage, response.statusCode) };
+    failure.response = {
+      ...response,
+      data: new ApiResult(response.statusMessage, response.statusCode),
+    };
     return failure;
   },
 };

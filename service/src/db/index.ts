@@ -20,7 +20,9 @@ export function openDatabase(file: string): Db {
 
 /** Migrations are numbered SQL files (001_name.sql); each runs once, in order, in a transaction. */
 export function migrate(db: Db, dir = migrationsDir): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
   const done = new Set(
     db
       .prepare('SELECT name FROM schema_migrations')

@@ -6,7 +6,8 @@ import { notSignedIn } from '../envelope.js';
 /** The header the app sends its token in; the hyphen is part of the name. */
 export const TOKEN_HEADER = 'authori-zation';
 
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+export const hashToken = (token: string) =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
 
 export class Tokens {
   constructor(private readonly db: Db) {}
@@ -26,9 +27,9 @@ export class Tokens {
   /** The user behind a token, or undefined for a missing or unknown one. */
   userOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
-    const row = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-      | { user_id: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT user_id FROM tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as { user_id: number } | undefined;
     return row?.user_id;
   }
 
