@@ -1,4 +1,8 @@
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root; data lives in <root>/data unless DATA_DIR says otherwise. */
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** What the service reads from its environment; every value has a local default. */
 export interface ServiceOptions {
@@ -25,7 +29,7 @@ export function optionsFromEnv(
   return {
     port,
     host,
-    dataDir: resolve(env.DATA_DIR ?? 'data'),
+    dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoRoot, 'data'),
     devMode: (env.SERVICE_MODE ?? 'development') === 'development',
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : undefined,

@@ -26,7 +26,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    // Query strings such as ?id=1&id=2 must not turn into arrays the schemas did not expect.
     routerOptions: { ignoreTrailingSlash: true },
     ajv: {
       customOptions: {

@@ -1,0 +1,23 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Small user-level helpers, so a road reads like what the user does. */
+export const tap = (page: Page, text: string): Promise<void> =>
+  page.getByText(text, { exact: true }).first().click();
+
+export const expectText = (page: Page, text: string): Promise<void> =>
+  expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+
+export const expectToast = (page: Page, text: string): Promise<void> =>
+  expect(page.getByRole('status').filter({ hasText: text }).first()).toBeVisible();
+
+const screenshots = resolve(import.meta.dirname, '..', 'screenshots');
+
+/** Saves a screenshot under e2e/screenshots/<name>.png for people to look at. */
+export async function snap(target: Page | Locator, name: string): Promise<string> {
+  mkdirSync(screenshots, { recursive: true });
+  const path = join(screenshots, `${name}.png`);
+  await target.screenshot({ path });
+  return path;
+}
