@@ -1,0 +1,6 @@
+import { AppBar } from '../../ui/app_bar';
+import { Scaffold } from '../../ui/scaffold';
+
+export function Template() {
+  return <Scaffold appBar={<AppBar title="模板" />} />;
+}
