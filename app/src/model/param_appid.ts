@@ -1,0 +1,12 @@
+import { APP_ID } from '../utils/request';
+import { BodyParam } from './param_body';
+
+/** Names the app at the service. */
+export class ParamAppId extends BodyParam {
+  constructor(readonly appId: string = APP_ID) {
+    super();
+  }
+  toJson() {
+    return { appId: this.appId };
+  }
+}
