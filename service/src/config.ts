@@ -19,6 +19,14 @@ export interface ServiceOptions {
   /** Builds under review, as "channel:buildNumber" pairs; purchasing is off for them. */
   reviewBuilds: string[];
   logger?: boolean;
+  /** Merchant identity and keys for signing payment parameters; unset keys are made per process. */
+  payment?: {
+    wechatAppId?: string;
+    wechatMchId?: string;
+    wechatPayKey?: string;
+    alipayAppId?: string;
+    alipayPrivateKey?: string;
+  };
 }
 
 export function optionsFromEnv(
@@ -38,5 +46,12 @@ export function optionsFromEnv(
       .map((s) => s.trim())
       .filter(Boolean),
     logger: env.LOG !== '0',
+    payment: {
+      wechatAppId: env.WECHAT_APP_ID || undefined,
+      wechatMchId: env.WECHAT_MCH_ID || undefined,
+      wechatPayKey: env.WECHAT_PAY_KEY || undefined,
+      alipayAppId: env.ALIPAY_APP_ID || undefined,
+      alipayPrivateKey: env.ALIPAY_PRIVATE_KEY || undefined,
+    },
   };
 }

@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Db } from '../db/index.js';
 
 /** Folder the template workbooks and covers are served from. */
 export const templatesDir = join(
@@ -37,4 +38,96 @@ export function templateFilePath(url: string, publicUrl: string): string | undef
   } catch {
     return undefined;
   }
+}
+
+export interface TemplateFilter {
+  excelName?: string;
+  isHot?: boolean | null;
+  typeName?: string;
+}
+
+interface TemplateRow {
+  id: number;
+  excel_name: string;
+  file_name: string;
+  cover_file: string;
+  fav: number;
+}
+
+/** Escapes LIKE wildcards so a keyword matches only itself. */
+export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export function templateTypes(db: Db) {
+  const rows = db.prepare('SELECT id, type_name FROM template_types ORDER BY sort, id').all() as {
+    id: number;
+    type_name: string;
+  }[];
+  return rows.map((r) => ({ id: String(r.id), typeName: r.type_name }));
+}
+
+function templateRecord(row: TemplateRow, publicUrl: string) {
+  return {
+    id: String(row.id),
+    excelName: row.excel_name,
+    surfacePlotUrl: templateFileUrl(row.cover_file, publicUrl),
+    url: templateFileUrl(row.file_name, publicUrl),
+    isCollection: row.fav === 1,
+  };
+}
+
+/** Templates matching every given filter; hot ones in hot order, others in catalogue order. */
+export function listTemplates(
+  db: Db,
+  filter: TemplateFilter,
+  userId: number | undefined,
+  publicUrl: string,
+) {
+  const where: string[] = [];
+  const params: (string | number)[] = [userId ?? -1];
+  const keyword = (filter.excelName ?? '').trim();
+  if (keyword) {
+    where.push("t.excel_name LIKE ? ESCAPE '\\'");
+    params.push(likePattern(keyword));
+  }
+  if (filter.typeName) {
+    where.push('ty.type_name = ?');
+    params.push(filter.typeName);
+  }
+  if (filter.isHot === true) where.push('t.hot_rank IS NOT NULL');
+  const sql = `SELECT t.id, t.excel_name, t.file_name, t.cover_file,
+      EXISTS (SELECT 1 FROM favourites f WHERE f.template_id = t.id AND f.user_id = ?) AS fav
+    FROM templates t JOIN template_types ty ON ty.id = t.type_id
+    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY ${filter.isHot === true ? 't.hot_rank,' : 'ty.sort,'} t.sort, t.id`;
+  return (db.prepare(sql).all(...params) as TemplateRow[]).map((r) => templateRecord(r, publicUrl));
+}
+
+export function templateExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM templates WHERE id = ?').get(id) !== undefined;
+}
+
+export function addFavourite(db: Db, userId: number, templateId: number): void {
+  db.prepare('INSERT OR IGNORE INTO favourites (user_id, template_id) VALUES (?, ?)').run(
+    userId,
+    templateId,
+  );
+}
+
+export function removeFavourite(db: Db, userId: number, templateId: number): void {
+  db.prepare('DELETE FROM favourites WHERE user_id = ? AND template_id = ?').run(
+    userId,
+    templateId,
+  );
+}
+
+/** The user's favourites, newest first; each names its template in excelId. */
+export function listFavourites(db: Db, userId: number, publicUrl: string) {
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.excel_name, t.file_name, t.cover_file, 1 AS fav
+       FROM favourites f JOIN templates t ON t.id = f.template_id
+       WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC`,
+    )
+    .all(userId) as TemplateRow[];
+  return rows.map((r) => ({ ...templateRecord(r, publicUrl), excelId: String(r.id) }));
 }

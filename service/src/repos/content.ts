@@ -1,0 +1,108 @@
+import type { Db } from '../db/index.js';
+import { fileUrl } from './files.js';
+
+export function banners(db: Db, publicUrl: string) {
+  const rows = db.prepare('SELECT img_file, skip_url FROM banners ORDER BY sort, id').all() as {
+    img_file: string;
+    skip_url: string | null;
+  }[];
+  return rows.map((r) => ({
+    url: fileUrl(publicUrl, r.img_file),
+    ...(r.skip_url ? { skipUrl: r.skip_url } : {}),
+  }));
+}
+
+export function faq(db: Db) {
+  return db.prepare('SELECT problem, content FROM faq ORDER BY sort, id').all() as {
+    problem: string;
+    content: string;
+  }[];
+}
+
+export function saveFeedback(
+  db: Db,
+  entry: { userId?: number; content: string; provide: string; channel?: string },
+): void {
+  db.prepare('INSERT INTO feedback (user_id, content, provide, channel) VALUES (?, ?, ?, ?)').run(
+    entry.userId ?? null,
+    entry.content,
+    entry.provide,
+    entry.channel ?? null,
+  );
+}
+
+export interface PlanRow {
+  id: number;
+  title: string;
+  pay_price: string;
+  old_price: string;
+  price: string;
+  amount_fen: number;
+  months: number;
+  lifetime: number;
+}
+
+export function vipPlans(db: Db) {
+  const rows = db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as PlanRow[];
+  return rows.map((r) => ({
+    id: String(r.id),
+    title: r.title,
+    payPrice: r.pay_price,
+    oldPrice: r.old_price,
+    price: r.price,
+  }));
+}
+
+export function findPlan(db: Db, id: number): PlanRow | undefined {
+  return db.prepare('SELECT * FROM vip_plans WHERE id = ?').get(id) as PlanRow | undefined;
+}
+
+export function comments(db: Db, publicUrl: string) {
+  const rows = db
+    .prepare('SELECT name, avatar_file, comment FROM comments ORDER BY sort, id')
+    .all() as {
+    name: string;
+    avatar_file: string | null;
+    comment: string;
+  }[];
+  return rows.map((r) => ({
+    comment: r.comment,
+    url: fileUrl(publicUrl, r.avatar_file),
+    name: r.name,
+  }));
+}
+
+export function marquee(db: Db): string[] {
+  return (db.prepare('SELECT line FROM marquee ORDER BY sort, id').all() as { line: string }[]).map(
+    (r) => r.line,
+  );
+}
+
+export interface ServiceRow {
+  id: number;
+  title: string;
+  pay_price: string;
+  old_price: string;
+  amount_fen: number;
+  pay_num: number | null;
+  heads_file: string | null;
+  characteristic: string | null;
+}
+
+/** Tutoring services; "payNum" and "characteristic" are left out where the catalogue has none. */
+export function tutorServices(db: Db, publicUrl: string) {
+  const rows = db.prepare('SELECT * FROM tutor_services ORDER BY sort, id').all() as ServiceRow[];
+  return rows.map((r) => ({
+    vipId: r.id,
+    title: r.title,
+    payPrice: r.pay_price,
+    oldPrice: r.old_price,
+    ...(r.pay_num !== null ? { payNum: r.pay_num } : {}),
+    heads: fileUrl(publicUrl, r.heads_file),
+    ...(r.characteristic !== null ? { characteristic: r.characteristic } : {}),
+  }));
+}
+
+export function findService(db: Db, id: number): ServiceRow | undefined {
+  return db.prepare('SELECT * FROM tutor_services WHERE id = ?').get(id) as ServiceRow | undefined;
+}

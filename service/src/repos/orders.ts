@@ -1,0 +1,220 @@
+import {
+  createHmac,
+  createSign,
+  generateKeyPairSync,
+  randomBytes,
+  randomInt,
+  type KeyObject,
+} from 'node:crypto';
+import type { Db } from '../db/index.js';
+import type { ServiceOptions } from '../config.js';
+import { findPlan, findService } from './content.js';
+import { extendMembership } from './users.js';
+
+export type OrderKind = 'vip' | 'tutor' | 'course';
+export type PayChannel = 'wechat' | 'alipay';
+
+export interface OrderRow {
+  order_no: string;
+  user_id: number;
+  kind: OrderKind;
+  product_id: number;
+  amount_fen: number;
+  pay_channel: PayChannel;
+  store_channel: string | null;
+  state: 'unpaid' | 'paid';
+}
+
+export const ORDER_NO = /^[0-9A-Za-z]{1,40}$/;
+
+function newOrderNo(now = new Date()): string {
+  const stamp = now.toISOString().replace(/[-:T]/g, '').slice(0, 14);
+  return `${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+export function createOrder(
+  db: Db,
+  order: {
+    userId: number;
+    kind: OrderKind;
+    productId: number;
+    amountFen: number;
+    payChannel: PayChannel;
+    storeChannel?: string;
+  },
+): OrderRow {
+  for (;;) {
+    const orderNo = newOrderNo();
+    const result = db
+      .prepare(
+        `INSERT OR IGNORE INTO orders (order_no, user_id, kind, product_id, amount_fen, pay_channel, store_channel)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderNo,
+        order.userId,
+        order.kind,
+        order.productId,
+        order.amountFen,
+        order.payChannel,
+        order.storeChannel ?? null,
+      );
+    if (result.changes === 1) return findOrder(db, orderNo) as OrderRow;
+  }
+}
+
+export function findOrder(db: Db, orderNo: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+}
+
+/** An order as its owner sees it; anybody else's order does not exist for them. */
+export function findOwnOrder(db: Db, orderNo: string, userId: number): OrderRow | undefined {
+  const order = findOrder(db, orderNo);
+  return order && order.user_id === userId ? order : undefined;
+}
+
+/**
+ * Applies the payment notification: the order becomes paid and its product is delivered,
+ * all in one transaction. A replayed notification finds the order paid and changes nothing.
+ */
+export function markPaid(
+  db: Db,
+  orderNo: string,
+): { order: OrderRow; changed: boolean } | undefined {
+  return db.transaction(() => {
+    const order = findOrder(db, orderNo);
+    if (!order) return undefined;
+    const claimed = db
+      .prepare(
+        "UPDATE orders SET state = 'paid', paid_at = datetime('now') WHERE order_no = ? AND state = 'unpaid'",
+      )
+      .run(orderNo).changes;
+    if (claimed === 0) return { order, changed: false };
+    if (order.kind === 'vip') {
+      const plan = findPlan(db, order.product_id);
+      if (plan) extendMembership(db, order.user_id, plan.months, plan.lifetime === 1);
+    } else if (order.kind === 'course') {
+      const bought = db
+        .prepare(
+          'INSERT OR IGNORE INTO course_purchases (user_id, course_id, order_no) VALUES (?, ?, ?)',
+        )
+        .run(order.user_id, order.product_id, orderNo).changes;
+      if (bought)
+        db.prepare('UPDATE courses SET buyers = buyers + 1 WHERE id = ?').run(order.product_id);
+    } else if (findService(db, order.product_id)) {
+      db.prepare(
+        'INSERT INTO tutor_purchases (user_id, service_id, order_no) VALUES (?, ?, ?)',
+      ).run(order.user_id, order.product_id, orderNo);
+      db.prepare(
+        'UPDATE tutor_services SET pay_num = pay_num + 1 WHERE id = ? AND pay_num IS NOT NULL',
+      ).run(order.product_id);
+    }
+    return { order: findOrder(db, orderNo) as OrderRow, changed: true };
+  })();
+}
+
+export interface PaymentSettings {
+  wechatAppId: string;
+  wechatMchId: string;
+  /** Merchant key the WeChat parameters are signed with. */
+  wechatPayKey: string;
+  alipayAppId: string;
+  /** PEM of the merchant's RSA key for Alipay order strings. */
+  alipayPrivateKey?: string;
+}
+
+// Without configured keys each process signs with keys of its own, made on first use;
+// nothing secret is built into the code.
+const generated = new WeakMap<ServiceOptions, { wechatKey: string; alipayKey?: KeyObject }>();
+
+function keysOf(settings: ServiceOptions) {
+  let keys = generated.get(settings);
+  if (!keys) {
+    keys = { wechatKey: randomBytes(32).toString('hex') };
+    generated.set(settings, keys);
+  }
+  return keys;
+}
+
+function payment(settings: ServiceOptions): PaymentSettings {
+  const p = settings.payment;
+  return {
+    wechatAppId: p?.wechatAppId ?? 'wx0000000000000000',
+    wechatMchId: p?.wechatMchId ?? '1000000001',
+    wechatPayKey: p?.wechatPayKey ?? keysOf(settings).wechatKey,
+    alipayAppId: p?.alipayAppId ?? '2021000000000000',
+    alipayPrivateKey: p?.alipayPrivateKey,
+  };
+}
+
+/** The seven values WeChat Pay's app SDK takes, signed as a merchant server signs them. */
+export function wechatPayData(settings: ServiceOptions, order: OrderRow, now = new Date()) {
+  const p = payment(settings);
+  const fields: Record<string, string> = {
+    appid: p.wechatAppId,
+    noncestr: randomBytes(16).toString('hex'),
+    package: 'Sign=WXPay',
+    partnerid: p.wechatMchId,
+    prepayid: `wx${order.order_no}${randomBytes(4).toString('hex')}`,
+    timestamp: String(Math.floor(now.getTime() / 1000)),
+  };
+  const text = `${Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')}&key=${p.wechatPayKey}`;
+  const sign = createHmac('sha256', p.wechatPayKey).update(text).digest('hex').toUpperCase();
+  return {
+    appid: fields.appid,
+    partnerid: fields.partnerid,
+    prepayid: fields.prepayid,
+    package: fields.package,
+    noncestr: fields.noncestr,
+    timestamp: fields.timestamp,
+    sign,
+  };
+}
+
+const subjects: Record<OrderKind, string> = {
+  vip: '会员开通',
+  tutor: '简历辅导服务',
+  course: '求职课程',
+};
+
+/** Alipay's app-payment order string: sorted, RSA2-signed parameters. */
+export function alipayOrderString(
+  settings: ServiceOptions,
+  order: OrderRow,
+  now = new Date(),
+): string {
+  const p = payment(settings);
+  const keys = keysOf(settings);
+  if (!p.alipayPrivateKey && !keys.alipayKey) {
+    keys.alipayKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  }
+  const key = p.alipayPrivateKey ?? (keys.alipayKey as KeyObject);
+  const stamp = new Date(now.getTime() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
+  const params: Record<string, string> = {
+    app_id: p.alipayAppId,
+    biz_content: JSON.stringify({
+      out_trade_no: order.order_no,
+      total_amount: (order.amount_fen / 100).toFixed(2),
+      subject: subjects[order.kind],
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    format: 'JSON',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'RSA2',
+    timestamp: stamp,
+    version: '1.0',
+  };
+  const text = Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+  const sign = createSign('RSA-SHA256').update(text).sign(key, 'base64');
+  return `${Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(params[k] ?? '')}`)
+    .join('&')}&sign=${encodeURIComponent(sign)}`;
+}

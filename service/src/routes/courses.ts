@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound, ok } from '../envelope.js';
+import { optionalUser } from '../plugins/auth.js';
+import { courseDetail, listCourses } from '../repos/courses.js';
+import { idText } from './common.js';
+
+/** Video courses; "doIBuy" is answered for the signed-in user, false for anybody else. */
+export async function courseRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  app.post('/list', async (request) =>
+    ok(listCourses(db, optionalUser(request), settings.publicUrl)),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/detail/:id',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } } } },
+    async (request) => {
+      const detail = courseDetail(
+        db,
+        Number(request.params.id),
+        optionalUser(request),
+        settings.publicUrl,
+      );
+      if (!detail) throw notFound('课程不存在');
+      return ok(detail);
+    },
+  );
+}

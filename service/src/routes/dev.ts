@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { BusinessError, Codes, badRequest, notFound, ok } from '../envelope.js';
+import { markPaid, ORDER_NO } from '../repos/orders.js';
+import { setReview } from '../repos/review.js';
+import { findByOpenid, findUser, userInfo } from '../repos/users.js';
+import { issueCode } from '../repos/wechat.js';
+import { SMALL_BODY } from './common.js';
+import { CODE_TTL_MS } from '../repos/wechat.js';
+
+/**
+ * Development-only stand-ins for WeChat: sign-in codes, the payment notification and the
+ * review switch. Registered only when the service runs in development mode.
+ */
+export async function devRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  app.get('/wechat/users', async () => {
+    const rows = db.prepare('SELECT id FROM users WHERE is_test = 1 ORDER BY id').all() as {
+      id: number;
+    }[];
+    return ok(
+      rows.map(({ id }) => {
+        const user = findUser(db, id);
+        if (!user) throw notFound();
+        const info = userInfo(user, settings.publicUrl);
+        return {
+          userId: user.id,
+          openid: user.openid,
+          userName: info.userName,
+          userPic: info.userPic,
+          isVip: info.isVip,
+          isBigvip: info.isBigvip,
+        };
+      }),
+    );
+  });
+
+  app.post<{ Body: { userId?: number; openid?: string } }>(
+    '/wechat/code',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            userId: { type: 'integer', minimum: 1 },
+            // A new WeChat user may be named by a fresh openid; audit names are not WeChat's.
+            openid: { type: 'string', pattern: '^(?!audit_)[A-Za-z0-9_-]{1,64}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId, openid } = request.body;
+      let target: string | undefined;
+      if (userId !== undefined) {
+        const user = findUser(db, userId);
+        if (!user) throw notFound('用户不存在');
+        target = user.openid;
+      } else if (openid !== undefined) {
+        target = openid;
+      } else {
+        throw badRequest('请指定 userId 或 openid');
+      }
+      const user = findByOpenid(db, target);
+      if (user?.is_audit === 1) throw new BusinessError(Codes.forbidden, '审核账号不能用微信登录');
+      return ok({ code: issueCode(db, target), expiresIn: CODE_TTL_MS / 1000 });
+    },
+  );
+
+  app.post<{ Body: { orderNo: string } }>(
+    '/pay/notify',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['orderNo'],
+          properties: { orderNo: { type: 'string', pattern: ORDER_NO.source } },
+        },
+      },
+    },
+    async (request) => {
+      const result = markPaid(db, request.body.orderNo);
+      if (!result) throw notFound('订单不存在');
+      return ok({
+        orderNo: result.order.order_no,
+        state: result.order.state,
+        changed: result.changed,
+      });
+    },
+  );
+
+  app.post<{ Body: { channel: string; buildNumber: number; review: boolean } }>(
+    '/review',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['channel', 'buildNumber', 'review'],
+          properties: {
+            channel: { type: 'string', pattern: '^[a-z0-9]{1,20}$' },
+            buildNumber: { type: 'integer', minimum: 0, maximum: 999999999 },
+            review: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { channel, buildNumber, review } = request.body;
+      setReview(db, { channel, buildNumber }, review);
+      return ok({ channel, buildNumber, review });
+    },
+  );
+}

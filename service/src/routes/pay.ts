@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BusinessError, Codes, notFound, ok } from '../envelope.js';
+import { requireUser } from '../plugins/auth.js';
+import { findPlan, findService, marquee, tutorServices, vipPlans } from '../repos/content.js';
+import { findCourse, hasBought, isFree } from '../repos/courses.js';
+import {
+  ORDER_NO,
+  alipayOrderString,
+  createOrder,
+  findOwnOrder,
+  wechatPayData,
+  type OrderKind,
+  type PayChannel,
+} from '../repos/orders.js';
+import { buildOf, isUnderReview } from '../repos/review.js';
+import { findUser } from '../repos/users.js';
+import { SMALL_BODY, idText } from './common.js';
+
+const channel = { type: 'string', maxLength: 20 } as const;
+const vipBody = {
+  type: 'object',
+  required: ['vipId'],
+  properties: { vipId: idText, channel },
+} as const;
+const tutorBody = {
+  type: 'object',
+  required: ['vipId'],
+  properties: { vipId: { type: 'integer', minimum: 1 }, channel },
+} as const;
+const courseBody = {
+  type: 'object',
+  required: ['programId'],
+  properties: { programId: { type: 'integer', minimum: 1 } },
+} as const;
+const orderParams = {
+  type: 'object',
+  required: ['orderNo'],
+  properties: { orderNo: { type: 'string', pattern: ORDER_NO.source } },
+} as const;
+
+/** Purchasing: the per-build flag, the membership page's lists, orders and their results. */
+export async function payRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  app.get('/qel-pay-version/getInfoByVersionNumber', async (request) =>
+    ok({ payment: isUnderReview(db, settings, buildOf(request.headers)) ? 0 : 1 }),
+  );
+
+  app.post('/qel-vip-unit-price/getMemberPriceList', async () => ok(vipPlans(db)));
+  app.get('/qel-vip-unit-price/getMarquee', async () => ok(marquee(db)));
+
+  const place = (
+    request: FastifyRequest,
+    order: {
+      kind: OrderKind;
+      productId: number;
+      amountFen: number;
+      payChannel: PayChannel;
+      storeChannel?: string;
+    },
+  ) => {
+    const userId = requireUser(request);
+    const row = createOrder(db, { userId, ...order });
+    return ok({
+      orderNumber: row.order_no,
+      payData:
+        order.payChannel === 'wechat'
+          ? wechatPayData(settings, row)
+          : alipayOrderString(settings, row),
+    });
+  };
+
+  const vipOrder =
+    (payChannel: PayChannel) =>
+    async (request: FastifyRequest<{ Body: { vipId: string; channel?: string } }>) => {
+      const user = findUser(db, requireUser(request));
+      const plan = findPlan(db, Number(request.body.vipId));
+      if (!plan) throw notFound('会员套餐不存在');
+      if (user?.lifetime === 1) throw new BusinessError(Codes.conflict, '您已是终身会员');
+      return place(request, {
+        kind: 'vip',
+        productId: plan.id,
+        amountFen: plan.amount_fen,
+        payChannel,
+        storeChannel: request.body.channel,
+      });
+    };
+  const vipOptions = { bodyLimit: SMALL_BODY, schema: { body: vipBody } };
+  app.post('/qel-vip-order/weiXinUnifiedOrderMer', vipOptions, vipOrder('wechat'));
+  app.post('/qel-vip-order/alipayUnifiedOrder', vipOptions, vipOrder('alipay'));
+
+  const tutorOrder =
+    (payChannel: PayChannel) =>
+    async (request: FastifyRequest<{ Body: { vipId: number; channel?: string } }>) => {
+      requireUser(request);
+      const service = findService(db, request.body.vipId);
+      if (!service) throw notFound('服务不存在');
+      return place(request, {
+        kind: 'tutor',
+        productId: service.id,
+        amountFen: service.amount_fen,
+        payChannel,
+        storeChannel: request.body.channel,
+      });
+    };
+  const tutorOptions = { bodyLimit: SMALL_BODY, schema: { body: tutorBody } };
+  app.post('/qel-service-order/weiXinUnifiedOrderMer', tutorOptions, tutorOrder('wechat'));
+  app.post('/qel-service-order/alipayUnifiedOrder', tutorOptions, tutorOrder('alipay'));
+
+  app.post<{ Body: { programId: number } }>(
+    '/qel-vip-unit-price/weixinServicePurchase',
+    { bodyLimit: SMALL_BODY, schema: { body: courseBody } },
+    async (request) => {
+      const userId = requireUser(request);
+      const course = findCourse(db, request.body.programId);
+      if (!course) throw notFound('课程不存在');
+      if (isFree(course)) throw new BusinessError(Codes.conflict, '该课程免费，无需购买');
+      if (hasBought(db, userId, course.id))
+        throw new BusinessError(Codes.conflict, '您已购买该课程');
+      return place(request, {
+        kind: 'course',
+        productId: course.id,
+        amountFen: course.amount_fen,
+        payChannel: 'wechat',
+      });
+    },
+  );
+
+  // The result queries answer from the stored order of the signed-in user, whatever its
+  // product: the Alipay tutoring purchase asks the membership query about its order.
+  const result = async (request: FastifyRequest<{ Params: { orderNo: string } }>) => {
+    const order = findOwnOrder(db, request.params.orderNo, requireUser(request));
+    if (!order) throw notFound('订单不存在');
+    return ok(order.state === 'paid');
+  };
+  const resultOptions = { schema: { params: orderParams } };
+  app.get('/qel-vip-order/queryResult/:orderNo', resultOptions, result);
+  app.get('/qel-service-order/queryResult/:orderNo', resultOptions, result);
+  app.post('/qel-vip-order/alipayUnifiedOrderQuery/:orderNo', resultOptions, result);
+}
+
+/** The tutoring services live under the catalogue's prefix. */
+export async function tutorServiceRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/api/getAListOfServices', async () =>
+    ok(tutorServices(app.db, app.settings.publicUrl)),
+  );
+}

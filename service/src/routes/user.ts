@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import { BusinessError, Codes, badRequest, ok } from '../envelope.js';
+import { optionalUser, requireUser } from '../plugins/auth.js';
+import { banners, faq, saveFeedback, comments } from '../repos/content.js';
+import { isUnderReview, parseAuditName } from '../repos/review.js';
+import { deleteUser, findUser, userForOpenid, userInfo } from '../repos/users.js';
+import { redeemCode } from '../repos/wechat.js';
+import { APP_ID, SMALL_BODY, emptyBodyAsObject } from './common.js';
+import { notSignedIn } from '../envelope.js';
+
+/** Accounts and the small pieces of app content. */
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, tokens } = app;
+  const signedIn = (userId: number) => {
+    const user = findUser(db, userId);
+    if (!user) throw notSignedIn();
+    return {
+      token: tokens.issue(user.id),
+      account: user.openid,
+      userName: user.user_name ?? '',
+      pic: userInfo(user, settings.publicUrl).userPic,
+    };
+  };
+
+  app.get<{ Querystring: { openid: string } }>(
+    '/qel-box-user/auditLogin',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['openid'],
+          properties: { openid: { type: 'string', minLength: 1, maxLength: 140 } },
+        },
+      },
+    },
+    async (request) => {
+      const { openid } = request.query;
+      // An audit account only exists for a build under review, and it is always its own user.
+      const build = parseAuditName(openid);
+      if (!build) throw badRequest('审核账号无效');
+      if (!isUnderReview(db, settings, build))
+        throw new BusinessError(Codes.forbidden, '当前版本不在审核中');
+      const user = userForOpenid(db, openid, { userName: '审核账号', isAudit: true });
+      if (user.is_audit !== 1) throw new BusinessError(Codes.forbidden, '审核账号无效');
+      return ok(signedIn(user.id));
+    },
+  );
+
+  app.post<{ Body: { code: string; appId: string; channel?: string; system?: string } }>(
+    '/qel-box-user/wechatLoginOpenId',
+    {
+      bodyLimit: SMALL_BODY,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'appId'],
+          properties: {
+            code: { type: 'string', minLength: 1, maxLength: 128 },
+            appId: { type: 'string', const: APP_ID },
+            channel: { type: 'string', maxLength: 20 },
+            system: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const openid = redeemCode(db, request.body.code);
+      if (!openid) throw new BusinessError(Codes.notSignedIn, '微信登录失败，请重试');
+      const user = userForOpenid(db, openid);
+      return ok(signedIn(user.id));
+    },
+  );
+
+  app.post('/qel-box-user/getUserInfo', async (request) => {
+    const user = findUser(db, requireUser(request));
+    if (!user) throw notSignedIn();
+    return ok(userInfo(user, settings.publicUrl));
+  });
+
+  app.post('/qel-box-user/logoutUser', async (request) => {
+    const userId = requireUser(request);
+    return ok(deleteUser(db, userId));
+  });
+
+  app.get<{ Querystring: { appId?: string } }>(
+    '/qel-picture/getListByAppId',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 40 } } },
+      },
+    },
+    async () => ok(banners(db, settings.publicUrl)),
+  );
+
+  app.post<{ Body: { content: string; provide?: string } }>(
+    '/qel-feedback/userFeedback',
+    {
+      bodyLimit: SMALL_BODY,
+      preValidation: emptyBodyAsObject,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: {
+            content: { type: 'string', maxLength: 1000 },
+            provide: { type: 'string', maxLength: 50 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const content = request.body.content.trim();
+      if (!content) throw badRequest('请输入反馈建议');
+      const provide = (request.body.provide ?? '').trim();
+      const channel = request.headers['channel'];
+      saveFeedback(db, {
+        userId: optionalUser(request),
+        content,
+        provide,
+        channel: typeof channel === 'string' ? channel.slice(0, 20) : undefined,
+      });
+      return ok(true);
+    },
+  );
+
+  app.post('/qel-problem/getTheFAQColumn', async () => ok(faq(db)));
+
+  app.get<{ Querystring: { appId?: string } }>(
+    '/qel-store-product-reply/getTheFAQColumn',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 40 } } },
+      },
+    },
+    async () => ok(comments(db, settings.publicUrl)),
+  );
+}
