@@ -1,0 +1,193 @@
+import { afterAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
+import { extendMembership, findUser, today } from '../src/repos/users.js';
+
+let service: TestService;
+let token: string;
+beforeEach(async () => {
+  service = await startTestService();
+  token = await signIn(service.app, { userId: 1 });
+});
+afterEach(() => service.close());
+afterAll(() => undefined);
+
+type Order = { orderNumber: string; payData: unknown };
+const order = async (path: string, body: unknown) => {
+  const res = await call(service.app, 'POST', path, { token, body });
+  expect(res.code, res.message).toBe(20000);
+  return res.data as Order;
+};
+const notify = (orderNo: string) =>
+  call(service.app, 'POST', '/dev/pay/notify', { body: { orderNo } });
+const info = async () =>
+  (await call(service.app, 'POST', paths.userInfo, { token })).data as Record<string, unknown>;
+
+describe('orders', () => {
+  it('answers the seven WeChat values as strings', async () => {
+    const { payData, orderNumber } = await order(paths.vipWx, { vipId: '1', channel: 'xiaomi' });
+    expect(Object.keys(payData as object).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ]);
+    for (const v of Object.values(payData as object)) expect(typeof v).toBe('string');
+    expect((payData as { timestamp: string }).timestamp).toMatch(/^\d{10}$/);
+    const row = service.app.db
+      .prepare(
+        'SELECT user_id, kind, product_id, amount_fen, pay_channel, store_channel, state FROM orders WHERE order_no = ?',
+      )
+      .get(orderNumber);
+    expect(row).toEqual({
+      user_id: 1,
+      kind: 'vip',
+      product_id: 1,
+      amount_fen: 1990,
+      pay_channel: 'wechat',
+      store_channel: 'xiaomi',
+      state: 'unpaid',
+    });
+  });
+
+  it('answers an Alipay order string', async () => {
+    const { payData } = await order(paths.vipAli, { vipId: '2', channel: 'xiaomi' });
+    expect(payData).toEqual(
+      expect.stringMatching(/^app_id=.*&method=alipay\.trade\.app\.pay&.*&sign=[^&]+$/),
+    );
+    const tutor = await order(paths.tutorAli, { vipId: 1, channel: 'xiaomi' });
+    expect(typeof tutor.payData).toBe('string');
+  });
+
+  it.each([
+    ['unknown plan', paths.vipWx, { vipId: '99', channel: 'xiaomi' }, 40400],
+    ['unknown service', paths.tutorWx, { vipId: 99, channel: 'xiaomi' }, 40400],
+    ['unknown course', paths.courseWx, { programId: 99 }, 40400],
+    ['free course', paths.courseWx, { programId: 2 }, 40900],
+  ])('refuses %s', async (_name, path, body, code) => {
+    expect(await call(service.app, 'POST', path, { token, body })).toMatchObject({
+      code,
+      data: null,
+    });
+  });
+});
+
+describe('payment notification', () => {
+  it('pays an order once: query false, then true; a replay changes nothing', async () => {
+    const { orderNumber } = await order(paths.vipWx, { vipId: '1', channel: 'xiaomi' });
+    expect((await call(service.app, 'GET', paths.vipQuery + orderNumber, { token })).data).toBe(
+      false,
+    );
+    expect((await notify(orderNumber)).data).toEqual({
+      orderNo: orderNumber,
+      state: 'paid',
+      changed: true,
+    });
+    expect((await call(service.app, 'GET', paths.vipQuery + orderNumber, { token })).data).toBe(
+      true,
+    );
+    const after = await info();
+    expect((await notify(orderNumber)).data).toEqual({
+      orderNo: orderNumber,
+      state: 'paid',
+      changed: false,
+    });
+    expect(await info()).toEqual(after);
+    expect(after).toMatchObject({ isVip: true, isBigvip: false, isEffect: true });
+  });
+
+  it('extends membership from the current end date and sets the lifetime flag for the lifetime plan', async () => {
+    const month = await order(paths.vipWx, { vipId: '1', channel: 'xiaomi' });
+    await notify(month.orderNumber);
+    const firstEnd = (await info()).vipTime as string;
+    expect(firstEnd > today()).toBe(true);
+    const year = await order(paths.vipWx, { vipId: '2', channel: 'xiaomi' });
+    await notify(year.orderNumber);
+    const secondEnd = (await info()).vipTime as string;
+    const expected = new Date(`${firstEnd}T00:00:00Z`);
+    expected.setUTCFullYear(expected.getUTCFullYear() + 1);
+    expect(secondEnd).toBe(expected.toISOString().slice(0, 10));
+
+    const life = await order(paths.vipWx, { vipId: '3', channel: 'xiaomi' });
+    await notify(life.orderNumber);
+    expect(await info()).toMatchObject({ isVip: true, isBigvip: true, vipTime: '2099-12-31' });
+    expect(
+      (
+        await call(service.app, 'POST', paths.vipWx, {
+          token,
+          body: { vipId: '1', channel: 'xiaomi' },
+        })
+      ).code,
+    ).toBe(40900);
+  });
+
+  it.each([
+    ['2024-01-31', 1, '2024-02-29'],
+    ['2024-12-15', 12, '2025-12-15'],
+  ])('a membership ending %s extended by %i months ends %s', (end, months, expected) => {
+    const db = service.app.db;
+    db.prepare('UPDATE users SET vip_until = ? WHERE id = 1').run(end);
+    extendMembership(db, 1, months, false, new Date('2024-01-10T00:00:00Z'));
+    expect(findUser(db, 1)?.vip_until).toBe(expected);
+  });
+
+  it('starts a lapsed membership again from today', async () => {
+    service.app.db.prepare("UPDATE users SET vip_until = '2001-01-01' WHERE id = 1").run();
+    expect(await info()).toMatchObject({ isVip: false, vipTime: '2001-01-01' });
+    const o = await order(paths.vipWx, { vipId: '1', channel: 'xiaomi' });
+    await notify(o.orderNumber);
+    expect(((await info()).vipTime as string) > today()).toBe(true);
+  });
+
+  it('marks a course bought once paid, and refuses to sell it again', async () => {
+    const courseOf = async () =>
+      (
+        (await call(service.app, 'POST', paths.courses, { token })).data as {
+          programId: number;
+          doIBuy: boolean;
+          pbuyers: number;
+        }[]
+      ).find((c) => c.programId === 1);
+    const before = await courseOf();
+    const o = await order(paths.courseWx, { programId: 1 });
+    expect(
+      (await call(service.app, 'POST', paths.courseQuery + o.orderNumber, { token })).data,
+    ).toBe(false);
+    expect((await courseOf())?.doIBuy).toBe(false);
+    await notify(o.orderNumber);
+    await notify(o.orderNumber);
+    expect(
+      (await call(service.app, 'POST', paths.courseQuery + o.orderNumber, { token })).data,
+    ).toBe(true);
+    expect(await courseOf()).toMatchObject({ doIBuy: true, pbuyers: (before?.pbuyers ?? 0) + 1 });
+    expect(
+      (await call(service.app, 'POST', `${paths.courseDetail}1`, { token })).data,
+    ).toMatchObject({ doIBuy: true });
+    expect(
+      (await call(service.app, 'POST', paths.courseWx, { token, body: { programId: 1 } })).code,
+    ).toBe(40900);
+    expect(await info()).toMatchObject({ isVip: false, isBigvip: false });
+  });
+
+  it('records a paid tutoring order, answered by both the tutoring and the membership query', async () => {
+    const o = await order(paths.tutorWx, { vipId: 2, channel: 'xiaomi' });
+    await notify(o.orderNumber);
+    await notify(o.orderNumber);
+    expect((await call(service.app, 'GET', paths.tutorQuery + o.orderNumber, { token })).data).toBe(
+      true,
+    );
+    expect((await call(service.app, 'GET', paths.vipQuery + o.orderNumber, { token })).data).toBe(
+      true,
+    );
+    expect(service.app.db.prepare('SELECT user_id, service_id FROM tutor_purchases').all()).toEqual(
+      [{ user_id: 1, service_id: 2 }],
+    );
+    expect(await info()).toMatchObject({ isVip: false });
+  });
+
+  it('refuses a notification for an unknown order', async () => {
+    expect(await notify('20240101000000000000')).toMatchObject({ code: 40400, data: null });
+  });
+});
