@@ -4,6 +4,7 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ErrorInfo,
@@ -266,6 +267,12 @@ export class NavigatorState {
  */
 export class NavigatorKey {
   currentState: NavigatorState | undefined;
+  attach(state: NavigatorState): void {
+    this.currentState = state;
+  }
+  detach(state: NavigatorState): void {
+    if (this.currentState === state) this.currentState = undefined;
+  }
 }
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
@@ -314,16 +321,24 @@ export function PopScope({
   children?: ReactNode;
 }) {
   const route = useRoute();
-  const [scope] = useState<PopScopeEntry>(() => ({ canPop: () => true }));
-  scope.canPop = typeof canPop === 'function' ? canPop : () => canPop;
-  scope.onRefused = onRefused;
+  const latest = useRef({ canPop, onRefused });
+  useLayoutEffect(() => {
+    latest.current = { canPop, onRefused };
+  });
   useLayoutEffect(() => {
     if (!route) return;
+    const scope: PopScopeEntry = {
+      canPop: () => {
+        const c = latest.current.canPop;
+        return typeof c === 'function' ? c() : c;
+      },
+      onRefused: () => latest.current.onRefused?.(),
+    };
     route.popScopes.add(scope);
     return () => {
       route.popScopes.delete(scope);
     };
-  }, [route, scope]);
+  }, [route]);
   return <>{children}</>;
 }
 
@@ -348,10 +363,8 @@ export function Navigator({ navigatorKey, initialRoute, options, backButton }: N
   });
   useLayoutEffect(() => {
     if (!navigatorKey) return;
-    navigatorKey.currentState = state;
-    return () => {
-      if (navigatorKey.currentState === state) navigatorKey.currentState = undefined;
-    };
+    navigatorKey.attach(state);
+    return () => navigatorKey.detach(state);
   }, [navigatorKey, state]);
 
   const rendered = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -456,4 +469,12 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
     if (!this.state.failed) return this.props.children;
     return <div className="ch-route-error">页面无法打开</div>;
   }
+}
+
+/** Closes the calling view's own route with a value (a dialog's buttons, a sheet's choice). */
+export function useCloseRoute(): (result?: unknown) => void {
+  const route = useRoute();
+  return (result?: unknown) => {
+    if (route) route.navigator.removeRoute(route, result);
+  };
 }
