@@ -1,13 +1,119 @@
-import { AppBar } from '../../ui/app_bar';
-import { Scaffold } from '../../ui/scaffold';
+import { useReducer, useState, type ReactNode } from 'react';
+import { RootTabEntity } from '../../model/root_tab';
+import { Course } from '../course';
+import { Home } from '../home';
+import { Me } from '../me';
+import { Template } from '../template';
+import './root.css';
+
+export const rootTabs: readonly RootTabEntity[] = [
+  new RootTabEntity('首页', '/assets/icon_tab_home.png', '/assets/icon_tab_home_active.png', () => (
+    <Home />
+  )),
+  new RootTabEntity(
+    '模板',
+    '/assets/icon_tab_template.png',
+    '/assets/icon_tab_template_active.png',
+    () => <Template />,
+  ),
+  new RootTabEntity('课程', '/assets/iconTabJc.png', '/assets/iconTabJcActive.png', () => (
+    <Course />
+  )),
+  new RootTabEntity('我的', '/assets/icon_tab_me.png', '/assets/icon_tab_me_active.png', () => (
+    <Me />
+  )),
+];
+
+/** Which tab the tab view shows, and where it came from (for the slide's direction). */
+export class TabController {
+  previousIndex: number;
+  constructor(
+    readonly length: number,
+    public index: number,
+  ) {
+    this.previousIndex = index;
+  }
+  animateTo(index: number): void {
+    if (index < 0 || index >= this.length) return;
+    this.previousIndex = this.index;
+    this.index = index;
+  }
+}
+
+/** The main tabs' state: the selected tab and the tab view's controller. */
+export class RootState {
+  currentIndex: number;
+  private controller: TabController | undefined;
+
+  constructor(
+    index: number | undefined,
+    private readonly rebuild: () => void,
+    readonly tabs: readonly RootTabEntity[] = rootTabs,
+  ) {
+    this.currentIndex = index ?? 0;
+  }
+
+  get tabController(): TabController {
+    return (this.controller ??= new TabController(this.tabs.length, this.currentIndex));
+  }
+
+  onTab = (index: number): void => {
+    this.tabController.animateTo(index);
+    this.currentIndex = index;
+    this.rebuild();
+  };
+
+  /** The bar's entries and the tab screens, in tab order. */
+  items(): { tabs: ReactNode[]; children: (() => ReactNode)[] } {
+    return {
+      tabs: this.tabs.map((tab, i) => {
+        const selected = i === this.currentIndex;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={selected ? 'root-tab is-selected' : 'root-tab'}
+            onClick={() => this.onTab(i)}
+          >
+            <img className="root-tab-icon" src={selected ? tab.activeIcon : tab.icon} alt="" />
+            <span className="root-tab-label">{tab.label}</span>
+          </button>
+        );
+      }),
+      children: this.tabs.map((tab) => tab.build),
+    };
+  }
+}
 
 export interface RootProps {
   /** The tab to show first (0 to 3). */
-  index: number;
+  index?: number;
 }
 
-/** The main tabs. */
+/** The main tabs: the selected tab's screen over a bottom bar. Only a tap on the bar switches. */
 export function Root({ index }: RootProps) {
-  const titles = ['首页', '模板', '课程', '我的'];
-  return <Scaffold appBar={<AppBar title={titles[index] ?? titles[0]} />} />;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new RootState(index, rebuild));
+  const { tabs, children } = state.items();
+  const controller = state.tabController;
+  const shown = controller.index;
+  const direction =
+    shown > controller.previousIndex
+      ? 'from-right'
+      : shown < controller.previousIndex
+        ? 'from-left'
+        : '';
+  return (
+    <div className="root-page">
+      {/* Keyed by tab: a tab shown again gets a new screen, which loads its content again. */}
+      <div key={shown} className={`root-tab-view ${direction}`} role="tabpanel">
+        {children[shown]?.()}
+      </div>
+      <nav className="root-bar" role="tablist">
+        {tabs}
+      </nav>
+    </div>
+  );
 }

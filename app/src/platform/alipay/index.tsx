@@ -57,7 +57,7 @@ function PaySheet({
     setBusy(true);
     const orderNo = orderNoOf(orderInfo);
     try {
-      if (orderNo) await devService.notifyPaid({ orderNo });
+      if (orderNo) await devService.notifyPaid(orderNo);
       finish({ resultStatus: '9000', memo: '', result: '' });
     } catch (error) {
       finish({ resultStatus: '4000', memo: `订单支付失败：${String(error)}`, result: '' });

@@ -3,7 +3,7 @@ import { httpTransport } from '../http';
 
 /** A test user the local service offers for simulated WeChat sign-in. */
 export interface DevWeChatUser {
-  userId: string;
+  userId: number;
   openid: string;
   nickname: string;
 }
@@ -28,7 +28,7 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promi
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null;
 const describe = (json: unknown) =>
   isObject(json) && typeof json.message === 'string' ? json.message : undefined;
-const text = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
+const text = (x: unknown) => (typeof x === 'string' ? x : '');
 
 /** The local service's development endpoints that stand in for WeChat's servers. */
 export const devService = {
@@ -39,16 +39,19 @@ export const devService = {
       : isObject(data) && Array.isArray(data.users)
         ? data.users
         : [];
-    return list.filter(isObject).map((u) => ({
-      userId: text(u.userId ?? u.id),
-      openid: text(u.openid),
-      nickname: text(u.nickname ?? u.userName ?? u.name) || text(u.openid),
-    }));
+    return list
+      .filter(isObject)
+      .filter((u) => typeof u.userId === 'number')
+      .map((u) => ({
+        userId: u.userId as number,
+        openid: text(u.openid),
+        nickname: text(u.userName) || text(u.openid),
+      }));
   },
 
-  /** A one-time sign-in code for the chosen test user (or the service's default one). */
-  async code(user?: DevWeChatUser): Promise<string> {
-    const body = user ? (user.userId ? { userId: user.userId } : { openid: user.openid }) : {};
+  /** A one-time sign-in code for the chosen test user, or for a new WeChat user named by openid. */
+  async code(who: { userId: number } | { openid: string }): Promise<string> {
+    const body = who;
     const data = await call('POST', '/dev/wechat/code', body);
     const code = typeof data === 'string' ? data : isObject(data) ? data.code : undefined;
     if (typeof code !== 'string' || !code) throw new Error('no code');
@@ -56,7 +59,13 @@ export const devService = {
   },
 
   /** Confirms the order as WeChat Pay's server notification would. */
-  async notifyPaid(order: { orderNo?: string; prepayId?: string }): Promise<void> {
-    await call('POST', '/dev/pay/notify', order);
+  async notifyPaid(orderNo: string): Promise<void> {
+    await call('POST', '/dev/pay/notify', { orderNo });
   },
 };
+
+/** The local service makes prepay ids as "wx" + order number + 8 hex digits. */
+export function orderNoOfPrepayId(prepayId: string): string | undefined {
+  const m = /^wx([0-9A-Za-z]+)[0-9a-f]{8}$/.exec(prepayId);
+  return m?.[1];
+}

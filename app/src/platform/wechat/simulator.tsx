@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { buildSettings } from '../../config/settings';
-import { devService, type DevWeChatUser } from './dev_service';
+import { devService, orderNoOfPrepayId, type DevWeChatUser } from './dev_service';
 import { presentSimulator, SimSheet } from './sim_host';
 import type {
   WeChatAuthRequest,
@@ -21,6 +21,11 @@ const ERR_USER_CANCEL = -2;
 const ERR_AUTH_DENIED = -4;
 
 type Busy = 'idle' | 'busy';
+
+function freshOpenid(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return `sim_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
 
 function AppLine() {
   return (
@@ -55,7 +60,11 @@ function AuthSheet({ answer }: { answer: (response: WeChatResponse) => void }) {
   const allow = async () => {
     setState('busy');
     try {
-      const code = await devService.code(users?.[chosen]);
+      const user = users?.[chosen];
+      // The last choice is a WeChat user the service has not met yet.
+      const code = await devService.code(
+        user ? { userId: user.userId } : { openid: freshOpenid() },
+      );
       answer({ type: 'auth', errCode: ERR_OK, code, state: 'wx_login' });
     } catch (error) {
       answer({ type: 'auth', errCode: ERR_COMM, errStr: String(error) });
@@ -71,16 +80,16 @@ function AuthSheet({ answer }: { answer: (response: WeChatResponse) => void }) {
         测试用户
         <select
           value={chosen}
-          disabled={!users?.length}
+          disabled={users === undefined}
           onChange={(e) => setChosen(Number(e.currentTarget.value))}
         >
           {users === undefined && <option value={0}>加载中…</option>}
-          {users?.length === 0 && <option value={0}>服务默认用户</option>}
           {users?.map((u, i) => (
-            <option key={`${u.userId}|${u.openid}`} value={i}>
+            <option key={u.userId} value={i}>
               {u.nickname}
             </option>
           ))}
+          {users && <option value={users.length}>新微信用户</option>}
         </select>
       </label>
       {usersFailed && <div className="sim-error">无法读取测试用户</div>}
@@ -118,7 +127,9 @@ function PaySheet({
   const confirm = async () => {
     setState('busy');
     try {
-      await devService.notifyPaid({ prepayId: request.prepayId });
+      const orderNo = orderNoOfPrepayId(request.prepayId);
+      if (!orderNo) throw new Error('无法识别的预支付单');
+      await devService.notifyPaid(orderNo);
       answer({ type: 'payment', errCode: ERR_OK });
     } catch (error) {
       // The service did not take the notification: the payment did not go through.

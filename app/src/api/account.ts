@@ -1,0 +1,98 @@
+import * as v from 'valibot';
+import { AppConfig } from '../config';
+import { LinkEntity } from '../model/link';
+import { ParamAuditLogin } from '../model/param_audit_login';
+import { ParamBanner } from '../model/param_banner';
+import type { ParamFeedback } from '../model/param_feedback';
+import type { ParamWxLoginByOpenId } from '../model/param_wx_login_by_openid';
+import { parseList, parseRecord } from '../model/parse';
+import { QAEntity } from '../model/qa';
+import { ResLogin } from '../model/res_login';
+import { UserInfoEntity } from '../model/user_info';
+import { Navigate } from '../route/navigate';
+import { globalStore } from '../store';
+import { Preferences } from '../utils/preferences';
+import { Request } from '../utils/request';
+
+const USER = '/tevo-user-orvanev2/qel-box-user';
+
+const flag = v.boolean();
+
+/** Sign-in and sign-out, the user's information, the purchasing flag and small app content. */
+export const AccountApi = {
+  /** Review mode only: signs in with the build's audit account. */
+  async auditLogin(): Promise<ResLogin> {
+    const result = await Request.get(
+      `${USER}/auditLogin`,
+      new ParamAuditLogin(AppConfig.auditaccount),
+    );
+    const login = ResLogin.fromJson(result.data);
+    // Not awaited: preferences run in order, so the read that follows still sees the token.
+    void Preferences.token(login.token).catch(() => undefined);
+    return login;
+  },
+
+  async wechatLoginOpenId(param: ParamWxLoginByOpenId): Promise<ResLogin> {
+    const result = await Request.post(`${USER}/wechatLoginOpenId`, param);
+    const login = ResLogin.fromJson(result.data);
+    await Preferences.token(login.token);
+    return login;
+  },
+
+  /** Signs in with WeChat, then fetches the user. When the second step fails the token stays stored. */
+  async wxLogin(param: ParamWxLoginByOpenId): Promise<UserInfoEntity> {
+    await AccountApi.wechatLoginOpenId(param);
+    return AccountApi.getUserInfo();
+  },
+
+  async getUserInfo(): Promise<UserInfoEntity> {
+    const result = await Request.post(`${USER}/getUserInfo`);
+    const user = UserInfoEntity.fromJson(result.data);
+    globalStore().userInfo = user;
+    return user;
+  },
+
+  /** Local only: forgets the user and the token and leaves the login page as the only page. */
+  logout(): void {
+    globalStore().userInfo = undefined;
+    void Preferences.removeToken();
+    void Navigate.logout().catch(() => undefined);
+  },
+
+  /** Deregisters the account; the caller signs out afterwards, whatever the answer. */
+  async cancellation(): Promise<boolean> {
+    const result = await Request.post(`${USER}/logoutUser`);
+    return parseRecord(flag, result.data, 'cancellation');
+  },
+
+  /** Whether purchasing is enabled for this build: only "payment" 0 turns it off (review mode). */
+  async getInfoByVersionNumber(): Promise<boolean> {
+    const result = await Request.get('/tevo-pay-orvanev2/qel-pay-version/getInfoByVersionNumber');
+    const data = result.data;
+    const payment =
+      typeof data === 'object' && data !== null
+        ? (data as { payment?: unknown }).payment
+        : undefined;
+    const buy = payment !== 0;
+    globalStore().isbuy = buy;
+    return buy;
+  },
+
+  async getBanner(): Promise<LinkEntity[]> {
+    const result = await Request.get(
+      '/tevo-user-orvanev2/qel-picture/getListByAppId',
+      new ParamBanner(),
+    );
+    return parseList(result.data, 'LinkEntity', LinkEntity.fromJsonByBanner);
+  },
+
+  async userFeedback(param: ParamFeedback): Promise<boolean> {
+    const result = await Request.post('/tevo-user-orvanev2/qel-feedback/userFeedback', param);
+    return parseRecord(flag, result.data, 'userFeedback');
+  },
+
+  async getTheFAQColumn(): Promise<QAEntity[]> {
+    const result = await Request.post('/tevo-user-orvanev2/qel-problem/getTheFAQColumn');
+    return parseList(result.data, 'QAEntity', QAEntity.fromJson);
+  },
+};
