@@ -36,6 +36,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       },
     },
   });
+  // Clients send "no body" POSTs with a JSON content type too; an empty JSON body reads as none.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
   app.decorate('db', db);
   app.decorate('tokens', new Tokens(db));
   app.decorate('settings', options);

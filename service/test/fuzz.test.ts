@@ -173,3 +173,22 @@ describe('malformed input on every path answers an envelope, never a 500', () =>
     expect(res.json()).toMatchObject({ code: 20000 });
   });
 });
+
+describe('POST without a body', () => {
+  it.each([
+    ['no content type', {}],
+    ['JSON content type', { 'content-type': 'application/json' }],
+    ['JSON content type with charset', { 'content-type': 'application/json; charset=utf-8' }],
+  ])('is read as no body (%s)', async (_name, headers) => {
+    const fresh = await signIn(service.app, { userId: 3 });
+    for (const url of [paths.userInfo, paths.types, paths.templates, paths.faq]) {
+      const res = await service.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, 'authori-zation': fresh },
+        payload: '',
+      });
+      expect(res.json(), url).toMatchObject({ code: 20000 });
+    }
+  });
+});

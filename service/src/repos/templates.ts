@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
 
 /** Folder the template workbooks and covers are served from. */
@@ -75,6 +76,16 @@ function templateRecord(row: TemplateRow, publicUrl: string) {
   };
 }
 
+// The list is the busiest read; its few SQL shapes are compiled once per database.
+const statements = new WeakMap<Db, Map<string, Statement>>();
+function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
 /** Templates matching every given filter; hot ones in hot order, others in catalogue order. */
 export function listTemplates(
   db: Db,
@@ -99,7 +110,9 @@ export function listTemplates(
     FROM templates t JOIN template_types ty ON ty.id = t.type_id
     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY ${filter.isHot === true ? 't.hot_rank,' : 'ty.sort,'} t.sort, t.id`;
-  return (db.prepare(sql).all(...params) as TemplateRow[]).map((r) => templateRecord(r, publicUrl));
+  return (statement(db, sql).all(...params) as TemplateRow[]).map((r) =>
+    templateRecord(r, publicUrl),
+  );
 }
 
 export function templateExists(db: Db, id: number): boolean {
