@@ -19,5 +19,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(courseRoutes, { prefix: '/tevo-orvanev2/qel-program' });
   await app.register(payRoutes, { prefix: '/tevo-pay-orvanev2' });
   await app.register(fileRoutes);
+  await app.register(import('./documents/index.js'));
   if (app.settings.devMode) await app.register(devRoutes, { prefix: '/dev' });
 }

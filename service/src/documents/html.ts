@@ -1,0 +1,73 @@
+import type ExcelJS from 'exceljs';
+import { cellCss, charsToPx, DEFAULT_COL_PX, displayText, extent, merges } from './workbook.js';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** One sheet as a read-only HTML table with its merges, widths and cell styles. */
+export function sheetTable(ws: ExcelJS.Worksheet): string {
+  const { rows, cols } = extent(ws, true);
+  if (rows === 0 || cols === 0) return '<p class="empty">空白表格</p>';
+  const master = new Map<string, [number, number]>();
+  const covered = new Set<string>();
+  for (const m of merges(ws)) {
+    master.set(`${m.top}:${m.left}`, [m.right - m.left + 1, m.bottom - m.top + 1]);
+    for (let r = m.top; r <= m.bottom; r++)
+      for (let c = m.left; c <= m.right; c++)
+        if (r !== m.top || c !== m.left) covered.add(`${r}:${c}`);
+  }
+  const out: string[] = ['<table><colgroup>'];
+  for (let c = 1; c <= cols; c++) {
+    const width = ws.getColumn(c).width;
+    out.push(`<col style="width:${width ? charsToPx(width) : DEFAULT_COL_PX}px">`);
+  }
+  out.push('</colgroup><tbody>');
+  for (let r = 1; r <= rows; r++) {
+    const row = ws.getRow(r);
+    out.push(row.height ? `<tr style="height:${Math.round((row.height * 4) / 3)}px">` : '<tr>');
+    for (let c = 1; c <= cols; c++) {
+      const key = `${r}:${c}`;
+      if (covered.has(key)) continue;
+      const cell = row.getCell(c);
+      const span = master.get(key);
+      const attrs = span
+        ? `${span[0] > 1 ? ` colspan="${span[0]}"` : ''}${span[1] > 1 ? ` rowspan="${span[1]}"` : ''}`
+        : '';
+      const css = cellCss(cell);
+      out.push(
+        `<td${attrs}${css ? ` style="${escapeHtml(css)}"` : ''}>${escapeHtml(displayText(cell))}</td>`,
+      );
+    }
+    out.push('</tr>');
+  }
+  out.push('</tbody></table>');
+  return out.join('');
+}
+
+/** The page a share link opens: every visible sheet, readable in any phone browser. */
+export function sharePage(name: string, workbook: ExcelJS.Workbook): string {
+  const sheets = workbook.worksheets.filter(
+    (ws) => ws.state !== 'hidden' && ws.state !== 'veryHidden',
+  );
+  const body = sheets
+    .map(
+      (ws) =>
+        `<section>${sheets.length > 1 ? `<h2>${escapeHtml(ws.name)}</h2>` : ''}<div class="scroll">${sheetTable(ws)}</div></section>`,
+    )
+    .join('');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(name || '表格')}</title>
+<style>
+body{margin:0;font:14px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#222;background:#f5f6f8}
+header{position:sticky;top:0;background:#fff;border-bottom:1px solid #e5e5e5;padding:12px 16px;font-size:17px;font-weight:600;z-index:1}
+section{margin:12px 0}h2{font-size:15px;margin:0 16px 8px}
+.scroll{overflow-x:auto;-webkit-overflow-scrolling:touch;background:#fff;padding:8px}
+table{border-collapse:collapse;table-layout:fixed}
+td{border:1px solid #d9d9d9;padding:2px 4px;vertical-align:middle;overflow:hidden;white-space:pre-wrap;word-break:break-word;font-size:11pt}
+.empty{padding:24px;color:#888;text-align:center}
+</style></head>
+<body><header>${escapeHtml(name || '表格')}</header>${body}</body></html>`;
+}

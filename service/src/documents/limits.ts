@@ -1,0 +1,19 @@
+/** Bounds on what one document may hold; imports, edits and conversions all check them. */
+export const LIMITS = {
+  uploadBytes: 10 * 1024 * 1024,
+  /** Sum of the uncompressed parts of an xlsx file (a decompression-bomb guard). */
+  unzippedBytes: 100 * 1024 * 1024,
+  zipEntries: 2000,
+  sheets: 20,
+  rows: 5000,
+  columns: 100,
+  cellText: 32767,
+  /** JSON body of one autosave from the editor page. */
+  draftBytes: 8 * 1024 * 1024,
+  pdfPages: 100,
+  pdfCells: 50000,
+  pdfBytes: 30 * 1024 * 1024,
+  pdfMillis: 30_000,
+  ocrMillis: 60_000,
+  convertMillis: 90_000,
+} as const;

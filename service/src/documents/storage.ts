@@ -1,0 +1,73 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Names we generate ourselves; nothing else is ever joined onto a storage folder. */
+const STORED_NAME = /^[0-9a-f-]{36}(\.draft)?\.(xlsx|pdf)$/;
+
+/** An unguessable key for an address we hand out (192 bits, URL-safe). */
+export const newKey = () => randomBytes(24).toString('base64url');
+
+/** Keys as newKey makes them; anything else is not looked up at all. */
+export const KEY_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+
+/** A folder of generated files with atomic writes (temporary file, fsync, rename). */
+export class FileStore {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  newName(ext: 'xlsx' | 'pdf', draft = false): string {
+    return `${randomUUID()}${draft ? '.draft' : ''}.${ext}`;
+  }
+
+  path(name: string): string {
+    if (!STORED_NAME.test(name)) throw new Error(`not a stored file name: ${name}`);
+    return join(this.dir, name);
+  }
+
+  /** A crash mid-write leaves at most a stray temporary file, never a half-written document. */
+  async write(name: string, data: Uint8Array): Promise<void> {
+    const target = this.path(name);
+    const temp = join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+    const handle = await open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await rename(temp, target);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+  }
+
+  /** Moves one stored file over another in a single rename. */
+  async replace(from: string, to: string): Promise<void> {
+    await rename(this.path(from), this.path(to));
+  }
+
+  async remove(name: string | null | undefined): Promise<void> {
+    if (name) await rm(this.path(name), { force: true });
+  }
+}
+
+/** Runs tasks for one key one after another (edits, saves and deletes of a document). */
+export class KeyedLock {
+  private readonly tails = new Map<string | number, Promise<unknown>>();
+
+  run<T>(key: string | number, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(task, task);
+    const tail = result.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}

@@ -1,0 +1,365 @@
+import ExcelJS from 'exceljs';
+import { LIMITS } from './limits.js';
+
+/** One sheet as the editor page and the renderers see it. */
+export interface SheetView {
+  name: string;
+  /** Text of every cell, row by row; formulas as "=...". */
+  cells: string[][];
+  /** Merged areas by their top-left cell name: [columns, rows]. */
+  merges: Record<string, [number, number]>;
+  /** Column widths in CSS pixels. */
+  colWidths: number[];
+  /** Row heights in CSS pixels; 0 keeps the default. */
+  rowHeights: number[];
+  /** CSS of the styled cells, by cell name. */
+  styles: Record<string, string>;
+}
+
+/** What the editor page sends back for one sheet. */
+export interface SheetEdit {
+  cells: string[][];
+  /** For each row, the row of the loaded sheet it came from (0-based), or null for an inserted row. */
+  origins: (number | null)[];
+  merges: Record<string, [number, number]>;
+  colWidths: number[];
+}
+
+export const DEFAULT_COL_PX = 64;
+export const pxToChars = (px: number) => Math.max(0.5, Math.round(((px - 5) / 7) * 100) / 100);
+export const charsToPx = (chars: number) => Math.round(chars * 7 + 5);
+
+export async function readWorkbook(data: Uint8Array): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  // exceljs declares its own Buffer type; a Node Buffer is what it reads.
+  await workbook.xlsx.load(Buffer.from(data.buffer, data.byteOffset, data.byteLength) as never);
+  return workbook;
+}
+
+export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Buffer> {
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+export async function blankWorkbook(): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.addWorksheet('Sheet1');
+  return workbookBytes(workbook);
+}
+
+export function columnName(index: number): string {
+  let n = index + 1;
+  let name = '';
+  while (n > 0) {
+    const rest = (n - 1) % 26;
+    name = String.fromCharCode(65 + rest) + name;
+    n = Math.floor((n - 1) / 26);
+  }
+  return name;
+}
+
+export const cellName = (col: number, row: number) => `${columnName(col)}${row + 1}`;
+
+/** "B3" to 0-based [col, row]; undefined for anything else. */
+export function parseCellName(name: string): [number, number] | undefined {
+  const match = /^([A-Z]{1,3})([1-9]\d{0,6})$/.exec(name);
+  if (!match) return undefined;
+  let col = 0;
+  for (const ch of match[1]!) col = col * 26 + (ch.charCodeAt(0) - 64);
+  return [col - 1, Number(match[2]) - 1];
+}
+
+function pad2(n: number) {
+  return String(n).padStart(2, '0');
+}
+
+function dateText(date: Date): string {
+  const day = `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+  const hasTime = date.getUTCHours() + date.getUTCMinutes() + date.getUTCSeconds() > 0;
+  return hasTime ? `${day} ${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())}` : day;
+}
+
+function plainText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  if (value instanceof Date) return dateText(value);
+  if (typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if (Array.isArray(v.richText)) {
+      return (v.richText as { text?: unknown }[]).map((run) => String(run.text ?? '')).join('');
+    }
+    if ('text' in v) return plainText(v.text);
+    if ('error' in v) return String(v.error);
+    if ('result' in v) return plainText(v.result);
+  }
+  return '';
+}
+
+/** What a cell shows: the result of a formula, dates as YYYY-MM-DD. */
+export function displayText(cell: ExcelJS.Cell): string {
+  return plainText(cell.value);
+}
+
+/** What the editor edits: formulas as "=...", everything else as shown. */
+export function editText(cell: ExcelJS.Cell): string {
+  const value = cell.value as unknown;
+  if (value && typeof value === 'object' && !(value instanceof Date)) {
+    const formula = cell.formula;
+    if (formula) return `=${formula}`;
+  }
+  return plainText(value);
+}
+
+/** Last used row and column (1-based) counting values, merges and, optionally, styled cells. */
+export function extent(ws: ExcelJS.Worksheet, withStyles: boolean): { rows: number; cols: number } {
+  let rows = 0;
+  let cols = 0;
+  ws.eachRow({ includeEmpty: false }, (row, r) => {
+    row.eachCell({ includeEmpty: withStyles }, (cell, c) => {
+      const used =
+        cell.value !== null && cell.value !== undefined && cell.value !== ''
+          ? true
+          : withStyles && (hasBorder(cell) || !!fillColor(cell));
+      if (used) {
+        rows = Math.max(rows, r);
+        cols = Math.max(cols, c);
+      }
+    });
+  });
+  for (const range of merges(ws)) {
+    rows = Math.max(rows, range.bottom);
+    cols = Math.max(cols, range.right);
+  }
+  return { rows, cols };
+}
+
+export interface MergeRange {
+  top: number;
+  left: number;
+  bottom: number;
+  right: number;
+}
+
+/** Merged ranges, 1-based and inclusive. */
+export function merges(ws: ExcelJS.Worksheet): MergeRange[] {
+  const out: MergeRange[] = [];
+  for (const range of ws.model.merges ?? []) {
+    const [a, b] = range.split(':');
+    const start = a && parseCellName(a);
+    const end = b && parseCellName(b);
+    if (start && end)
+      out.push({ left: start[0] + 1, top: start[1] + 1, right: end[0] + 1, bottom: end[1] + 1 });
+  }
+  return out;
+}
+
+function argbColor(color: Partial<ExcelJS.Color> | undefined): string | undefined {
+  const argb = color?.argb;
+  if (typeof argb !== 'string' || !/^[0-9A-Fa-f]{8}$/.test(argb)) return undefined;
+  return `#${argb.slice(2).toLowerCase()}`;
+}
+
+export function fillColor(cell: ExcelJS.Cell): string | undefined {
+  const fill = cell.fill;
+  if (fill && fill.type === 'pattern' && fill.pattern === 'solid') return argbColor(fill.fgColor);
+  return undefined;
+}
+
+const SIDES = ['top', 'right', 'bottom', 'left'] as const;
+export type Side = (typeof SIDES)[number];
+
+export function borderSides(cell: ExcelJS.Cell): { side: Side; color: string; width: number }[] {
+  const border = cell.border;
+  if (!border) return [];
+  const out: { side: Side; color: string; width: number }[] = [];
+  for (const side of SIDES) {
+    const b = border[side];
+    if (b && b.style) {
+      const width =
+        b.style === 'thick' ? 2 : b.style === 'medium' || b.style === 'double' ? 1.5 : 1;
+      out.push({ side, color: argbColor(b.color) ?? '#000000', width });
+    }
+  }
+  return out;
+}
+
+const hasBorder = (cell: ExcelJS.Cell) => borderSides(cell).length > 0;
+
+/** The cell's look as CSS, for the editor grid and the share page. */
+export function cellCss(cell: ExcelJS.Cell): string {
+  const css: string[] = [];
+  const font = cell.font;
+  if (font?.bold) css.push('font-weight:bold');
+  if (font?.italic) css.push('font-style:italic');
+  if (font?.underline) css.push('text-decoration:underline');
+  if (typeof font?.size === 'number' && font.size > 0 && font.size !== 11)
+    css.push(`font-size:${Math.min(font.size, 72)}pt`);
+  const color = argbColor(font?.color);
+  if (color && color !== '#000000') css.push(`color:${color}`);
+  const fill = fillColor(cell);
+  if (fill) css.push(`background-color:${fill}`);
+  const h = cell.alignment?.horizontal;
+  if (h === 'center' || h === 'centerContinuous') css.push('text-align:center');
+  else if (h === 'right') css.push('text-align:right');
+  else if (h === 'left') css.push('text-align:left');
+  else if (h === 'justify' || h === 'distributed') css.push('text-align:justify');
+  const v = cell.alignment?.vertical;
+  if (v === 'top' || v === 'middle' || v === 'bottom') css.push(`vertical-align:${v}`);
+  if (cell.alignment?.wrapText) css.push('white-space:pre-wrap');
+  for (const b of borderSides(cell)) css.push(`border-${b.side}:${b.width}px solid ${b.color}`);
+  return css.join(';');
+}
+
+/** A sheet for the editor page: every used or styled cell, with merges and sizes. */
+export function sheetView(ws: ExcelJS.Worksheet): SheetView {
+  const { rows, cols } = extent(ws, true);
+  const cells: string[][] = [];
+  const styles: Record<string, string> = {};
+  const rowHeights: number[] = [];
+  for (let r = 1; r <= rows; r++) {
+    const row = ws.getRow(r);
+    rowHeights.push(row.height ? Math.round((row.height * 4) / 3) : 0);
+    const line: string[] = [];
+    for (let c = 1; c <= cols; c++) {
+      const cell = row.getCell(c);
+      const isSlave = cell.isMerged && cell.master.address !== cell.address;
+      line.push(isSlave ? '' : editText(cell));
+      const css = cellCss(cell);
+      if (css) styles[cellName(c - 1, r - 1)] = css;
+    }
+    cells.push(line);
+  }
+  const colWidths: number[] = [];
+  for (let c = 1; c <= cols; c++) {
+    const width = ws.getColumn(c).width;
+    colWidths.push(width ? charsToPx(width) : DEFAULT_COL_PX);
+  }
+  const mergeMap: Record<string, [number, number]> = {};
+  for (const m of merges(ws)) {
+    mergeMap[cellName(m.left - 1, m.top - 1)] = [m.right - m.left + 1, m.bottom - m.top + 1];
+  }
+  return { name: ws.name, cells, merges: mergeMap, colWidths, rowHeights, styles };
+}
+
+/** Refuses workbooks larger than a document may be, before anyone edits or renders them. */
+export function checkSize(workbook: ExcelJS.Workbook): string | undefined {
+  if (workbook.worksheets.length === 0) return '表格中没有工作表';
+  if (workbook.worksheets.length > LIMITS.sheets) return `工作表不能超过${LIMITS.sheets}个`;
+  for (const ws of workbook.worksheets) {
+    const { rows, cols } = extent(ws, true);
+    if (rows > LIMITS.rows || cols > LIMITS.columns)
+      return `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`;
+  }
+  return undefined;
+}
+
+interface BaseCell {
+  value: ExcelJS.CellValue;
+  style: Partial<ExcelJS.Style>;
+  text: string;
+  numeric: boolean;
+}
+
+function snapshotRows(
+  ws: ExcelJS.Worksheet,
+): Map<number, { height?: number; cells: Map<number, BaseCell> }> {
+  const base = new Map<number, { height?: number; cells: Map<number, BaseCell> }>();
+  ws.eachRow({ includeEmpty: true }, (row, r) => {
+    const cells = new Map<number, BaseCell>();
+    row.eachCell({ includeEmpty: true }, (cell, c) => {
+      let value = cell.value;
+      // A shared formula points at its first cell, which may move; keep it as a plain formula.
+      if (value && typeof value === 'object' && 'sharedFormula' in value) {
+        value = cell.formula
+          ? { formula: cell.formula, result: value.result }
+          : (value.result ?? null);
+      }
+      cells.set(c, {
+        value,
+        style: structuredClone(cell.style ?? {}),
+        text: editText(cell),
+        numeric: typeof cell.value === 'number',
+      });
+    });
+    base.set(r, { height: row.height || undefined, cells });
+  });
+  return base;
+}
+
+function parseTyped(text: string, base: BaseCell | undefined): ExcelJS.CellValue {
+  if (text === '') return null;
+  if (text.length > 1 && text.startsWith('='))
+    return { formula: text.slice(1) } as ExcelJS.CellFormulaValue;
+  if (base?.numeric && /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/.test(text.trim())) return Number(text);
+  return text;
+}
+
+/**
+ * Lays the editor's cells over a sheet. Each row keeps the look of the row it came from (an
+ * inserted row takes the look of the row above), so styles follow rows that moved; cells
+ * whose text did not change keep their original value (dates, numbers, rich text).
+ */
+export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
+  for (const range of [...(ws.model.merges ?? [])]) ws.unMergeCells(range);
+  const base = snapshotRows(ws);
+  const oldRows = ws.rowCount;
+  let lastLook: { height?: number; cells: Map<number, BaseCell> } | undefined;
+
+  // Trailing rows that are empty and new are only the grid's padding.
+  let rowCount = edit.cells.length;
+  while (
+    rowCount > 0 &&
+    edit.origins[rowCount - 1] == null &&
+    (edit.cells[rowCount - 1] ?? []).every((t) => t === '')
+  ) {
+    rowCount--;
+  }
+
+  for (let i = 0; i < Math.max(rowCount, oldRows); i++) {
+    const row = ws.getRow(i + 1);
+    if (i >= rowCount) {
+      row.eachCell({ includeEmpty: true }, (cell) => {
+        cell.value = null;
+        cell.style = {};
+      });
+      continue;
+    }
+    const origin = edit.origins[i];
+    const source = origin != null ? base.get(origin + 1) : undefined;
+    const look = origin != null ? source : lastLook;
+    const texts = edit.cells[i] ?? [];
+    const width = Math.max(texts.length, look ? Math.max(0, ...look.cells.keys()) : 0);
+    row.height = (look?.height ?? undefined) as number;
+    for (let c = 1; c <= width; c++) {
+      const cell = row.getCell(c);
+      const own = source?.cells.get(c);
+      const text = texts[c - 1] ?? '';
+      cell.style = structuredClone(look?.cells.get(c)?.style ?? {});
+      cell.value = own && own.text === text ? own.value : parseTyped(text, own);
+    }
+    // Cells past the edited width that the base row had.
+    row.eachCell({ includeEmpty: true }, (cell, c) => {
+      if (c > width) {
+        cell.value = null;
+        cell.style = {};
+      }
+    });
+    if (origin != null) lastLook = source ?? lastLook;
+  }
+
+  for (const [name, [cols, rows]] of Object.entries(edit.merges)) {
+    const at = parseCellName(name);
+    if (!at || (cols <= 1 && rows <= 1)) continue;
+    const [c, r] = at;
+    try {
+      ws.mergeCells(r + 1, c + 1, r + rows, c + cols);
+    } catch {
+      // Overlapping merges from a confused client: keep the first one.
+    }
+  }
+
+  edit.colWidths.forEach((px, i) => {
+    if (Number.isFinite(px) && px > 0) ws.getColumn(i + 1).width = pxToChars(px);
+  });
+}

@@ -1,0 +1,193 @@
+import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { badRequest, notFound, ok } from '../envelope.js';
+import { escapeHtml, sharePage } from '../documents/html.js';
+import { LIMITS } from '../documents/limits.js';
+import type { SheetEdit } from '../documents/workbook.js';
+import { editorPage, messagePage } from './page.js';
+
+const require = createRequire(import.meta.url);
+const here = dirname(fileURLToPath(import.meta.url));
+const pkgDist = (pkg: string, file: string) =>
+  join(dirname(require.resolve(`${pkg}/package.json`)), file);
+
+/** The page's scripts and styles, served by us (phones never reach a CDN). Fixed names only. */
+const ASSETS: Record<string, { path: string; type: string }> = {
+  'jspreadsheet.js': { path: pkgDist('jspreadsheet-ce', 'dist/index.js'), type: 'text/javascript' },
+  'jspreadsheet.css': {
+    path: pkgDist('jspreadsheet-ce', 'dist/jspreadsheet.css'),
+    type: 'text/css',
+  },
+  'jsuites.js': { path: pkgDist('jsuites', 'dist/jsuites.js'), type: 'text/javascript' },
+  'jsuites.css': { path: pkgDist('jsuites', 'dist/jsuites.css'), type: 'text/css' },
+  'formula.js': {
+    path: pkgDist('@jspreadsheet/formula', 'dist/index.js'),
+    type: 'text/javascript',
+  },
+  'editor.js': { path: join(here, 'client', 'editor.js'), type: 'text/javascript' },
+  'editor.css': { path: join(here, 'client', 'editor.css'), type: 'text/css' },
+};
+
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self' data:; base-uri 'none'; form-action 'none'",
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};
+
+function sendPage(reply: FastifyReply, html: string, status = 200) {
+  return reply.status(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+}
+
+function attachment(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+const sheetEdit = {
+  type: 'object',
+  required: ['cells', 'origins', 'merges', 'colWidths'],
+  properties: {
+    cells: {
+      type: 'array',
+      maxItems: LIMITS.rows,
+      items: {
+        type: 'array',
+        maxItems: LIMITS.columns,
+        items: { type: 'string', maxLength: LIMITS.cellText },
+      },
+    },
+    origins: {
+      type: 'array',
+      maxItems: LIMITS.rows,
+      items: { type: ['integer', 'null'], minimum: 0 },
+    },
+    merges: {
+      type: 'object',
+      maxProperties: 5000,
+      additionalProperties: {
+        type: 'array',
+        minItems: 2,
+        maxItems: 2,
+        items: { type: 'integer', minimum: 1, maximum: LIMITS.rows },
+      },
+    },
+    colWidths: {
+      type: 'array',
+      maxItems: LIMITS.columns,
+      items: { type: 'number', minimum: 0, maximum: 4000 },
+    },
+  },
+} as const;
+
+/** The editor page, its data and assets, downloads, PDFs and share pages: all opened by key. */
+export async function editorRoutes(app: FastifyInstance): Promise<void> {
+  const documents = app.documents;
+
+  app.get<{ Params: { file: string } }>('/editor/assets/:file', async (request, reply) => {
+    const asset = Object.hasOwn(ASSETS, request.params.file)
+      ? ASSETS[request.params.file]
+      : undefined;
+    if (!asset) throw notFound('文件不存在');
+    return reply
+      .type(`${asset.type}; charset=utf-8`)
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(await readFile(asset.path));
+  });
+
+  app.get<{ Params: { key: string } }>('/editor/:key', async (request, reply) => {
+    const doc = documents.repo.byEditorKey(request.params.key);
+    if (!doc)
+      return sendPage(reply, messagePage('文档不存在', '这个文档已被删除，或地址有误。'), 404);
+    return sendPage(
+      reply,
+      editorPage({ key: doc.editor_key, name: doc.name, downloadUrl: documents.downloadUrl(doc) }),
+    );
+  });
+
+  app.get<{ Params: { key: string } }>('/editor/:key/sheet', async (request, reply) => {
+    const doc = documents.repo.byEditorKey(request.params.key);
+    if (!doc) throw notFound('文档不存在');
+    reply.header('cache-control', 'no-store');
+    return ok({
+      name: doc.name,
+      downloadUrl: documents.downloadUrl(doc),
+      sheets: await documents.openEditor(doc),
+    });
+  });
+
+  app.put<{ Params: { key: string }; Body: { sheets: SheetEdit[] } }>(
+    '/editor/:key/draft',
+    {
+      bodyLimit: LIMITS.draftBytes,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sheets'],
+          properties: {
+            sheets: { type: 'array', minItems: 1, maxItems: LIMITS.sheets, items: sheetEdit },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const doc = documents.repo.byEditorKey(request.params.key);
+      if (!doc) throw notFound('文档不存在');
+      for (const sheet of request.body.sheets) {
+        if (sheet.origins.length !== sheet.cells.length) throw badRequest('行数不符');
+      }
+      await documents.writeDraft(doc, request.body.sheets);
+      return ok(true);
+    },
+  );
+
+  // The current sheet (with edits not yet saved), as the editor's download offers it.
+  app.get<{ Params: { key: string; name: string } }>(
+    '/cache/files/:key/:name',
+    async (request, reply) => {
+      const doc = documents.repo.byDownloadKey(request.params.key);
+      if (!doc || !request.params.name.endsWith('.xlsx')) throw notFound('文件不存在');
+      return reply
+        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('content-disposition', attachment(`${doc.name || '表格'}.xlsx`))
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(await documents.currentBytes(doc));
+    },
+  );
+
+  app.get<{ Params: { key: string; name: string } }>(
+    '/cache/pdf/:key/:name',
+    async (request, reply) => {
+      const pdf = documents.pdfFile(request.params.key);
+      if (!pdf || !request.params.name.endsWith('.pdf')) throw notFound('文件不存在');
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', attachment(`${pdf.name || '表格'}.pdf`))
+        .header('cache-control', 'private, max-age=600')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(pdf.path));
+    },
+  );
+
+  app.get<{ Params: { key: string } }>('/share/:key', async (request, reply) => {
+    const doc = documents.repo.byShareKey(request.params.key);
+    if (!doc)
+      return sendPage(reply, messagePage('链接已失效', '分享的文档已被删除，或链接有误。'), 404);
+    try {
+      return sendPage(reply, sharePage(doc.name, await documents.savedWorkbook(doc)));
+    } catch {
+      return sendPage(
+        reply,
+        messagePage('无法打开', `文档“${escapeHtml(doc.name)}”暂时无法显示。`),
+        500,
+      );
+    }
+  });
+}

@@ -1,0 +1,45 @@
+import { escapeHtml } from '../documents/html.js';
+
+const ASSET = '/editor/assets';
+
+/** The editor page; its script reads the key from the page and fetches the sheet itself. */
+export function editorPage(doc: { key: string; name: string; downloadUrl: string }): string {
+  const title = escapeHtml(doc.name || '表格');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
+<title>${title}</title>
+<link rel="stylesheet" href="${ASSET}/jsuites.css">
+<link rel="stylesheet" href="${ASSET}/jspreadsheet.css">
+<link rel="stylesheet" href="${ASSET}/editor.css">
+</head>
+<body data-key="${escapeHtml(doc.key)}" data-download="${escapeHtml(doc.downloadUrl)}">
+<div class="toolbar" role="toolbar" aria-label="编辑工具">
+  <button type="button" id="undo" aria-label="撤销" title="撤销" disabled><span aria-hidden="true">↶</span><small>撤销</small></button>
+  <button type="button" id="redo" aria-label="重做" title="重做" disabled><span aria-hidden="true">↷</span><small>重做</small></button>
+  <button type="button" id="insert-row" aria-label="插入行" title="在下方插入行"><span aria-hidden="true">＋</span><small>插入行</small></button>
+  <button type="button" id="delete-row" aria-label="删除行" title="删除所选行"><span aria-hidden="true">－</span><small>删除行</small></button>
+  <a id="download" href="${escapeHtml(doc.downloadUrl)}" aria-label="下载" title="下载表格"><span aria-hidden="true">⤓</span><small>下载</small></a>
+  <span id="status" class="status" role="status" aria-live="polite">加载中</span>
+</div>
+<form class="editbar" id="editbar" autocomplete="off">
+  <label class="ref" id="ref" for="value">A1</label>
+  <input id="value" name="value" type="text" enterkeyhint="done" placeholder="点选单元格后在此输入" aria-label="单元格内容">
+  <button type="submit" id="apply" aria-label="确定">确定</button>
+</form>
+<main id="grid" aria-label="表格"></main>
+<script src="${ASSET}/jsuites.js"></script>
+<script src="${ASSET}/formula.js"></script>
+<script src="${ASSET}/jspreadsheet.js"></script>
+<script src="${ASSET}/editor.js"></script>
+</body></html>`;
+}
+
+export function messagePage(title: string, text: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font:16px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center;background:#f5f6f8;color:#333}div{text-align:center;padding:24px}h1{font-size:20px}</style>
+</head><body><div><h1>${escapeHtml(title)}</h1><p>${text}</p></div></body></html>`;
+}
