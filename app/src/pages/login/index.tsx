@@ -1,11 +1,80 @@
+import { useState } from 'react';
+import { Api } from '../../api';
+import { AppConfig } from '../../config';
+import { ParamWxLoginByOpenId } from '../../model/param_wx_login_by_openid';
+import { device } from '../../platform/device';
+import { globalRouter } from '../../route';
+import { Navigate } from '../../route/navigate';
 import { AppBar } from '../../ui/app_bar';
 import { Scaffold } from '../../ui/scaffold';
+import { Ch } from '../../utils/ch';
+import { APP_ID } from '../../utils/request';
+import { NavigateType } from '../../utils/router';
+import { Wx } from '../../utils/wx';
+import './login.css';
+
+/** The text a user sees for a failure: a thrown envelope's message, or the error's own. */
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class LoginState {
+  /** @param referer the link to open after signing in, instead of going back. */
+  constructor(readonly referer?: string) {}
+
+  /** On every tap: WeChat's code, then the service; the page stays on any failure. */
+  async onWxLogin(): Promise<void> {
+    if (!(await Wx.isInstalled)) {
+      void Ch.toast('请先安装微信');
+      return;
+    }
+    let code: string | undefined;
+    try {
+      code = await Wx.getCode();
+    } catch (error) {
+      void Ch.toast(failureText(error));
+      return;
+    }
+    if (!code) return;
+    void Ch.showLoading();
+    try {
+      await Api.wxLogin(
+        new ParamWxLoginByOpenId(code, APP_ID, AppConfig.channel, device.get().os()),
+      );
+    } catch (error) {
+      void Ch.toast(failureText(error));
+      Ch.hideLoading();
+      return;
+    }
+    Ch.hideLoading();
+    const router = globalRouter();
+    if (this.referer) void router.navigate(this.referer, { type: NavigateType.popAndPushNamed });
+    else if (router.canPop()) router.pop();
+    else void Navigate.toRoot();
+  }
+}
 
 export interface LoginProps {
   /** The link to follow after signing in instead of returning. */
   referer?: string;
 }
 
-export function Login(_props: LoginProps) {
-  return <Scaffold appBar={<AppBar title="登录" />} />;
+/** Sign-in with WeChat. */
+export function Login({ referer }: LoginProps) {
+  const [state] = useState(() => new LoginState(referer));
+  return (
+    <Scaffold
+      background="#fff url('/assets/imgLoginBg.png') center top / cover no-repeat"
+      appBar={<AppBar transparent />}
+    >
+      <div className="login-body">
+        <img className="login-logo" src="/assets/logo.png" alt="" />
+        <h2 className="login-welcome">欢迎使用</h2>
+        <p className="login-title">{AppConfig.appTitle}，办公学习更轻松</p>
+        <div className="login-underline" />
+        <div className="login-spacer" />
+        <button type="button" className="login-button" onClick={() => void state.onWxLogin()}>
+          微信一键授权登录
+        </button>
+      </div>
+    </Scaffold>
+  );
 }
