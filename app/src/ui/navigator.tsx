@@ -28,7 +28,7 @@ export interface RouteSettings {
 export interface RouteSpec {
   kind: RouteKind;
   settings?: RouteSettings;
-  build: () => ReactNode;
+  build: (route: RouteEntry) => ReactNode;
   /** Modals only: the colour behind the route. */
   barrierColor?: string;
   /** Modals only: whether a tap on the barrier closes the route (with no value). */
@@ -415,7 +415,6 @@ function RouteHost({
   coveredByPage: boolean;
   transitionMs: number;
 }) {
-  const content = useMemo(() => entry.spec.build(), [entry]);
   useLayoutEffect(() => {
     if (entry.phase !== 'entering') return;
     const timer = setTimeout(() => entry.navigator.settled(entry), transitionMs);
@@ -449,11 +448,16 @@ function RouteHost({
       )}
       <div className="ch-route-body">
         <RouteContext.Provider value={entry}>
-          <RouteErrorBoundary>{hidden ? null : content}</RouteErrorBoundary>
+          <RouteErrorBoundary>{hidden ? null : <RouteContent entry={entry} />}</RouteErrorBoundary>
         </RouteContext.Provider>
       </div>
     </div>
   );
+}
+
+/** Built once per route, inside the error boundary. */
+function RouteContent({ entry }: { entry: RouteEntry }) {
+  return useMemo(() => entry.spec.build(entry), [entry]);
 }
 
 /** A page whose content cannot be made shows a plain notice instead of taking the app down. */

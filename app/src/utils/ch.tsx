@@ -34,7 +34,7 @@ function rootNavigator(): NavigatorState {
 
 function LoadingBox() {
   return (
-    <div className="ch-loading" role="status">
+    <div className="ch-loading" data-testid="loading">
       <Spinner size={28} color="#fff" />
       <span className="ch-loading-text">请稍后</span>
     </div>
