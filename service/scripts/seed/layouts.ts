@@ -185,7 +185,8 @@ const timeline: Layout = (p, t, title) => {
     40,
   );
   section('教育背景');
-  for (const e of p.education) entry(e.period, `${e.place}\u3000${e.role}`, bodyText(e), rowsFor(e));
+  for (const e of p.education)
+    entry(e.period, `${e.place}\u3000${e.role}`, bodyText(e), rowsFor(e));
   section('工作经历');
   for (const e of p.work) entry(e.period, `${e.place}\u3000${e.role}`, bodyText(e), rowsFor(e) + 4);
   section('技能特长');

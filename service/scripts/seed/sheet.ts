@@ -109,7 +109,8 @@ const escapeXml = (text: string) =>
   );
 
 /** Rough advance of a glyph: CJK is square, Latin about half. */
-const advance = (ch: string, size: number) => ((ch.codePointAt(0) ?? 0) < 0x100 ? size * 0.55 : size);
+const advance = (ch: string, size: number) =>
+  (ch.codePointAt(0) ?? 0) < 0x100 ? size * 0.55 : size;
 
 function wrapText(text: string, width: number, size: number): string[] {
   const lines: string[] = [];
