@@ -1,0 +1,152 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  envelope,
+  notFound,
+  PATHS,
+  resetAccountFakes,
+  setUpAccountFakes,
+  storeOnDevice,
+  type FakeAccountService,
+} from '../../api/testing';
+import { globalStore } from '../../store';
+import { renderWithNavigator, resetHarness, tap } from '../../test/ui';
+import { Preferences } from '../../utils/preferences';
+
+let service: FakeAccountService;
+
+beforeEach(async () => {
+  service = await setUpAccountFakes();
+});
+
+afterEach(() => {
+  resetHarness();
+  resetAccountFakes();
+});
+
+const review = () => envelope({ payment: 0 });
+
+describe('the launch sequence ends on the page each situation names', () => {
+  it.each([
+    ['normal build, a token the service accepts', 'good', {}, '/root', '张伟'],
+    ['normal build, no token', undefined, {}, '/login', undefined],
+    ['normal build, token rejected', 'stale', {}, '/login', undefined],
+    [
+      'review mode, audit sign-in and user information succeed',
+      undefined,
+      { [PATHS.version]: review },
+      '/root',
+      '张伟',
+    ],
+    [
+      'review mode, audit sign-in failing',
+      'good',
+      {
+        [PATHS.version]: review,
+        [PATHS.auditLogin]: () => envelope(null, 50000, '审核账号不可用'),
+      },
+      '/login',
+      undefined,
+    ],
+    [
+      'version lookup failing, token accepted',
+      'good',
+      { [PATHS.version]: notFound },
+      '/root',
+      '张伟',
+    ],
+    [
+      'version lookup failing, no token',
+      undefined,
+      { [PATHS.version]: notFound },
+      '/login',
+      undefined,
+    ],
+  ])('%s', async (_case, token, answers, page, userName) => {
+    Object.assign(service.answers, answers);
+    await storeOnDevice({ agreed: true, token });
+    const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(app.routeNames()).toEqual([page]));
+    expect(globalStore().userInfo?.bname).toBe(userName);
+    expect(service.sdk.registrations).toHaveLength(1);
+  });
+
+  it('review mode signs in with the audit account and never asks for WeChat', async () => {
+    service.answers[PATHS.version] = review;
+    await storeOnDevice({ agreed: true });
+    const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
+    expect(service.asked).toEqual([PATHS.version, PATHS.auditLogin, PATHS.userInfo]);
+    expect(service.sdk.authRequests).toEqual([]);
+    await expect(Preferences.token()).resolves.toBe('good');
+  });
+
+  it('a rejected token stays stored', async () => {
+    await storeOnDevice({ agreed: true, token: 'stale' });
+    const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+    await expect(Preferences.token()).resolves.toBe('stale');
+  });
+});
+
+describe('first-run consent', () => {
+  it('shows the dialog before anything else; "同意" stores consent and the start goes on', async () => {
+    const app = renderWithNavigator({ route: '/' });
+    expect(await screen.findByText('服务协议和隐私政策')).toBeVisible();
+    expect(service.sdk.registrations).toHaveLength(0);
+    expect(service.asked).toEqual([]);
+    act(() => tap('同意'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+    await expect(Preferences.appAgreement()).resolves.toBe(true);
+  });
+
+  it('"不同意" ends the application and stores nothing', async () => {
+    const app = renderWithNavigator({ route: '/' });
+    await screen.findByText('服务协议和隐私政策');
+    act(() => tap('不同意'));
+    await waitFor(() => expect(app.exit.codes).toEqual([0]));
+    await expect(Preferences.appAgreement()).resolves.toBe(false);
+    expect(service.sdk.registrations).toHaveLength(0);
+    // The start goes no further: still on the launch picture.
+    expect(app.routeNames()).toEqual(['/']);
+  });
+
+  it('the back button leaves the dialog up and waiting', async () => {
+    const app = renderWithNavigator({ route: '/' });
+    await screen.findByText('服务协议和隐私政策');
+    app.pressBack();
+    app.pressBack();
+    expect(screen.getByText('服务协议和隐私政策')).toBeVisible();
+    expect(app.exit.exited).toBe(false);
+    act(() => tap('同意'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+  });
+
+  it('"《隐私政策》" opens the privacy page above the dialog; back returns to it, still waiting', async () => {
+    const app = renderWithNavigator({ route: '/' });
+    await screen.findByText('服务协议和隐私政策');
+    act(() => tap('《隐私政策》'));
+    expect(app.routeNames()).toEqual(['/', undefined, '/web']);
+    const web = app.navigator.top!.settings.arguments as { url: string };
+    expect(web.url).toMatch(/orvane-yinsi\.html$/);
+    app.pressBack();
+    expect(app.routeNames()).toEqual(['/', undefined]);
+    expect(screen.getByText('服务协议和隐私政策')).toBeVisible();
+    expect(service.sdk.registrations).toHaveLength(0);
+  });
+
+  it('shows the agreement text exactly, with its two tappable runs', async () => {
+    renderWithNavigator({ route: '/' });
+    const title = await screen.findByText('服务协议和隐私政策');
+    const text = title.closest('[role="dialog"]')!.querySelector('p')!;
+    expect(text.textContent).toBe(
+      '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，' +
+        '我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。\u3000你可阅读《用户协议》和《隐私政策》' +
+        '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务',
+    );
+    expect(screen.getAllByRole('link').map((a) => a.textContent)).toEqual([
+      '《用户协议》',
+      '《隐私政策》',
+    ]);
+  });
+});

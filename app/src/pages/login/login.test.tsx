@@ -1,0 +1,122 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAccountFakes, setUpAccountFakes, type FakeAccountService } from '../../api/testing';
+import { AppConfig } from '../../config';
+import { buildSettings } from '../../config/settings';
+import { globalRouter } from '../../route';
+import { Navigate } from '../../route/navigate';
+import { globalStore } from '../../store';
+import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import { currentToast } from '../../ui/toast';
+import { Ch, LoadingState } from '../../utils/ch';
+import { Preferences } from '../../utils/preferences';
+import { Wx } from '../../utils/wx';
+
+let service: FakeAccountService;
+
+beforeEach(async () => {
+  service = await setUpAccountFakes();
+  await AppConfig.init();
+  await Wx.register();
+});
+
+afterEach(() => {
+  resetHarness();
+  resetAccountFakes();
+});
+
+/** Taps the button and answers in WeChat as the user would. */
+async function signInWithWeChat(answer: { code?: string; errCode: number }) {
+  act(() => tap('微信一键授权登录'));
+  await waitFor(() => expect(service.sdk.authRequests).toHaveLength(1));
+  act(() => service.sdk.respond({ type: 'auth', ...answer }));
+}
+
+describe('leaving the login page after signing in', () => {
+  it('opened as the only page: the main tabs, first tab', async () => {
+    const app = renderWithNavigator({ route: '/login' });
+    await signInWithWeChat({ errCode: 0, code: 'code-ok' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('首页');
+    expect(globalStore().userInfo?.bname).toBe('张伟');
+    await expect(Preferences.token()).resolves.toBe('good');
+  });
+
+  it('opened above a page: back on that page, signed in', async () => {
+    const app = renderWithNavigator();
+    run(() => void Navigate.toCollection()); // the guard sends a signed-out user to the login page
+    expect(app.routeNames()).toEqual(['/', '/login']);
+    await signInWithWeChat({ errCode: 0, code: 'code-ok' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/']));
+    expect(globalStore().userInfo).toBeDefined();
+  });
+
+  it('with referer: the page it names replaces the login page', async () => {
+    const app = renderWithNavigator();
+    run(() => void globalRouter().navigate('/login?referer=/buyVip'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/', '/login']));
+    await signInWithWeChat({ errCode: 0, code: 'code-ok' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/', '/buyVip']));
+  });
+});
+
+describe('when signing in does not work', () => {
+  it('WeChat not installed: only the toast; WeChat is not opened', async () => {
+    service.sdk.installed = false;
+    renderWithNavigator({ route: '/login' });
+    act(() => tap('微信一键授权登录'));
+    await waitFor(() => expectToast('请先安装微信'));
+    expect(service.sdk.authRequests).toEqual([]);
+  });
+
+  it('the user refuses in WeChat: "微信登陆失败" and the page stays', async () => {
+    const app = renderWithNavigator({ route: '/login' });
+    await signInWithWeChat({ errCode: -4 });
+    await waitFor(() => expectToast('微信登陆失败'));
+    expect(app.routeNames()).toEqual(['/login']);
+    expect(service.asked).toEqual([]);
+  });
+
+  it('the request was not sent: nothing happens', async () => {
+    service.sdk.sent = false;
+    const app = renderWithNavigator({ route: '/login' });
+    act(() => tap('微信一键授权登录'));
+    await waitFor(() => expect(service.sdk.authRequests).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(currentToast()).toBeUndefined();
+    expect(app.routeNames()).toEqual(['/login']);
+  });
+
+  it('the service refuses the code: its message, overlay down, the button works again', async () => {
+    const app = renderWithNavigator({ route: '/login' });
+    await signInWithWeChat({ errCode: 0, code: 'expired' });
+    await waitFor(() => expectToast('授权码无效'));
+    expect(Ch._isShowLoading).toBe(LoadingState.none);
+    expect(app.routeNames()).toEqual(['/login']);
+    expect(globalStore().userInfo).toBeUndefined();
+    service.sdk.authRequests.length = 0;
+    await signInWithWeChat({ errCode: 0, code: 'code-ok' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
+  });
+});
+
+describe('the page', () => {
+  it.each([
+    ['xiaomi', 'Pelverun，办公学习更轻松'],
+    ['huawei', 'Pelverun，办公学习更轻松'],
+    ['vivo', 'Quillane，办公学习更轻松'],
+    ['oppo', 'Quillane，办公学习更轻松'],
+  ])('on %s reads "%s"', async (channel, line) => {
+    const before = buildSettings.channel;
+    buildSettings.channel = channel;
+    AppConfig.resetForTests();
+    try {
+      renderWithNavigator({ route: '/login' });
+      expect(screen.getByText('欢迎使用')).toBeVisible();
+      expect(screen.getByText(line)).toBeVisible();
+    } finally {
+      buildSettings.channel = before;
+      AppConfig.resetForTests();
+    }
+  });
+});
