@@ -58,6 +58,8 @@ async function xlsToXlsx(data: Buffer, settings: ImportSettings): Promise<Buffer
             '--nolockcheck',
             '--nodefault',
             `-env:UserInstallation=${pathToFileURL(settings.profileDir).href}`,
+            // The Excel reader only: without it LibreOffice falls back to reading junk as text.
+            '--infilter=MS Excel 97',
             '--convert-to',
             'xlsx:Calc MS Excel 2007 XML',
             '--outdir',

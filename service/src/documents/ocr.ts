@@ -155,7 +155,7 @@ export async function recogniseTable(image: Buffer, settings: OcrSettings): Prom
     try {
       result = await runProgram(
         settings.tesseract,
-        [input, 'stdout', '-l', settings.languages, '--psm', '6', 'tsv'],
+        [input, 'stdout', '-l', settings.languages, '--psm', '3', 'tsv'],
         { timeoutMs: LIMITS.ocrMillis, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
       );
     } catch (error) {

@@ -217,7 +217,7 @@ export function renderPdf(
     let extra = 0;
     for (let n = c + 1; n <= cols; n++) {
       const key = `${row.number}:${n}`;
-      if (covered.has(key) || masterOf.has(key) || displayText(row.getCell(n)) !== '') break;
+      if (covered.has(key) || masterOf.has(key) || displayText(row.getCell(n)) !== '') return extra;
       extra += widths[n - 1]!;
     }
     return extra;
@@ -266,6 +266,11 @@ export function renderPdf(
               ? 'right'
               : 'left';
     const boxWidth = Math.max(1, (wrap || align !== 'left' ? w : w + spillWidth) - 2 * PAD);
+    if (!wrap) {
+      // Our CJK font runs wider than the sheet's own; shrink a little rather than cut text off.
+      const needed = doc.widthOfString(text.replace(/\r?\n/g, ' '));
+      if (needed > boxWidth) doc.fontSize(Math.max(size * 0.7, (size * boxWidth) / needed));
+    }
     const options = { width: boxWidth, align, lineBreak: wrap } as const;
     const textHeight = wrap
       ? Math.min(doc.heightOfString(text, options), h)

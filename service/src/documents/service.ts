@@ -319,7 +319,7 @@ export class Documents {
   async progress(userId: number, key: string, waitMs: number): Promise<Progress> {
     let job = this.repo.ownedJob(userId, key);
     if (!job) throw notFound('导出任务不存在');
-    if (job.status === 'queued' || job.status === 'running') {
+    if (waitMs > 0 && (job.status === 'queued' || job.status === 'running')) {
       await new Promise<void>((resolve) => {
         const ended = () => {
           const now = this.repo.job(key);

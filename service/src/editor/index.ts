@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { badRequest, notFound, ok } from '../envelope.js';
+import { badRequest, BusinessError, Codes, notFound, ok } from '../envelope.js';
 import { escapeHtml, sharePage } from '../documents/html.js';
 import { LIMITS } from '../documents/limits.js';
 import type { SheetEdit } from '../documents/workbook.js';
@@ -31,6 +31,9 @@ const ASSETS: Record<string, { path: string; type: string }> = {
   'editor.js': { path: join(here, 'client', 'editor.js'), type: 'text/javascript' },
   'editor.css': { path: join(here, 'client', 'editor.css'), type: 'text/css' },
 };
+
+/** Files answer a real 404, so browsers and WeChat see a missing file as missing. */
+const missingFile = () => new BusinessError(Codes.notFound, '文件不存在', 404);
 
 const PAGE_HEADERS = {
   'content-security-policy':
@@ -93,7 +96,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     const asset = Object.hasOwn(ASSETS, request.params.file)
       ? ASSETS[request.params.file]
       : undefined;
-    if (!asset) throw notFound('文件不存在');
+    if (!asset) throw missingFile();
     return reply
       .type(`${asset.type}; charset=utf-8`)
       .header('cache-control', 'public, max-age=3600')
@@ -152,7 +155,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     '/cache/files/:key/:name',
     async (request, reply) => {
       const doc = documents.repo.byDownloadKey(request.params.key);
-      if (!doc || !request.params.name.endsWith('.xlsx')) throw notFound('文件不存在');
+      if (!doc || !request.params.name.endsWith('.xlsx')) throw missingFile();
       return reply
         .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
         .header('content-disposition', attachment(`${doc.name || '表格'}.xlsx`))
@@ -166,7 +169,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     '/cache/pdf/:key/:name',
     async (request, reply) => {
       const pdf = documents.pdfFile(request.params.key);
-      if (!pdf || !request.params.name.endsWith('.pdf')) throw notFound('文件不存在');
+      if (!pdf || !request.params.name.endsWith('.pdf')) throw missingFile();
       return reply
         .type('application/pdf')
         .header('content-disposition', attachment(`${pdf.name || '表格'}.pdf`))

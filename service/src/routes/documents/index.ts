@@ -225,4 +225,8 @@ export function documentUrlOf(body: unknown): string | undefined {
   return text || undefined;
 }
 
+// Registered like fastify-plugin does, so that `documents` is visible from the root instance
+// (tests reach the conversion queue through it); the routes stay as they are.
+Object.assign(documentRoutes, { [Symbol.for('skip-override')]: true });
+
 export default documentRoutes;

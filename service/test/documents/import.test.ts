@@ -1,0 +1,137 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkZip } from '../../src/documents/zipguard.js';
+import { startTestService, type TestService } from '../helpers.js';
+import { api, BASE, fixture, keyOf, newUser, upload, type DocJson } from './support.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const app = () => service.app;
+const storedFiles = () => {
+  const dir = join(service.dataDir, 'documents');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+async function sheetOf(doc: DocJson) {
+  const res = await app().inject({ method: 'GET', url: `/editor/${keyOf(doc.url)}/sheet` });
+  return res.json().data.sheets[0] as {
+    cells: string[][];
+    merges: Record<string, [number, number]>;
+  };
+}
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('importing spreadsheets', () => {
+  it.each([
+    ['xlsx', 'cv.xlsx', '我的简历.xlsx', '我的简历'],
+    ['xls', 'cv.xls', 'C:\\Users\\me\\旧简历.XLS', '旧简历'],
+  ])(
+    'imports a real %s file with its cells and merges',
+    async (_kind, file, uploadName, expectedName) => {
+      const { token } = newUser(app());
+      const answer = await upload(app(), 'importTable', token, fixture(file), uploadName);
+      expect(answer.code, answer.message).toBe(20000);
+      expect(answer.data.excelName).toBe(expectedName);
+      const sheet = await sheetOf(answer.data);
+      expect(sheet.cells[0]![0]).toBe('个人简历');
+      expect(sheet.cells[1]).toEqual(['姓名', '张三', 'Phone', '13800138000']);
+      expect(sheet.cells[2]![1]).toBe('Software Engineer');
+      expect(sheet.cells[3]![1]).toBe('1995-06-01');
+      expect(sheet.merges.A1).toEqual([4, 1]);
+      expect(sheet.merges.B5).toEqual([3, 1]);
+      // Stored under a generated name, never the uploaded one.
+      expect(storedFiles().some((f) => f.includes('简历'))).toBe(false);
+    },
+  );
+
+  const bomb = () =>
+    Buffer.from(zipSync({ 'xl/workbook.xml': new Uint8Array(110 * 1024 * 1024) }, { level: 9 }));
+  const manyEntries = () => {
+    const files: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 2100; i++) files[`x/${i}.xml`] = new Uint8Array(1);
+    return Buffer.from(zipSync(files));
+  };
+
+  it.each([
+    ['a renamed image', () => png, 'photo.xlsx', '请选择表格'],
+    ['a text file', () => Buffer.from('name,phone\n张三,138\n'), 'list.xls', '请选择表格'],
+    ['a truncated xlsx', () => fixture('cv.xlsx').subarray(0, 3000), 'cut.xlsx', '请选择表格'],
+    [
+      'a zip that is not a spreadsheet',
+      () => Buffer.from(zipSync({ 'a.txt': new Uint8Array(10) })),
+      'a.xlsx',
+      '请选择表格',
+    ],
+    [
+      'a corrupt xls',
+      () => Buffer.concat([fixture('cv.xls').subarray(0, 512), Buffer.alloc(2048, 7)]),
+      'bad.xls',
+      '请选择表格',
+    ],
+    ['a decompression bomb', bomb, 'bomb.xlsx', '请选择表格'],
+    ['a zip with too many entries', manyEntries, 'many.xlsx', '请选择表格'],
+    ['an empty file', () => Buffer.alloc(0), 'empty.xlsx', '文件为空'],
+    [
+      'a file over 10 MB',
+      () => Buffer.concat([fixture('cv.xlsx'), Buffer.alloc(10 * 1024 * 1024)]),
+      'big.xlsx',
+      '文件不能超过10MB',
+    ],
+  ])('refuses %s with a clear message and stores nothing', async (_case, make, name, message) => {
+    const { token } = newUser(app());
+    const before = storedFiles().length;
+    const answer = await upload(app(), 'importTable', token, make(), name);
+    expect(answer.code).not.toBe(20000);
+    expect(answer.message).toContain(message);
+    expect(storedFiles().length).toBe(before);
+    const list = await api(app(), 'POST', `${BASE}/getUserNewExcelList`, token, { json: {} });
+    expect(list.data).toEqual([]);
+  });
+
+  it('refuses an upload whose part is not named file', async () => {
+    const { token } = newUser(app());
+    const answer = await upload(
+      app(),
+      'importTable',
+      token,
+      fixture('cv.xlsx'),
+      'cv.xlsx',
+      'document',
+    );
+    expect(answer).toMatchObject({ code: 40000, message: '请上传文件' });
+  });
+
+  it('refuses a request that is not multipart', async () => {
+    const { token } = newUser(app());
+    const answer = await api(app(), 'POST', `${BASE}/importTable`, token, { json: { file: 'x' } });
+    expect(answer).toMatchObject({ code: 40000, message: '请上传文件' });
+  });
+});
+
+describe('the zip guard', () => {
+  it('inflates within the limits and refuses past them', async () => {
+    const zip = Buffer.from(zipSync({ 'a.xml': new Uint8Array(2 * 1024 * 1024) }, { level: 9 }));
+    await expect(checkZip(zip, { bytes: 3 * 1024 * 1024, entries: 10 })).resolves.toBeUndefined();
+    await expect(checkZip(zip, { bytes: 1024 * 1024, entries: 10 })).rejects.toThrow();
+  });
+
+  it('catches a directory that understates the real size', async () => {
+    const zip = Buffer.from(zipSync({ 'a.xml': new Uint8Array(2 * 1024 * 1024) }, { level: 9 }));
+    // Rewrite the declared uncompressed size (local header and central directory) to 100 bytes.
+    const lying = Buffer.from(zip);
+    lying.writeUInt32LE(100, 22);
+    const central = lying.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    lying.writeUInt32LE(100, central + 24);
+    await expect(checkZip(lying, { bytes: 1024 * 1024, entries: 10 })).rejects.toThrow();
+  });
+});
