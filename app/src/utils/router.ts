@@ -149,7 +149,7 @@ export class ChRouter extends Events {
         settings: { name: settings.name, arguments: args },
         maintainState: true,
         fullscreenDialog: false,
-        build: () => route.builder({ navigator: this.navigator, settings }, args),
+        build: (entry) => route.builder({ navigator: entry.navigator, settings }, args),
         willPop: () => this.onBackPressed(),
       };
     } catch {
