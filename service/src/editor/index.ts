@@ -1,4 +1,5 @@
-import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -35,9 +36,18 @@ const ASSETS: Record<string, { path: string; type: string }> = {
 /** Files answer a real 404, so browsers and WeChat see a missing file as missing. */
 const missingFile = () => new BusinessError(Codes.notFound, '文件不存在', 404);
 
+/** A short hash of every asset, put into the page's addresses so a new build is never served stale. */
+export const assetVersions: Record<string, string> = Object.fromEntries(
+  Object.entries(ASSETS).map(([name, asset]) => [
+    name,
+    createHash('sha256').update(readFileSync(asset.path)).digest('hex').slice(0, 10),
+  ]),
+);
+
+// The one inline handler the grid sets (onselectstart="return false") is allowed by its hash.
 const PAGE_HEADERS = {
   'content-security-policy':
-    "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self' data:; base-uri 'none'; form-action 'none'",
+    "default-src 'none'; script-src 'self' 'unsafe-hashes' 'sha256-GZIcz60Uwd6wT3vaYke/atSr53TehbYAPepOa3d03Vw='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self' data:; base-uri 'none'; form-action 'none'",
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
@@ -99,7 +109,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     if (!asset) throw missingFile();
     return reply
       .type(`${asset.type}; charset=utf-8`)
-      .header('cache-control', 'public, max-age=3600')
+      .header('cache-control', 'public, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .send(await readFile(asset.path));
   });
@@ -110,7 +120,10 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
       return sendPage(reply, messagePage('文档不存在', '这个文档已被删除，或地址有误。'), 404);
     return sendPage(
       reply,
-      editorPage({ key: doc.editor_key, name: doc.name, downloadUrl: documents.downloadUrl(doc) }),
+      editorPage(
+        { key: doc.editor_key, name: doc.name, downloadUrl: documents.downloadUrl(doc) },
+        assetVersions,
+      ),
     );
   });
 

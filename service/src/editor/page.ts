@@ -3,15 +3,20 @@ import { escapeHtml } from '../documents/html.js';
 const ASSET = '/editor/assets';
 
 /** The editor page; its script reads the key from the page and fetches the sheet itself. */
-export function editorPage(doc: { key: string; name: string; downloadUrl: string }): string {
+export function editorPage(
+  doc: { key: string; name: string; downloadUrl: string },
+  versions: Record<string, string> = {},
+): string {
+  const asset = (name: string) => `${ASSET}/${name}${versions[name] ? `?v=${versions[name]}` : ''}`;
   const title = escapeHtml(doc.name || '表格');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
 <title>${title}</title>
-<link rel="stylesheet" href="${ASSET}/jsuites.css">
-<link rel="stylesheet" href="${ASSET}/jspreadsheet.css">
-<link rel="stylesheet" href="${ASSET}/editor.css">
+<link rel="icon" href="data:,">
+<link rel="stylesheet" href="${asset('jsuites.css')}">
+<link rel="stylesheet" href="${asset('jspreadsheet.css')}">
+<link rel="stylesheet" href="${asset('editor.css')}">
 </head>
 <body data-key="${escapeHtml(doc.key)}" data-download="${escapeHtml(doc.downloadUrl)}">
 <div class="toolbar" role="toolbar" aria-label="编辑工具">
@@ -28,10 +33,10 @@ export function editorPage(doc: { key: string; name: string; downloadUrl: string
   <button type="submit" id="apply" aria-label="确定">确定</button>
 </form>
 <main id="grid" aria-label="表格"></main>
-<script src="${ASSET}/jsuites.js"></script>
-<script src="${ASSET}/formula.js"></script>
-<script src="${ASSET}/jspreadsheet.js"></script>
-<script src="${ASSET}/editor.js"></script>
+<script src="${asset('jsuites.js')}"></script>
+<script src="${asset('formula.js')}"></script>
+<script src="${asset('jspreadsheet.js')}"></script>
+<script src="${asset('editor.js')}"></script>
 </body></html>`;
 }
 

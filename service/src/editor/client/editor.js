@@ -122,7 +122,12 @@
     return {
       worksheetName: sheet.name,
       data: sheet.cells.map((r) => r.slice()),
-      columns: sheet.colWidths.map((w) => ({ type: 'text', width: w, wordWrap: true })),
+      columns: sheet.colWidths.map((w) => ({
+        type: 'text',
+        width: w,
+        align: 'left',
+        wordWrap: false,
+      })),
       mergeCells: { ...sheet.merges },
       style,
       rows,
@@ -139,7 +144,8 @@
       columnDrag: false,
       rowDrag: false,
       search: false,
-      wordWrap: true,
+      // Only cells the sheet itself wraps (their style says so) wrap, as in a spreadsheet.
+      wordWrap: false,
     };
   }
 
@@ -164,6 +170,7 @@
         }
       },
       onselection: (ws, x1, y1) => {
+        if (rendering) return;
         const i = spreadsheet ? spreadsheet.indexOf(ws) : -1;
         if (i >= 0) active = i;
         selected = { x: Number(x1), y: Number(y1) };
@@ -304,7 +311,12 @@
     // Below the selection, or below the merged block the selection sits in.
     let at = selected.y + 1;
     for (const m of mergeList(sheet)) {
-      if (selected.y >= m.at.y && selected.y < m.at.y + m.rs) at = Math.max(at, m.at.y + m.rs);
+      const inside =
+        selected.y >= m.at.y &&
+        selected.y < m.at.y + m.rs &&
+        selected.x >= m.at.x &&
+        selected.x < m.at.x + m.cs;
+      if (inside) at = Math.max(at, m.at.y + m.rs);
     }
     sheet.cells.splice(at, 0, new Array(sheet.colWidths.length).fill(''));
     sheet.origins.splice(at, 0, null);
@@ -372,6 +384,28 @@
     select(selected.x, selected.y + 1);
   });
   valueEl.addEventListener('change', applyEditBar);
+
+  // The grid listens on the whole document: typing or tapping in our bars must not reach it,
+  // or it would start its own cell editor, move the selection or drop it.
+  for (const bar of [document.getElementById('editbar'), document.querySelector('.toolbar')]) {
+    for (const type of [
+      'keydown',
+      'keyup',
+      'keypress',
+      'mousedown',
+      'mouseup',
+      'touchstart',
+      'touchend',
+      'pointerdown',
+      'click',
+      'dblclick',
+      'copy',
+      'paste',
+      'cut',
+    ]) {
+      bar.addEventListener(type, (event) => event.stopPropagation());
+    }
+  }
 
   undoBtn.addEventListener('click', undo);
   redoBtn.addEventListener('click', redo);

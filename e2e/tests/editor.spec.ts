@@ -1,0 +1,57 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { snap } from '../support/ui.js';
+
+const BASE = '/tevo-orvanev2/qel-user-new-excel';
+
+/** A signed-in user through the development WeChat sign-in; answers the token. */
+async function signIn(request: APIRequestContext, openid: string): Promise<string> {
+  const code = await (await request.post('/dev/wechat/code', { data: { openid } })).json();
+  const login = await (
+    await request.post('/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId', {
+      data: { code: code.data.code, appId: 'wendlegrid', channel: 'xiaomi', system: 'android' },
+    })
+  ).json();
+  expect(login.code).toBe(20000);
+  return login.data.token as string;
+}
+
+const cell = (page: Page, x: number, y: number) =>
+  page.locator(`#grid td[data-x="${x}"][data-y="${y}"]`).first();
+
+test('the editor opens a document, takes typed text, saves it and shows it again', async ({
+  page,
+  request,
+}) => {
+  const token = await signIn(request, `editor-road-${Date.now()}`);
+  const headers = { 'Authori-zation': token };
+  const doc = (await (await request.post(`${BASE}/addUserNewExcelOnlyOffice`, { headers })).json())
+    .data;
+  expect(doc.url).toMatch(/\/editor\//);
+
+  await page.goto(doc.url);
+  await expect(page.locator('#status')).toHaveText('已同步');
+  await cell(page, 1, 1).click();
+  await expect(page.locator('#ref')).toHaveText('B2');
+  await page.locator('#value').fill('张三 Software Engineer');
+  await page.locator('#value').press('Enter');
+  await expect(cell(page, 1, 1)).toHaveText('张三 Software Engineer');
+  await expect(page.locator('#ref')).toHaveText('B3');
+  await expect(page.locator('#status')).toHaveText('已同步');
+
+  const saved = await (
+    await request.post(`${BASE}/saveUserNewExcelOnlyOffice`, {
+      headers,
+      data: { name: doc.excelName, url: doc.url },
+    })
+  ).json();
+  expect(saved).toMatchObject({ code: 20000, data: true });
+
+  await page.goto(doc.url);
+  await expect(page.locator('#status')).toHaveText('已同步');
+  await expect(cell(page, 1, 1)).toHaveText('张三 Software Engineer');
+
+  // The download link points into the file cache of this host, as the app's navigation rule expects.
+  const href = await page.locator('#download').getAttribute('href');
+  expect(href).toMatch(new RegExp(`^http://${new URL(doc.url).host}/cache/files/`));
+  await snap(page, 'editor');
+});
