@@ -324,7 +324,13 @@
     sheet.styles.splice(at, 0, { ...(sheet.styles[at - 1] || {}) });
     setMerges(
       sheet,
-      mergeList(sheet).map((m) => (m.at.y >= at ? { ...m, at: { x: m.at.x, y: m.at.y + 1 } } : m)),
+      mergeList(sheet).map((m) =>
+        m.at.y >= at
+          ? { ...m, at: { x: m.at.x, y: m.at.y + 1 } }
+          : at < m.at.y + m.rs
+            ? { ...m, rs: m.rs + 1 } // a row inserted inside a merged block widens it
+            : m,
+      ),
     );
     commit();
     selected = { x: selected.x, y: at };
