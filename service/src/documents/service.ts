@@ -201,6 +201,11 @@ export class Documents {
     });
   }
 
+  /** Removes every document of a user with its files, as deregistration must leave nothing behind. */
+  async removeAllOf(userId: number): Promise<void> {
+    for (const doc of this.repo.listOf(userId)) await this.remove(doc);
+  }
+
   /** The saved document; edits not yet saved are left out. */
   async savedWorkbook(doc: DocumentRow): Promise<ExcelJS.Workbook> {
     return readWorkbook(await readFile(this.files.path(doc.file)));

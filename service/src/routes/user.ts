@@ -79,6 +79,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/qel-box-user/logoutUser', async (request) => {
     const userId = requireUser(request);
+    // The rows go with the user (foreign keys cascade); the files on disk are removed first.
+    await app.documents.removeAllOf(userId);
     return ok(deleteUser(db, userId));
   });
 

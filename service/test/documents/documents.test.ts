@@ -178,3 +178,29 @@ describe('signed-out requests', () => {
     expect(res.json()).toMatchObject({ code: 40100, message: '请先登录', success: false });
   });
 });
+
+describe('deregistration', () => {
+  it('removes the leaving user’s document files and keeps everyone else’s', async () => {
+    const leaving = newUser(app());
+    const staying = newUser(app());
+    const kept = (
+      await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, staying.token)
+    ).data;
+    await api(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, leaving.token);
+    await api(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, leaving.token);
+    const before = storedFiles().length;
+
+    const gone = await api(
+      app(),
+      'POST',
+      '/tevo-user-orvanev2/qel-box-user/logoutUser',
+      leaving.token,
+    );
+    expect(gone).toMatchObject({ code: 20000, data: true });
+    expect(storedFiles()).toHaveLength(before - 2);
+    const list = await api<DocJson[]>(app(), 'POST', `${BASE}/getUserNewExcelList`, staying.token, {
+      json: {},
+    });
+    expect(list.data.map((d) => d.id)).toEqual([kept.id]);
+  });
+});
