@@ -11,6 +11,27 @@ const platformOnly = [
   { name: 'fetch', message: 'Use Request (utils/request) or a platform facility.' },
 ];
 
+/** Files in app/src/<folder> may not import from the folders named. */
+function layer(folder, forbidden) {
+  return [
+    {
+      files: [`app/src/${folder}/**/*.{ts,tsx}`],
+      ignores: ['app/src/**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: forbidden.map((name) => ({
+              group: [`**/${name}`, `**/${name}/**`],
+              message: `app/src/${folder} must not depend on app/src/${name}.`,
+            })),
+          },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,6 +81,14 @@ export default tseslint.config(
       ],
     },
   },
+  // Dependencies run one way: pages -> widget/ui -> api -> utils -> platform.
+  ...layer('platform', ['ui', 'utils', 'api', 'route', 'pages', 'widget', 'store']),
+  ...layer('ui', ['api', 'route', 'pages', 'widget', 'store']),
+  ...layer('model', ['api', 'route', 'pages', 'widget', 'ui']),
+  ...layer('store', ['api', 'route', 'pages', 'widget', 'ui']),
+  ...layer('utils', ['api', 'pages', 'widget']),
+  ...layer('api', ['pages', 'widget', 'ui']),
+  ...layer('widget', ['pages']),
   {
     files: ['service/public/**/*.js', 'service/src/editor/client/**/*.{js,ts}'],
     languageOptions: { globals: { ...globals.browser } },
