@@ -25,6 +25,13 @@ describe('Alipay.pay', () => {
     await expect(Alipay.pay('o')).rejects.toThrow(new Error(message));
   });
 
+  it.each([null, undefined])('fails with "未知错误" when the SDK reports %s', async (result) => {
+    const sdk = new FakeAlipaySdk();
+    sdk.answer = result as unknown as Record<string, unknown>;
+    alipaySdk.set(sdk);
+    await expect(Alipay.pay('o')).rejects.toThrow(new Error('未知错误'));
+  });
+
   it('passes an SDK failure through unchanged', async () => {
     const failure = new Error('plugin missing');
     alipaySdk.set(new FakeAlipaySdk(failure));

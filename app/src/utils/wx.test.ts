@@ -111,6 +111,13 @@ describe('Wx.pay', () => {
     await expect(paid).rejects.toThrow(message);
   });
 
+  it('passes none of the extra values a caller may hold (sign type, extra data)', async () => {
+    const withExtras = { ...payArgs, signType: 'MD5', extData: 'x' };
+    void Wx.pay(withExtras);
+    await settle();
+    expect(sdk.payRequests).toEqual([payArgs]);
+  });
+
   it('completes with none when the request was not sent', async () => {
     sdk.sent = false;
     await expect(Wx.pay(payArgs)).resolves.toBeUndefined();

@@ -133,7 +133,17 @@ export class Wx {
 
   /** WeChat's payment answer on success; none when not sent; fails with "已取消" or "支付失败". */
   static pay(args: WxPayArgs): Promise<WeChatPaymentResponse | undefined> {
-    const request: WeChatPayRequest = { ...args };
+    // Exactly the seven signed values: no sign type, no extra data, whatever the caller holds.
+    const { appId, partnerId, prepayId, packageValue, nonceStr, timeStamp, sign } = args;
+    const request: WeChatPayRequest = {
+      appId,
+      partnerId,
+      prepayId,
+      packageValue,
+      nonceStr,
+      timeStamp,
+      sign,
+    };
     return awaitAnswer<WeChatPaymentResponse, WeChatPaymentResponse>(
       'payment',
       PAYMENT,

@@ -9,8 +9,9 @@ import {
   storeOnDevice,
   type FakeAccountService,
 } from '../../api/testing';
+import { packageInfoSource } from '../../platform/package_info';
 import { globalStore } from '../../store';
-import { renderWithNavigator, resetHarness, tap } from '../../test/ui';
+import { expectToast, renderWithNavigator, resetHarness, tap } from '../../test/ui';
 import { Preferences } from '../../utils/preferences';
 
 let service: FakeAccountService;
@@ -86,6 +87,26 @@ describe('the launch sequence ends on the page each situation names', () => {
     const app = renderWithNavigator({ route: '/' });
     await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
     await expect(Preferences.token()).resolves.toBe('stale');
+  });
+});
+
+describe('when a middle step fails', () => {
+  it('a refused WeChat registration shows its toast and the start goes on', async () => {
+    service.sdk.registerAnswer = false;
+    await storeOnDevice({ agreed: true, token: 'good' });
+    const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
+    expectToast('微信注册失败');
+  });
+
+  it('a configuration failure stops the start on the launch picture', async () => {
+    packageInfoSource.set({ read: () => Promise.reject(new Error('no package info')) });
+    await storeOnDevice({ agreed: true, token: 'good' });
+    const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(service.sdk.registrations).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.routeNames()).toEqual(['/']);
+    expect(service.asked).toEqual([]);
   });
 });
 

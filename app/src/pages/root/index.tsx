@@ -50,7 +50,8 @@ export class RootState {
     private readonly rebuild: () => void,
     readonly tabs: readonly RootTabEntity[] = rootTabs,
   ) {
-    this.currentIndex = index ?? 0;
+    // A link may name a tab that does not exist; the first tab beats an empty page.
+    this.currentIndex = index !== undefined && index >= 0 && index < tabs.length ? index : 0;
   }
 
   get tabController(): TabController {

@@ -47,6 +47,13 @@ describe('Navigate.toRoot', () => {
     expect(selected()).toHaveTextContent('模板');
     expect(screen.getByRole('tabpanel')).toHaveTextContent('模板');
   });
+
+  it.each([4, -1, 99])('with index %i, which names no tab: "首页" selected', (index) => {
+    renderWithNavigator();
+    run(() => void Navigate.toRoot({ index }));
+    expect(selected()).toHaveTextContent('首页');
+    expect(screen.getByRole('tabpanel')).not.toBeEmptyDOMElement();
+  });
 });
 
 describe('switching tabs', () => {
