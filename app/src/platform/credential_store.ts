@@ -60,11 +60,15 @@ export class BrowserCredentialStore implements CredentialStore {
   ) {}
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise((resolve, reject) => {
+    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
       const open = this.idb.open(DB_NAME, 1);
       open.onupgradeneeded = () => open.result.createObjectStore(STORE);
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error ?? new Error('IndexedDB unavailable'));
+    }).catch((error: unknown) => {
+      // A failed open is not remembered, so a later sign-in can try again.
+      this.dbPromise = undefined;
+      throw error;
     });
     return this.dbPromise;
   }
@@ -84,7 +88,10 @@ export class BrowserCredentialStore implements CredentialStore {
       ]);
       await request((await this.store('readwrite')).put(created, KEY_ID));
       return created;
-    })();
+    })().catch((error: unknown) => {
+      this.keyPromise = undefined;
+      throw error;
+    });
     return this.keyPromise;
   }
 

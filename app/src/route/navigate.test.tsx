@@ -5,6 +5,7 @@ import { UserInfoEntity } from '../model/user_info';
 import { globalStore, resetGlobalStore } from '../store';
 import { renderWithNavigator, resetHarness, run, useFakeClock, expectToast } from '../test/ui';
 import { Event } from '../utils/events';
+import { NavigateType } from '../utils/router';
 import { globalRouter, routeGuard, routes } from './index';
 import { Navigate } from './navigate';
 
@@ -215,10 +216,27 @@ describe('link navigation', () => {
     expect(app.routeNames()).toEqual(['/']);
   });
 
-  it('a path no route has opens nothing and fails', async () => {
+  it.each([
+    ['pushNamed', ['/', '/set']],
+    ['popAndPushNamed', ['/', '/set']],
+    ['pushReplacementNamed', ['/', '/set']],
+    ['pushNamedAndRemoveUntil', ['/', '/set']],
+  ])('a path no route has opens nothing and fails (%s), the stack kept', async (type, stack) => {
     const app = renderWithNavigator();
-    await expect(run(() => globalRouter().navigate('/nowhere?id=1'))).rejects.toThrow();
-    expect(app.routeNames()).toEqual(['/']);
+    run(() => Navigate.toSet());
+    await expect(
+      run(() => globalRouter().navigate('/nowhere?id=1', { type: type as NavigateType })),
+    ).rejects.toThrow();
+    expect(app.routeNames()).toEqual(stack);
+  });
+
+  it('a refused page closes nothing when asked to replace the top one', async () => {
+    const app = renderWithNavigator();
+    run(() => Navigate.toSet());
+    await expect(
+      run(() => globalRouter().navigate('/collection', { type: NavigateType.popAndPushNamed })),
+    ).rejects.toThrow();
+    expect(app.routeNames()).toEqual(['/', '/set', '/login']);
   });
 
   it.each<[string, string[]]>([

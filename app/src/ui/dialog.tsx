@@ -28,9 +28,10 @@ export function AlertDialog({
         {content !== undefined && <div className="ch-alert-content">{content}</div>}
       </div>
       <div className="ch-alert-actions">
-        {actions.map((action) => (
+        {actions.map((action, index) => (
           <button
-            key={action.label}
+            // Labels may repeat (a caller's cancel and confirm texts), positions never do.
+            key={index}
             type="button"
             className="ch-alert-action"
             style={{ color: action.color }}

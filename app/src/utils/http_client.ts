@@ -70,7 +70,8 @@ export class HttpClient {
     if (request.body instanceof FormData) body = request.body;
     else if (request.body !== undefined) {
       headers.set('content-type', 'application/json');
-      body = JSON.stringify(request.body);
+      // A text is already the body (a document's address, say); only other values are encoded.
+      body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
     }
 
     let raw: Response;
@@ -87,22 +88,25 @@ export class HttpClient {
       request,
       statusCode: raw.status,
       statusMessage: raw.statusText,
-      data: await decode(raw),
+      data: undefined,
     };
     if (raw.status < 200 || raw.status > 299) {
+      // The body of an error status is never read; a stalled one must not hold the caller.
+      void raw.body?.cancel().catch(() => {});
       throw this.interceptors.onError(new HttpFailure(request, response));
     }
-    return this.interceptors.onResponse(response);
+    let text: string;
+    try {
+      text = await raw.text();
+    } catch (cause) {
+      // The transfer broke after the headers: as good as no answer.
+      throw this.interceptors.onError(new HttpFailure(request, undefined, cause));
+    }
+    return this.interceptors.onResponse({ ...response, data: decode(text) });
   }
 }
 
-async function decode(raw: Response): Promise<unknown> {
-  let text: string;
-  try {
-    text = await raw.text();
-  } catch {
-    return undefined;
-  }
+function decode(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {

@@ -78,6 +78,16 @@ describe('Preferences', () => {
     expect(plain.entries.has('token')).toBe(false);
   });
 
+  it('sign-out also drops a legacy token that could not be moved', async () => {
+    plain.entries.set('token', '{"value":"legacy"}');
+    secure.failWrites = true;
+    expect(await Preferences.token()).toBeUndefined();
+    await Preferences.removeToken();
+    secure.failWrites = false;
+    expect(await Preferences.token()).toBeUndefined();
+    expect(plain.entries.has('token')).toBe(false);
+  });
+
   it('removes through setItem with none, and removeToken never throws', async () => {
     await Preferences.token('x');
     expect(await Preferences.setItem('token', undefined)).toBe(true);

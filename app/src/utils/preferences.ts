@@ -56,7 +56,14 @@ async function write(key: string, value: unknown): Promise<boolean> {
 
 async function remove(key: string): Promise<boolean> {
   try {
-    if (key === TOKEN) await moveLegacyToken();
+    if (key === TOKEN) {
+      await moveLegacyToken();
+      // A legacy copy that could not be moved would sign the user in again on the next read.
+      await keyValueStore
+        .get()
+        .remove(TOKEN)
+        .catch(() => false);
+    }
     return await storeFor(key).remove(key);
   } catch {
     return false;

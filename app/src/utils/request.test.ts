@@ -110,10 +110,13 @@ describe('request bodies', () => {
     await Request.post('/save', new ParamQuery(3));
     await Request.post('/raw', { a: [1, 2] });
     await Request.post('/empty');
+    await Request.post('/text', 'http://x/doc/7?k=1');
     expect(sent[0]!.url).toMatch(/\/list\?page=2&appId=wendlegrid$/);
     expect(sent[1]!.init.body).toBe('{"page":3,"appId":"wendlegrid"}');
     expect(sent[2]!.init.body).toBe('{"a":[1,2]}');
     expect(sent[3]!.init.body).toBeUndefined();
+    // A text goes out as it is, not as a JSON string literal.
+    expect(sent[4]!.init.body).toBe('http://x/doc/7?k=1');
   });
 
   it('uploads a multipart form as it is', async () => {
@@ -150,6 +153,27 @@ describe('outcomes', () => {
       'Not Found',
     ],
     ['a 502 without reason phrase', async () => json({}, 502, ''), 502, ''],
+    [
+      'a transfer that breaks after the headers',
+      async () =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('{"code":'));
+              controller.error(new TypeError('network error'));
+            },
+          }),
+          { status: 200 },
+        ),
+      -1,
+      '请求失败',
+    ],
+    [
+      'an error status whose body never ends',
+      async () => new Response(new ReadableStream({}), { status: 503, statusText: 'Busy' }),
+      503,
+      'Busy',
+    ],
     [
       'no connection',
       async () => {

@@ -195,8 +195,10 @@ export class ChRouter extends Events {
   popAndPushNamed<T = unknown>(name: string, options: PushOptions = {}): Promise<T | undefined> {
     return ignorable(() => {
       const nav = this.navigator;
+      // The page is made first: a refused or unknown route must not cost the page on top.
+      const spec = this.generate(name, options.arguments);
       nav.pop();
-      return nav.push<T>(this.generate(name, options.arguments));
+      return nav.push<T>(spec);
     });
   }
 
