@@ -6,6 +6,7 @@ import { device } from '../../platform/device';
 import { globalRouter } from '../../route';
 import { Navigate } from '../../route/navigate';
 import { AppBar } from '../../ui/app_bar';
+import { useRoute, type RouteEntry } from '../../ui/navigator';
 import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
 import { APP_ID } from '../../utils/request';
@@ -17,8 +18,14 @@ import './login.css';
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class LoginState {
-  /** @param referer the link to open after signing in, instead of going back. */
-  constructor(readonly referer?: string) {}
+  /**
+   * @param referer the link to open after signing in, instead of going back.
+   * @param route the login page's own route, to tell whether it is still open.
+   */
+  constructor(
+    readonly referer?: string,
+    private readonly route?: RouteEntry,
+  ) {}
 
   /** On every tap: WeChat's code, then the service; the page stays on any failure. */
   async onWxLogin(): Promise<void> {
@@ -45,6 +52,9 @@ export class LoginState {
       return;
     }
     Ch.hideLoading();
+    // Left (back) while the user was in WeChat: the user is already where they went, signed in;
+    // popping now would close some other page.
+    if (this.route && !this.route.navigator.routes.includes(this.route)) return;
     const router = globalRouter();
     if (this.referer) void router.navigate(this.referer, { type: NavigateType.popAndPushNamed });
     else if (router.canPop()) router.pop();
@@ -59,7 +69,8 @@ export interface LoginProps {
 
 /** Sign-in with WeChat. */
 export function Login({ referer }: LoginProps) {
-  const [state] = useState(() => new LoginState(referer));
+  const route = useRoute();
+  const [state] = useState(() => new LoginState(referer, route));
   return (
     <Scaffold
       background="#fff url('/assets/imgLoginBg.png') center top / cover no-repeat"

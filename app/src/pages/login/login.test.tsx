@@ -51,6 +51,21 @@ describe('leaving the login page after signing in', () => {
     expect(globalStore().userInfo).toBeDefined();
   });
 
+  it('left with back while in WeChat: signing in then closes no other page', async () => {
+    const app = renderWithNavigator();
+    run(() => void Navigate.toSet());
+    run(() => void Navigate.toCollection());
+    expect(app.routeNames()).toEqual(['/', '/set', '/login']);
+    act(() => tap('微信一键授权登录'));
+    await waitFor(() => expect(service.sdk.authRequests).toHaveLength(1));
+    app.pressBack();
+    expect(app.routeNames()).toEqual(['/', '/set']);
+    act(() => service.sdk.respond({ type: 'auth', errCode: 0, code: 'code-ok' }));
+    await waitFor(() => expect(globalStore().userInfo?.bname).toBe('张伟'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(app.routeNames()).toEqual(['/', '/set']);
+  });
+
   it('with referer: the page it names replaces the login page', async () => {
     const app = renderWithNavigator();
     run(() => void globalRouter().navigate('/login?referer=/buyVip'));
