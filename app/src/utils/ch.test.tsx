@@ -75,6 +75,18 @@ describe('loading overlay', () => {
     run(() => Ch.hideLoading());
     expect(app.navigator.routes).toHaveLength(1);
   });
+
+  it('a second showLoading while shown, hidden in the same turn, leaves no overlay behind', async () => {
+    const app = renderWithNavigator();
+    void Ch.showLoading();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    void Ch.showLoading();
+    run(() => Ch.hideLoading());
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(overlayUp()).toBe(false);
+    expect(Ch._isShowLoading).toBe(LoadingState.none);
+    expect(app.navigator.routes).toHaveLength(1);
+  });
 });
 
 describe('showDialog and showAlert', () => {

@@ -153,7 +153,9 @@ export class Ch {
 
   /** Takes the overlay down (it removes the overlay itself, even if something opened above it). */
   static hideLoading(): void {
-    if (Ch._isShowLoading === LoadingState.show) {
+    // An overlay on screen goes, also when a repeated `showLoading` has just set `ready` again:
+    // its present step would find nothing to do, and nothing else would take the overlay down.
+    if (Ch._isShowLoading === LoadingState.show || Ch.overlay) {
       const overlay = Ch.overlay;
       Ch.overlay = undefined;
       overlay?.navigator.removeRoute(overlay);
