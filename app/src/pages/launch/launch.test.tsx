@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
@@ -154,6 +154,20 @@ describe('first-run consent', () => {
     expect(app.routeNames()).toEqual(['/', undefined]);
     expect(screen.getByText('服务协议和隐私政策')).toBeVisible();
     expect(service.sdk.registrations).toHaveLength(0);
+  });
+
+  it('Enter on "《用户协议》" opens the user agreement, as a tap does', async () => {
+    const app = renderWithNavigator({ route: '/' });
+    await screen.findByText('服务协议和隐私政策');
+    act(
+      () =>
+        void fireEvent.keyDown(screen.getByRole('link', { name: '《用户协议》' }), {
+          key: 'Enter',
+        }),
+    );
+    expect(app.routeNames()).toEqual(['/', undefined, '/web']);
+    const web = app.navigator.top!.settings.arguments as { url: string };
+    expect(web.url).toMatch(/orvane-userAgreement\.html$/);
   });
 
   it('shows the agreement text exactly, with its two tappable runs', async () => {

@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from 'react';
 import { Navigate } from '../../route/navigate';
 import { exitApp } from '../../platform/exit';
 import { PopScope } from '../../ui/navigator';
@@ -10,6 +11,11 @@ export const AGREEMENT_LEAD =
   '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。　你可阅读';
 export const AGREEMENT_TAIL = '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务';
 
+// A link without an address gets no Enter activation from the browser.
+const onEnter = (open: () => void) => (event: KeyboardEvent) => {
+  if (event.key === 'Enter') open();
+};
+
 /** The agreement text, with its two tappable runs; system back cannot close the dialog it sits in. */
 export function AppAgreement() {
   return (
@@ -21,6 +27,7 @@ export function AppAgreement() {
           tabIndex={0}
           className="app-agreement-link"
           onClick={() => void Navigate.toUserAgreement()}
+          onKeyDown={onEnter(() => void Navigate.toUserAgreement())}
         >
           《用户协议》
         </a>
@@ -30,6 +37,7 @@ export function AppAgreement() {
           tabIndex={0}
           className="app-agreement-link"
           onClick={() => void Navigate.toPrivacyPolicy()}
+          onKeyDown={onEnter(() => void Navigate.toPrivacyPolicy())}
         >
           《隐私政策》
         </a>
