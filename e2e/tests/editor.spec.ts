@@ -55,3 +55,30 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   expect(href).toMatch(new RegExp(`^http://${new URL(doc.url).host}/cache/files/`));
   await snap(page, 'editor');
 });
+
+test('a CV from a template shows its merged cells and widths on a phone screen', async ({
+  page,
+  request,
+}) => {
+  const token = await signIn(request, `editor-template-${Date.now()}`);
+  const headers = { 'Authori-zation': token };
+  const templates = (
+    await (
+      await request.post('/tevo-orvanev2/qel-excel/getExcelList', { headers, data: {} })
+    ).json()
+  ).data as { url: string }[];
+  const doc = (
+    await (
+      await request.get(`${BASE}/updateUserNewExcelOnlyOffice`, {
+        headers,
+        params: { name: templates[0]!.url },
+      })
+    ).json()
+  ).data;
+  expect(doc.url).toMatch(/\/editor\//);
+
+  await page.goto(doc.url);
+  await expect(page.locator('#status')).toHaveText('已同步');
+  await expect(page.locator('#grid td[colspan]').first()).toBeVisible();
+  await snap(page, 'editor-template');
+});

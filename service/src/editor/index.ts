@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest, BusinessError, Codes, notFound, ok } from '../envelope.js';
 import { escapeHtml, sharePage } from '../documents/html.js';
 import { LIMITS } from '../documents/limits.js';
-import type { SheetEdit } from '../documents/workbook.js';
+import { parseCellName, type SheetEdit } from '../documents/workbook.js';
 import { editorPage, messagePage } from './page.js';
 
 const require = createRequire(import.meta.url);
@@ -98,6 +98,23 @@ const sheetEdit = {
   },
 } as const;
 
+/**
+ * Every merged area lies inside the rows the page sent and the columns a sheet may have:
+ * writing a merge touches each of its cells, so one over the whole sheet would stall us.
+ */
+function mergesFit(sheet: SheetEdit): boolean {
+  return Object.entries(sheet.merges).every(([name, [cols, rows]]) => {
+    const at = parseCellName(name);
+    return (
+      !!at &&
+      cols >= 1 &&
+      rows >= 1 &&
+      at[0] + cols <= LIMITS.columns &&
+      at[1] + rows <= sheet.cells.length
+    );
+  });
+}
+
 /** The editor page, its data and assets, downloads, PDFs and share pages: all opened by key. */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
   const documents = app.documents;
@@ -157,6 +174,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
       if (!doc) throw notFound('文档不存在');
       for (const sheet of request.body.sheets) {
         if (sheet.origins.length !== sheet.cells.length) throw badRequest('行数不符');
+        if (!mergesFit(sheet)) throw badRequest('合并单元格超出表格范围');
       }
       await documents.writeDraft(doc, request.body.sheets);
       return ok(true);

@@ -166,6 +166,18 @@ describe('the editor page', () => {
       'a merge of zero rows',
       (e: ReturnType<typeof editOf>) => ({ sheets: [{ ...e, merges: { A1: [2, 0] } }] }),
     ],
+    [
+      'a merge over the whole sheet',
+      (e: ReturnType<typeof editOf>) => ({ sheets: [{ ...e, merges: { A1: [100, 5000] } }] }),
+    ],
+    [
+      'a merge past the last column',
+      (e: ReturnType<typeof editOf>) => ({ sheets: [{ ...e, merges: { CV1: [2, 1] } }] }),
+    ],
+    [
+      'a merge at a name that is no cell',
+      (e: ReturnType<typeof editOf>) => ({ sheets: [{ ...e, merges: { A0: [2, 1] } }] }),
+    ],
     ['a sheet too many', (e: ReturnType<typeof editOf>) => ({ sheets: [e, e] })],
     ['no sheets', () => ({ sheets: [] })],
     ['no body', () => undefined],

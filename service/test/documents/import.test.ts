@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { zipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkZip } from '../../src/documents/zipguard.js';
 import { startTestService, type TestService } from '../helpers.js';
@@ -56,6 +56,16 @@ describe('importing spreadsheets', () => {
 
   const bomb = () =>
     Buffer.from(zipSync({ 'xl/workbook.xml': new Uint8Array(110 * 1024 * 1024) }, { level: 9 }));
+  /** The real fixture with extra merged areas laid into its sheet. */
+  const withMerges = (refs: string[]) => () => {
+    const parts = unzipSync(new Uint8Array(fixture('cv.xlsx')));
+    const sheet = 'xl/worksheets/sheet1.xml';
+    const extra = refs.map((ref) => `<mergeCell ref="${ref}"/>`).join('');
+    parts[sheet] = strToU8(
+      strFromU8(parts[sheet]!).replace('</mergeCells>', `${extra}</mergeCells>`),
+    );
+    return Buffer.from(zipSync(parts));
+  };
   const manyEntries = () => {
     const files: Record<string, Uint8Array> = {};
     for (let i = 0; i < 2100; i++) files[`x/${i}.xml`] = new Uint8Array(1);
@@ -80,6 +90,13 @@ describe('importing spreadsheets', () => {
     ],
     ['a decompression bomb', bomb, 'bomb.xlsx', '请选择表格'],
     ['a zip with too many entries', manyEntries, 'many.xlsx', '请选择表格'],
+    ['one merged area over the whole sheet', withMerges(['A8:XFD1048576']), 'm.xlsx', '请选择表格'],
+    [
+      'a flood of merged areas',
+      withMerges(Array.from({ length: 6000 }, (_, i) => `A${i + 10}:B${i + 10}`)),
+      'flood.xlsx',
+      '请选择表格',
+    ],
     ['an empty file', () => Buffer.alloc(0), 'empty.xlsx', '文件为空'],
     [
       'a file over 10 MB',
