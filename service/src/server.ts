@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +32,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // Addresses the router cannot read (bad percent-encoding, an over-long segment) still get
+    // the envelope rather than Fastify's own error body.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(long ? 414 : 400)
+        .send(fail(long ? 414 : 400, long ? '请求地址过长' : '请求地址无效'));
+    },
     ajv: {
       customOptions: {
         coerceTypes: true,
@@ -54,12 +67,17 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       return reply.status(error.httpStatus).send(fail(error.code, error.message));
     }
     if (error.validation) {
-      const where = error.validationContext ?? '';
-      const detail =
-        error.validation[0]?.instancePath || error.validation[0]?.params?.missingProperty;
+      // Names the offending field as "body/vipId", whether it is wrong or missing.
+      const first = error.validation[0];
+      const missing = first?.params?.missingProperty;
+      const field = [
+        error.validationContext,
+        ...(first?.instancePath ?? '').split('/'),
+        typeof missing === 'string' ? missing : undefined,
+      ].filter(Boolean);
       return reply
         .status(200)
-        .send(fail(Codes.badRequest, `参数错误${detail ? `：${where}${String(detail)}` : ''}`));
+        .send(fail(Codes.badRequest, `参数错误${field.length ? `：${field.join('/')}` : ''}`));
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;

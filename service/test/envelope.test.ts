@@ -30,6 +30,48 @@ describe('envelope on every answer', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
   });
 
+  it.each([
+    ['bad percent-encoding in the path', '/files/templates/%ZZ', 400, '请求地址无效'],
+    [
+      'a path segment past the router limit',
+      `/files/templates/${'a'.repeat(200)}`,
+      414,
+      '请求地址过长',
+    ],
+  ])('answers %s with the envelope', async (_name, url, status, message) => {
+    const res = await service.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, message, success: false, data: null });
+  });
+
+  it.each([
+    [
+      'a missing query key',
+      '/tevo-user-orvanev2/qel-box-user/auditLogin',
+      undefined,
+      '参数错误：querystring/openid',
+    ],
+    [
+      'a missing body key',
+      '/tevo-pay-orvanev2/qel-vip-order/weiXinUnifiedOrderMer',
+      {},
+      '参数错误：body/vipId',
+    ],
+    [
+      'a body key of the wrong kind',
+      '/tevo-pay-orvanev2/qel-vip-order/weiXinUnifiedOrderMer',
+      { vipId: {} },
+      '参数错误：body/vipId',
+    ],
+  ])('names the field of %s', async (_name, url, body, message) => {
+    const res = await service.app.inject({
+      method: body === undefined ? 'GET' : 'POST',
+      url,
+      ...(body !== undefined ? { payload: body } : {}),
+    });
+    expect(res.json()).toMatchObject({ code: 40000, message, success: false });
+  });
+
   it('answers the health check in the success envelope', async () => {
     const res = await service.app.inject({ method: 'GET', url: '/health' });
     expect(res.json()).toEqual({

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
-import { extendMembership, findUser, today } from '../src/repos/users.js';
+import { extendMembership, findUser, isMember, today } from '../src/repos/users.js';
 
 let service: TestService;
 let token: string;
@@ -131,6 +131,26 @@ describe('payment notification', () => {
     db.prepare('UPDATE users SET vip_until = ? WHERE id = 1').run(end);
     extendMembership(db, 1, months, false, new Date('2024-01-10T00:00:00Z'));
     expect(findUser(db, 1)?.vip_until).toBe(expected);
+  });
+
+  it.each([
+    // 07:00 on 10 January in China is still 9 January in UTC.
+    ['2024-01-09T23:00:00Z', '2024-01-10'],
+    ['2024-01-10T15:59:59Z', '2024-01-10'],
+    ['2024-01-10T16:00:00Z', '2024-01-11'],
+  ])('counts days in China time: %s is %s', (instant, day) => {
+    expect(today(new Date(instant))).toBe(day);
+  });
+
+  it('ends a membership at midnight in China and starts a new one from the Chinese date', () => {
+    const db = service.app.db;
+    db.prepare("UPDATE users SET vip_until = '2024-02-10' WHERE id = 1").run();
+    const user = findUser(db, 1)!;
+    expect(isMember(user, new Date('2024-02-10T15:59:00Z'))).toBe(true);
+    expect(isMember(user, new Date('2024-02-10T16:01:00Z'))).toBe(false);
+    db.prepare('UPDATE users SET vip_until = NULL WHERE id = 1').run();
+    extendMembership(db, 1, 1, false, new Date('2024-01-09T23:00:00Z'));
+    expect(findUser(db, 1)?.vip_until).toBe('2024-02-10');
   });
 
   it('starts a lapsed membership again from today', async () => {

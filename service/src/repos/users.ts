@@ -15,7 +15,11 @@ export interface UserRow {
 /** What a lifetime member's end date reads as. */
 export const LIFETIME_END = '2099-12-31';
 
-export const today = (now = new Date()) => now.toISOString().slice(0, 10);
+/** Membership dates are calendar days in China (UTC+8, no daylight saving), as users read them. */
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+export const today = (now = new Date()) =>
+  new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 
 export function findUser(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
