@@ -141,6 +141,18 @@ describe('review mode', () => {
     expect(infoAgain.data).toEqual(info.data);
   });
 
+  it('signs in the audit account of an iOS build whose bundle id holds a hyphen', async () => {
+    await call(service.app, 'POST', '/dev/review', {
+      body: { channel: 'ios', buildNumber: 7, review: true },
+    });
+    const res = await call(
+      service.app,
+      'GET',
+      `${paths.auditLogin}?openid=audit_ios_vcom.example.cv-app_7`,
+    );
+    expect(res).toMatchObject({ code: 20000, data: { token: expect.any(String) } });
+  });
+
   it.each([
     ['a build not under review', 'audit_xiaomi_vcom.example.cv_13', 40300],
     ["a test user's openid", 'o_test_zhangwei', 40000],

@@ -75,6 +75,11 @@ describe('template catalogue', () => {
       (t: Template[]) => t.length > 0 && t.every((x) => x.excelName.includes('应届')),
     ],
     ['missing body', undefined, (t: Template[]) => t.length >= 40],
+    [
+      'long pasted keyword',
+      { excelName: '应届'.repeat(300), isHot: null, typeName: '' },
+      (t: Template[]) => Array.isArray(t) && t.length === 0,
+    ],
   ])('filters: %s', async (_name, body, check) => {
     expect(check(await list(body))).toBe(true);
   });

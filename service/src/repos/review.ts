@@ -23,7 +23,8 @@ export function setReview(db: Db, build: Build, review: boolean): void {
   ).run(build.channel, build.buildNumber, review ? 1 : 0);
 }
 
-const AUDIT_NAME = /^audit_([a-z0-9]{1,20})_v([A-Za-z0-9._]{1,100})_(\d{1,9})$/;
+// Package names: Android's letters, digits, dots and underscores, plus the hyphens iOS bundle ids may hold.
+const AUDIT_NAME = /^audit_([a-z0-9]{1,20})_v([A-Za-z0-9._-]{1,100})_(\d{1,9})$/;
 
 /** The build an audit account name stands for: audit_<channel>_v<package>_<build>. */
 export function parseAuditName(name: string): Build | undefined {

@@ -29,7 +29,8 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            excelName: { type: 'string', maxLength: 50 },
+            // The search page sends whatever was typed or pasted; a long text simply matches nothing.
+            excelName: { type: 'string', maxLength: 1000 },
             isHot: { type: ['boolean', 'null'] },
             typeName: { type: 'string', maxLength: 50 },
           },
