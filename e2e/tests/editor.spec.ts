@@ -54,6 +54,18 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   const href = await page.locator('#download').getAttribute('href');
   expect(href).toMatch(new RegExp(`^http://${new URL(doc.url).host}/cache/files/`));
   await snap(page, 'editor');
+
+  // Text typed without "确定" still reaches the service: the app's save button is outside the page.
+  await cell(page, 2, 1).click();
+  await page.locator('#value').fill('未按确定');
+  await expect(page.locator('#status')).toHaveText('有修改');
+  await expect(page.locator('#status')).toHaveText('已同步');
+  await request.post(`${BASE}/saveUserNewExcelOnlyOffice`, {
+    headers,
+    data: { name: doc.excelName, url: doc.url },
+  });
+  await page.goto(doc.url);
+  await expect(cell(page, 2, 1)).toHaveText('未按确定');
 });
 
 test('a CV from a template shows its merged cells and widths on a phone screen', async ({
@@ -81,4 +93,30 @@ test('a CV from a template shows its merged cells and widths on a phone screen',
   await expect(page.locator('#status')).toHaveText('已同步');
   await expect(page.locator('#grid td[colspan]').first()).toBeVisible();
   await snap(page, 'editor-template');
+
+  // A cell of several lines keeps its line breaks through the edit bar; Shift+Enter adds one.
+  await cell(page, 2, 8).click();
+  await expect(page.locator('#ref')).toHaveText('C9');
+  const before = await page.locator('#value').inputValue();
+  expect(before.split('\n').length).toBeGreaterThan(2);
+  await page.locator('#value').focus();
+  await page.keyboard.press('ControlOrMeta+End');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('· 新增一行');
+  await snap(page, 'editor-multiline');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#ref')).toHaveText('C10');
+  await expect(page.locator('#status')).toHaveText('已同步');
+  const saved = await (
+    await request.post(`${BASE}/saveUserNewExcelOnlyOffice`, {
+      headers,
+      data: { name: doc.excelName, url: doc.url },
+    })
+  ).json();
+  expect(saved).toMatchObject({ code: 20000, data: true });
+
+  await page.goto(doc.url);
+  await expect(page.locator('#status')).toHaveText('已同步');
+  await cell(page, 2, 8).click();
+  await expect(page.locator('#value')).toHaveValue(`${before}\n· 新增一行`);
 });

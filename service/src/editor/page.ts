@@ -29,7 +29,7 @@ export function editorPage(
 </div>
 <form class="editbar" id="editbar" autocomplete="off">
   <label class="ref" id="ref" for="value">A1</label>
-  <input id="value" name="value" type="text" enterkeyhint="done" placeholder="点选单元格后在此输入" aria-label="单元格内容">
+  <textarea id="value" name="value" rows="1" enterkeyhint="done" placeholder="点选单元格后在此输入" aria-label="单元格内容"></textarea>
   <button type="submit" id="apply" aria-label="确定">确定</button>
 </form>
 <main id="grid" aria-label="表格"></main>

@@ -30,6 +30,7 @@
   const redoStack = [];
   let spreadsheet = null;
   let rendering = false;
+  let typingTimer = null;
 
   // ---- channel to the app's web view (accepted and ignored there; harmless elsewhere)
   function tellApp(type) {
@@ -247,6 +248,19 @@
     if (document.activeElement !== valueEl) valueEl.value = row ? row[selected.x] || '' : '';
   }
 
+  // A textarea keeps a cell's line breaks (an input would drop them on the next apply). While
+  // it has the focus it grows with the text up to a few lines; otherwise it stays one line high,
+  // so tapping a cell never moves the grid under the finger.
+  function fitEditBar() {
+    if (document.activeElement === valueEl) {
+      valueEl.style.height = 'auto';
+      valueEl.style.height = Math.min(valueEl.scrollHeight + 2, 104) + 'px';
+    } else {
+      valueEl.style.height = '';
+    }
+    fitGrid();
+  }
+
   // ---- history: whole-model snapshots, small for a CV
   function snapshot() {
     return JSON.stringify({ sheets, active });
@@ -374,12 +388,15 @@
 
   // ---- edit bar
   function applyEditBar() {
+    clearTimeout(typingTimer);
     const ws = worksheet();
     const sheet = sheets[active];
     if (!ws || !sheet) return;
     const text = valueEl.value;
     if ((sheet.cells[selected.y] || [])[selected.x] !== text) {
       ws.setValueFromCoords(selected.x, selected.y, text);
+    } else if (!dirty && !inFlight) {
+      setStatus('已同步', 'ok');
     }
   }
 
@@ -390,6 +407,22 @@
     select(selected.x, selected.y + 1);
   });
   valueEl.addEventListener('change', applyEditBar);
+  // Typed text reaches the draft after a short pause too: the app's save cannot see the edit
+  // bar, and a blur may never come when the user taps the app's own save button.
+  valueEl.addEventListener('input', () => {
+    fitEditBar();
+    setStatus('有修改', 'dirty');
+    clearTimeout(typingTimer);
+    typingTimer = setTimeout(applyEditBar, 400);
+  });
+  valueEl.addEventListener('focus', fitEditBar);
+  valueEl.addEventListener('blur', fitEditBar);
+  // Enter applies, as in a spreadsheet; Shift or Alt + Enter starts a new line in the cell.
+  valueEl.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.altKey || event.isComposing) return;
+    event.preventDefault();
+    document.getElementById('editbar').requestSubmit();
+  });
 
   // The grid listens on the whole document: typing or tapping in our bars must not reach it,
   // or it would start its own cell editor, move the selection or drop it.
@@ -522,14 +555,16 @@
     window.location.href = downloadUrl;
   });
 
+  function fitGrid() {
+    for (const content of grid.querySelectorAll('.jss_content')) {
+      content.style.maxHeight = gridHeight() + 'px';
+    }
+  }
+
   let resizeTimer = null;
   window.addEventListener('resize', () => {
     clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => {
-      for (const content of grid.querySelectorAll('.jss_content')) {
-        content.style.maxHeight = gridHeight() + 'px';
-      }
-    }, 150);
+    resizeTimer = setTimeout(fitGrid, 150);
   });
 
   // ---- start
