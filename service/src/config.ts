@@ -33,12 +33,15 @@ export function optionsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
 ): ServiceOptions & { port: number; host: string } {
   const port = Number(env.PORT ?? 8787);
-  const host = env.HOST ?? '0.0.0.0';
+  const devMode = (env.SERVICE_MODE ?? 'development') === 'development';
+  // The development endpoints hand out sign-in codes and confirm payments for anyone who asks,
+  // so a development service listens on this machine only unless HOST says otherwise.
+  const host = env.HOST ?? (devMode ? 'localhost' : '0.0.0.0');
   return {
     port,
     host,
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoRoot, 'data'),
-    devMode: (env.SERVICE_MODE ?? 'development') === 'development',
+    devMode,
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : undefined,
     reviewBuilds: (env.REVIEW_BUILDS ?? '')
