@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { open, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -201,12 +201,20 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const pdf = documents.pdfFile(request.params.key);
       if (!pdf || !request.params.name.endsWith('.pdf')) throw missingFile();
+      // Opened before answering: a file removed with its document meanwhile is a 404, not a
+      // broken stream.
+      let handle;
+      try {
+        handle = await open(pdf.path, 'r');
+      } catch {
+        throw missingFile();
+      }
       return reply
         .type('application/pdf')
         .header('content-disposition', attachment(`${pdf.name || '表格'}.pdf`))
         .header('cache-control', 'private, max-age=600')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(pdf.path));
+        .send(handle.createReadStream());
     },
   );
 

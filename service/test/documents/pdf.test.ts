@@ -125,6 +125,20 @@ describe('PDF export', () => {
     expect(answer.code).not.toBe(20000);
   });
 
+  it('answers 404 for a PDF whose file is gone', async () => {
+    const { token } = newUser(app());
+    const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
+    const { answers, key } = await exportPdf(token, doc);
+    const job = app().documents.repo.job(key)!;
+    rmSync(app().documents.pdfs.path(job.pdf_file!));
+    const res = await app().inject({
+      method: 'GET',
+      url: new URL(answers.at(-1)!.result.pdfurl).pathname,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false, message: '文件不存在' });
+  });
+
   it('answers an unknown conversion key as a failure', async () => {
     const { token } = newUser(app());
     const answer = await api(app(), 'POST', `${BASE}/convertToPdfProgressQuery`, token, {
