@@ -16,6 +16,8 @@ export const LIMITS = {
   pdfCells: 50000,
   pdfBytes: 30 * 1024 * 1024,
   pdfMillis: 30_000,
+  /** Pixels of a photo for recognition: a small file may declare a huge picture. */
+  ocrPixels: 50_000_000,
   ocrMillis: 60_000,
   convertMillis: 90_000,
 } as const;

@@ -1,9 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { imageSize } from 'image-size';
 import { BusinessError, Codes, badRequest } from '../envelope.js';
 import { LIMITS } from './limits.js';
 import { ProgramMissing, ProgramTimedOut, runProgram } from './process.js';
+import { KeyedLock } from './storage.js';
 
 export const NO_TEXT = '未识别到文字，请换一张清晰的表格照片';
 
@@ -147,6 +149,21 @@ export interface OcrSettings {
 /** Recognises a photographed table; answers its rows, or fails with a message for the user. */
 export async function recogniseTable(image: Buffer, settings: OcrSettings): Promise<string[][]> {
   if (!isImage(image)) throw badRequest('请选择图片');
+  let size;
+  try {
+    size = imageSize(image);
+  } catch {
+    throw badRequest('无法读取该图片，请选择图片');
+  }
+  if (!size.width || !size.height) throw badRequest('无法读取该图片，请选择图片');
+  if (size.width * size.height > LIMITS.ocrPixels) throw badRequest('图片过大，请裁剪后再试');
+  // One recognition at a time: each may take a core and a few hundred MB for up to a minute.
+  return recognitions.run('tesseract', () => runTesseract(image, settings));
+}
+
+const recognitions = new KeyedLock();
+
+async function runTesseract(image: Buffer, settings: OcrSettings): Promise<string[][]> {
   const work = await mkdtemp(join(tmpdir(), 'cv-ocr-'));
   try {
     const input = join(work, 'photo');

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_TEXT, wordsToGrid, type Word } from '../../src/documents/ocr.js';
@@ -91,13 +92,29 @@ describe('photo recognition', () => {
     expect(list.data).toEqual([]);
   });
 
+  /** A PNG whose header declares a picture of the given size, with no pixels behind it. */
+  const declaredPng = (width: number, height: number) => {
+    const ihdr = Buffer.alloc(17);
+    ihdr.write('IHDR', 0, 'latin1');
+    ihdr.writeUInt32BE(width, 4);
+    ihdr.writeUInt32BE(height, 8);
+    ihdr.set([8, 2, 0, 0, 0], 12);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(ihdr));
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(13);
+    return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), length, ihdr, crc]);
+  };
+
   it.each([
-    ['a spreadsheet', () => fixture('cv.xlsx'), 'cv.png'],
-    ['a text file', () => Buffer.from('hello'), 'a.jpg'],
-  ])('refuses %s sent as a photo', async (_case, make, name) => {
+    ['a spreadsheet', () => fixture('cv.xlsx'), 'cv.png', '请选择图片'],
+    ['a text file', () => Buffer.from('hello'), 'a.jpg', '请选择图片'],
+    ['a picture of a billion pixels', () => declaredPng(40000, 30000), 'big.png', '图片过大'],
+  ])('refuses %s sent as a photo', async (_case, make, name, message) => {
     const { token } = newUser(app());
     const answer = await upload(app(), 'photoRecognition', token, make(), name);
-    expect(answer).toMatchObject({ code: 40000, message: '请选择图片' });
+    expect(answer.code).toBe(40000);
+    expect(answer.message).toContain(message);
   });
 });
 
