@@ -413,7 +413,7 @@
     fitEditBar();
     setStatus('有修改', 'dirty');
     clearTimeout(typingTimer);
-    typingTimer = setTimeout(applyEditBar, 400);
+    typingTimer = setTimeout(applyEditBar, 150);
   });
   valueEl.addEventListener('focus', fitEditBar);
   valueEl.addEventListener('blur', fitEditBar);
@@ -483,12 +483,14 @@
     });
   }
 
+  // Short pauses: the app's save reads the draft at the service, and a user may tap it right
+  // after typing; a draft in flight is written before that save (the service orders them).
   function scheduleSave() {
     dirty = true;
     setStatus('有修改', 'dirty');
     tellApp('changed');
     clearTimeout(saveTimer);
-    saveTimer = setTimeout(() => void flush(), 700);
+    saveTimer = setTimeout(() => void flush(), 150);
   }
 
   async function flush() {
