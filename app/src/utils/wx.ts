@@ -75,15 +75,8 @@ function awaitAnswer<R, T>(
   });
 }
 
-export interface WxPayArgs {
-  appId: string;
-  partnerId: string;
-  prepayId: string;
-  packageValue: string;
-  nonceStr: string;
-  timeStamp: number;
-  sign: string;
-}
+/** The seven values the service signed for WeChat Pay. */
+export type WxPayArgs = WeChatPayRequest;
 
 /** The app's only contact with WeChat. */
 export class Wx {
