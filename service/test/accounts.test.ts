@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
 import { redeemCode, issueCode, CODE_TTL_MS } from '../src/repos/wechat.js';
+import { MAX_TOKENS_PER_USER } from '../src/plugins/auth.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -46,15 +47,19 @@ describe('WeChat sign-in', () => {
     expect(replay).toMatchObject({ code: 40100, success: false, data: null });
   });
 
-  it('keeps only the hash of a token and one live token per user', async () => {
-    const first = await signIn(service.app, { userId: 3 });
-    const second = await signIn(service.app, { userId: 3 });
-    expect((await call(service.app, 'POST', paths.userInfo, { token: first })).code).toBe(40100);
-    expect((await call(service.app, 'POST', paths.userInfo, { token: second })).code).toBe(20000);
+  it('keeps only the hash of a token and one token per device, up to the newest few', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i <= MAX_TOKENS_PER_USER; i++)
+      tokens.push(await signIn(service.app, { userId: 3 }));
+    const codeOf = async (token: string) =>
+      (await call(service.app, 'POST', paths.userInfo, { token })).code;
+    // The oldest device is signed out; every newer one stays signed in.
+    expect(await codeOf(tokens[0]!)).toBe(40100);
+    for (const token of tokens.slice(1)) expect(await codeOf(token)).toBe(20000);
     const stored = service.app.db.prepare('SELECT token_hash FROM tokens').all() as {
       token_hash: string;
     }[];
-    expect(stored.map((r) => r.token_hash)).not.toContain(second);
+    expect(stored.map((r) => r.token_hash)).not.toContain(tokens[1]);
   });
 
   it('creates a new user for a fresh openid', async () => {

@@ -6,21 +6,32 @@ import { notSignedIn } from '../envelope.js';
 /** The header the app sends its token in; the hyphen is part of the name. */
 export const TOKEN_HEADER = 'authori-zation';
 
+/** Devices a user can stay signed in on at once. */
+export const MAX_TOKENS_PER_USER = 5;
+
 export const hashToken = (token: string) =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 
 export class Tokens {
   constructor(private readonly db: Db) {}
 
-  /** Issues a fresh 256-bit token for the user, replacing the user's previous one. */
+  /**
+   * Issues a fresh 256-bit token for the user. Each sign-in (each device) has its own; the
+   * oldest beyond the newest few are revoked so stale devices do not keep access for ever.
+   */
   issue(userId: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare(
-        `INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = datetime('now')`,
-      )
-      .run(hashToken(token), userId);
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)')
+        .run(hashToken(token), userId);
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
+             SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, MAX_TOKENS_PER_USER);
+    })();
     return token;
   }
 
