@@ -29,12 +29,12 @@ export class LoginState {
 
   /** On every tap: WeChat's code, then the service; the page stays on any failure. */
   async onWxLogin(): Promise<void> {
-    if (!(await Wx.isInstalled)) {
-      void Ch.toast('请先安装微信');
-      return;
-    }
     let code: string | undefined;
     try {
+      if (!(await Wx.isInstalled)) {
+        void Ch.toast('请先安装微信');
+        return;
+      }
       code = await Wx.getCode();
     } catch (error) {
       void Ch.toast(failureText(error));

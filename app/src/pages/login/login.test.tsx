@@ -84,6 +84,14 @@ describe('when signing in does not work', () => {
     expect(service.sdk.authRequests).toEqual([]);
   });
 
+  it('the installed check itself fails: its message, and WeChat is not opened', async () => {
+    service.sdk.isInstalled = () => Promise.reject(new Error('微信组件不可用'));
+    renderWithNavigator({ route: '/login' });
+    act(() => tap('微信一键授权登录'));
+    await waitFor(() => expectToast('微信组件不可用'));
+    expect(service.sdk.authRequests).toEqual([]);
+  });
+
   it('the user refuses in WeChat: "微信登陆失败" and the page stays', async () => {
     const app = renderWithNavigator({ route: '/login' });
     await signInWithWeChat({ errCode: -4 });
