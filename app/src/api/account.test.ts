@@ -199,6 +199,22 @@ describe('logout', () => {
     await expect(Preferences.token()).resolves.toBeUndefined();
     expect(Navigate.logout).toHaveBeenCalled();
   });
+
+  it('a user answer already on its way does not sign the user back in', async () => {
+    let answer!: () => void;
+    answers[`${USER}/getUserInfo`] = () => envelope(user);
+    const transport = httpTransport.get();
+    httpTransport.set(async (input, init) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return transport(input, init);
+    });
+    const pending = Api.getUserInfo();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    Api.logout();
+    answer();
+    await expect(pending).resolves.toMatchObject({ bname: '张伟' });
+    expect(globalStore().userInfo).toBeUndefined();
+  });
 });
 
 describe('boolean answers', () => {

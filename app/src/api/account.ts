@@ -18,6 +18,10 @@ const USER = '/tevo-user-orvanev2/qel-box-user';
 
 const flag = v.boolean();
 
+// Bumped by every sign-out, so a user answer that was already on its way cannot sign the user
+// back in on screen.
+let signOuts = 0;
+
 /** Sign-in and sign-out, the user's information, the purchasing flag and small app content. */
 export const AccountApi = {
   /** Review mode only: signs in with the build's audit account. */
@@ -46,14 +50,16 @@ export const AccountApi = {
   },
 
   async getUserInfo(): Promise<UserInfoEntity> {
+    const asked = signOuts;
     const result = await Request.post(`${USER}/getUserInfo`);
     const user = UserInfoEntity.fromJson(result.data);
-    globalStore().userInfo = user;
+    if (asked === signOuts) globalStore().userInfo = user;
     return user;
   },
 
   /** Local only: forgets the user and the token and leaves the login page as the only page. */
   logout(): void {
+    signOuts++;
     globalStore().userInfo = undefined;
     void Preferences.removeToken();
     void Navigate.logout().catch(() => undefined);
