@@ -37,7 +37,8 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function firstPaint(browser, url) {
+/** Milliseconds from navigation to the first painted frame and to the first painted content. */
+async function paints(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -45,15 +46,13 @@ async function firstPaint(browser, url) {
     return await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const read = () =>
-            performance.getEntriesByName('first-contentful-paint')[0] ??
-            performance.getEntriesByName('first-paint')[0];
-          const found = read();
-          if (found) return resolve(found.startTime);
-          new PerformanceObserver(() => {
-            const entry = read();
-            if (entry) resolve(entry.startTime);
-          }).observe({ type: 'paint', buffered: true });
+          const read = () => {
+            const first = performance.getEntriesByName('first-paint')[0];
+            const content = performance.getEntriesByName('first-contentful-paint')[0];
+            if (first && content) resolve({ first: first.startTime, content: content.startTime });
+          };
+          read();
+          new PerformanceObserver(read).observe({ type: 'paint', buffered: true });
         }),
     );
   } finally {
@@ -70,19 +69,24 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: qu
 try {
   const url = (s) => `http://127.0.0.1:${s.address().port}/`;
   // One warm-up each, then alternate so neither page profits from running later.
-  await firstPaint(browser, url(bareServer));
-  await firstPaint(browser, url(appServer));
-  const bareTimes = [];
-  const appTimes = [];
+  await paints(browser, url(bareServer));
+  await paints(browser, url(appServer));
+  const bare = [];
+  const app = [];
   for (let i = 0; i < RUNS; i++) {
-    bareTimes.push(await firstPaint(browser, url(bareServer)));
-    appTimes.push(await firstPaint(browser, url(appServer)));
+    bare.push(await paints(browser, url(bareServer)));
+    app.push(await paints(browser, url(appServer)));
   }
-  const bare = median(bareTimes);
-  const app = median(appTimes);
-  console.log(`bare first paint (median of ${RUNS}): ${bare.toFixed(1)} ms`);
-  console.log(`app  first paint (median of ${RUNS}): ${app.toFixed(1)} ms`);
-  console.log(`ratio app/bare: ${(app / bare).toFixed(2)}`);
+  for (const [label, key] of [
+    ['first painted frame', 'first'],
+    ['first painted content', 'content'],
+  ]) {
+    const b = median(bare.map((p) => p[key]));
+    const a = median(app.map((p) => p[key]));
+    console.log(
+      `${label} (median of ${RUNS}): bare ${b.toFixed(1)} ms, app ${a.toFixed(1)} ms, ratio app/bare ${(a / b).toFixed(2)}`,
+    );
+  }
 } finally {
   await browser.close();
   appServer.close();
