@@ -15,7 +15,10 @@ export const LIMITS = {
   pdfPages: 100,
   pdfCells: 50000,
   pdfBytes: 30 * 1024 * 1024,
+  /** Wall time of one conversion, enforced by terminating its worker thread. */
   pdfMillis: 30_000,
+  /** Heap of a conversion's worker thread; a sheet that needs more is refused. */
+  pdfMemoryMb: 512,
   /** Pixels of a photo for recognition: a small file may declare a huge picture. */
   ocrPixels: 50_000_000,
   ocrMillis: 60_000,

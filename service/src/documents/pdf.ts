@@ -64,13 +64,10 @@ interface Placed {
 
 /**
  * Renders every visible sheet onto A4 pages: columns scaled down to the page width, grid
- * lines and the sheet's own borders, fills, merged cells, wrapped text and pictures.
+ * lines and the sheet's own borders, fills, merged cells, wrapped text and pictures. It runs in
+ * a worker thread (pdfpool.ts), which bounds its time and memory.
  */
-export function renderPdf(
-  workbook: ExcelJS.Workbook,
-  font: PdfFont,
-  deadline: number,
-): Promise<Buffer> {
+export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -99,7 +96,6 @@ export function renderPdf(
   const sheets = visible.length ? visible : workbook.worksheets.slice(0, 1);
   let cellsDrawn = 0;
   const checkBounds = () => {
-    if (Date.now() > deadline) throw new PdfRefused('conversion took too long');
     if (doc.bufferedPageRange().count > LIMITS.pdfPages) throw new PdfRefused('too many pages');
     if (cellsDrawn > LIMITS.pdfCells) throw new PdfRefused('too many cells');
   };

@@ -7,7 +7,8 @@ import { importSpreadsheet, type ImportSettings } from './importer.js';
 import { LIMITS } from './limits.js';
 import { downloadSegment, isValidName, nextUntitledName } from './names.js';
 import { recogniseTable, type OcrSettings } from './ocr.js';
-import { PdfRefused, renderPdf, resolveFont, type PdfFont } from './pdf.js';
+import { resolveFont, type PdfFont } from './pdf.js';
+import { PdfWorkers, type PdfBounds, type PdfOutcome } from './pdfpool.js';
 import { DocumentsRepo, type DocumentRow, type PdfJobRow } from './repo.js';
 import { FileStore, KeyedLock } from './storage.js';
 import ExcelJS from 'exceljs';
@@ -23,7 +24,13 @@ import {
 
 export interface DocumentSettings extends ImportSettings, OcrSettings {
   font: PdfFont | undefined;
+  pdf: PdfBounds;
 }
+
+const positive = (text: string | undefined, fallback: number) => {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+};
 
 export function settingsFromEnv(
   dataDir: string,
@@ -35,8 +42,15 @@ export function settingsFromEnv(
     tesseract: env.TESSERACT_PATH || 'tesseract',
     languages: env.OCR_LANGS || 'chi_sim+eng',
     font: resolveFont(env),
+    pdf: {
+      millis: positive(env.PDF_TIMEOUT_MS, LIMITS.pdfMillis),
+      memoryMb: positive(env.PDF_MEMORY_MB, LIMITS.pdfMemoryMb),
+    },
   };
 }
+
+/** Conversions at once, each on its own worker thread; the rest wait in the queue. */
+const MAX_CONVERSIONS = 2;
 
 /** The record the app reads for a document. */
 export interface DocumentJson {
@@ -68,6 +82,9 @@ export class Documents {
   private readonly jobEvents = new EventEmitter();
   private running = 0;
   private readonly queue: string[] = [];
+  private readonly workers: PdfWorkers;
+  private readonly conversions = new Set<Promise<void>>();
+  private closed = false;
 
   constructor(
     private readonly db: Db,
@@ -80,6 +97,15 @@ export class Documents {
     this.pdfs = new FileStore(join(dataDir, 'pdf'));
     this.jobEvents.setMaxListeners(0);
     this.repo.failInterruptedJobs();
+    this.workers = new PdfWorkers(settings.pdf, MAX_CONVERSIONS);
+  }
+
+  /** Stops the conversions; a job cut short stays "running" and fails at the next start. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue.length = 0;
+    await this.workers.close();
+    await Promise.all([...this.conversions]);
   }
 
   editorUrl(doc: DocumentRow): string {
@@ -286,14 +312,18 @@ export class Documents {
   }
 
   private pump(): void {
-    while (this.running < 2 && this.queue.length > 0) {
+    while (!this.closed && this.running < MAX_CONVERSIONS && this.queue.length > 0) {
       const key = this.queue.shift()!;
       this.running++;
-      void this.convert(key).finally(() => {
-        this.running--;
-        this.jobEvents.emit(key);
-        this.pump();
-      });
+      const conversion = this.convert(key)
+        .catch(() => undefined)
+        .finally(() => {
+          this.running--;
+          this.conversions.delete(conversion);
+          this.jobEvents.emit(key);
+          this.pump();
+        });
+      this.conversions.add(conversion);
     }
   }
 
@@ -306,18 +336,29 @@ export class Documents {
     this.jobEvents.emit(key);
     const pdfName = doc.name;
     const file = this.pdfs.newName('pdf');
+    let outcome: PdfOutcome;
     try {
-      const deadline = Date.now() + LIMITS.pdfMillis;
-      const workbook = await this.savedWorkbook(doc);
-      const bytes = await renderPdf(workbook, this.settings.font!, deadline);
-      await this.pdfs.write(file, bytes);
+      outcome = await this.workers.run({
+        source: this.files.path(doc.file),
+        pdfDir: this.pdfs.dir,
+        pdfFile: file,
+        font: this.settings.font!,
+      });
+    } catch {
+      outcome = 'failed';
+    }
+    // Shutting down: the database may be gone; the next start fails the job.
+    if (this.closed) return;
+    if (outcome === 'done') {
       this.repo.markDone(key, file, pdfName);
       // Deleted meanwhile: the job row went with the document, so its file goes too.
       if (!this.repo.job(key)) await this.pdfs.remove(file);
-    } catch (error) {
-      await this.pdfs.remove(file);
-      this.repo.markFailed(key, error instanceof PdfRefused ? '表格过大，无法导出' : '导出失败');
+      return;
     }
+    // A terminated worker may have left its file or a temporary one behind.
+    await this.pdfs.remove(file);
+    await this.pdfs.removeTemps(file);
+    this.repo.markFailed(key, outcome === 'refused' ? '表格过大，无法导出' : '导出失败');
   }
 
   /** Answers the job's progress, waiting a little for it to end so the app's loop is not a busy one. */

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Names we generate ourselves; nothing else is ever joined onto a storage folder. */
@@ -30,7 +30,7 @@ export class FileStore {
   /** A crash mid-write leaves at most a stray temporary file, never a half-written document. */
   async write(name: string, data: Uint8Array): Promise<void> {
     const target = this.path(name);
-    const temp = join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+    const temp = join(this.dir, `${tempPrefix(name)}${randomBytes(6).toString('hex')}.tmp`);
     const handle = await open(temp, 'wx', 0o600);
     try {
       await handle.writeFile(data);
@@ -54,7 +54,18 @@ export class FileStore {
   async remove(name: string | null | undefined): Promise<void> {
     if (name) await rm(this.path(name), { force: true });
   }
+
+  /** Temporary files of a write that was cut off (its thread was terminated mid-write). */
+  async removeTemps(name: string): Promise<void> {
+    this.path(name); // only our own names
+    const prefix = tempPrefix(name);
+    for (const entry of await readdir(this.dir))
+      if (entry.startsWith(prefix) && entry.endsWith('.tmp'))
+        await rm(join(this.dir, entry), { force: true });
+  }
 }
+
+const tempPrefix = (name: string) => `.${name}.`;
 
 /** Runs tasks for one key one after another (edits, saves and deletes of a document). */
 export class KeyedLock {

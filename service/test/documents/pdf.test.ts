@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../helpers.js';
 import { api, BASE, fixture, newUser, upload, type DocJson } from './support.js';
@@ -145,5 +146,66 @@ describe('PDF export', () => {
       query: { url: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
     });
     expect(answer).toMatchObject({ code: 40400, success: false });
+  });
+});
+
+/** A sheet that takes seconds to read and draw: far past the small bounds below. */
+async function bigSheet(): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const ws = workbook.addWorksheet('Sheet1');
+  for (let r = 1; r <= 2400; r++)
+    for (let c = 1; c <= 20; c++) ws.getCell(r, c).value = `第${r}行 cell ${c}`;
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+describe.each([
+  ['time', { PDF_TIMEOUT_MS: '2000' }],
+  ['memory', { PDF_MEMORY_MB: '48' }],
+])('a conversion past its %s bound', (_bound, env) => {
+  let bounded: TestService;
+  let big: Buffer;
+  beforeAll(async () => {
+    Object.assign(process.env, env);
+    try {
+      bounded = await startTestService();
+    } finally {
+      for (const name of Object.keys(env)) delete process.env[name];
+    }
+    big = await bigSheet();
+  });
+  afterAll(() => bounded.close());
+
+  it('fails cleanly while the service keeps answering, and the next one works', async () => {
+    const app = bounded.app;
+    const { id, token } = newUser(app);
+    const doc = await app.documents.create(id, big);
+    const key = app.documents.startPdf(id, doc);
+    const status = () => app.documents.repo.job(key)!.status;
+
+    let answeredWhileRunning = 0;
+    while (status() === 'queued' || status() === 'running') {
+      const health = await app.inject({ method: 'GET', url: '/health' });
+      expect(health.statusCode).toBe(200);
+      if (status() === 'running') answeredWhileRunning++;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // Dozens of answers while it runs; rendering on the service's own thread allows a handful.
+    expect(answeredWhileRunning).toBeGreaterThan(40);
+
+    const answer = await api<Progress>(app, 'POST', `${BASE}/convertToPdfProgressQuery`, token, {
+      query: { url: key },
+    });
+    expect(answer.data).toMatchObject({
+      code: 50000,
+      result: { status: 'Error', pdfurl: '' },
+      message: '表格过大，无法导出',
+    });
+    // Neither the PDF nor a temporary file of the cut-off write is left behind.
+    expect(readdirSync(app.documents.pdfs.dir)).toEqual([]);
+
+    const small = (await upload(app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
+    const row = app.documents.ownedByUrl(id, small.url);
+    const next = await app.documents.progress(id, app.documents.startPdf(id, row), 15_000);
+    expect(next).toMatchObject({ code: 10000, result: { status: 'Done' } });
   });
 });

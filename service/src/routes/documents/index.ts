@@ -29,6 +29,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     settingsFromEnv(app.settings.dataDir),
   );
   app.decorate('documents', documents);
+  app.addHook('onClose', () => documents.close());
 
   app.post(`${BASE}/getUserNewExcelList`, async (request) => {
     const userId = requireUser(request);
