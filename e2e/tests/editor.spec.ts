@@ -66,6 +66,23 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   });
   await page.goto(doc.url);
   await expect(cell(page, 2, 1)).toHaveText('未按确定');
+
+  // A phone keyboard has no Shift+Enter: the "换行" button starts a new line without closing it.
+  await expect(page.locator('#newline')).toBeHidden();
+  await cell(page, 1, 3).click();
+  await page.locator('#value').tap();
+  await page.keyboard.type('第一行');
+  await page.locator('#newline').tap();
+  await expect(page.locator('#value')).toBeFocused();
+  await page.keyboard.type('第二行');
+  await expect(page.locator('#value')).toHaveValue('第一行\n第二行');
+  await snap(page, 'editor-newline');
+  await page.locator('#apply').tap();
+  await expect(page.locator('#newline')).toBeHidden();
+  await expect(page.locator('#ref')).toHaveText('B5');
+  await expect.poll(() => cell(page, 1, 3).innerText()).toBe('第一行\n第二行');
+  await expect(page.locator('#status')).toHaveText('已同步');
+  await snap(page, 'editor-newline-applied');
 });
 
 test('a CV from a template shows its merged cells and widths on a phone screen', async ({

@@ -336,7 +336,12 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       const own = source?.cells.get(c);
       const text = texts[c - 1] ?? '';
       cell.style = structuredClone(look?.cells.get(c)?.style ?? {});
-      cell.value = own && own.text === text ? own.value : parseTyped(text, own);
+      const kept = own && own.text === text;
+      cell.value = kept ? own.value : parseTyped(text, own);
+      // A line break typed into a cell turns wrapping on, as a spreadsheet does, or the lines
+      // would show as one.
+      if (!kept && text.includes('\n') && !cell.alignment?.wrapText)
+        cell.alignment = { ...cell.alignment, wrapText: true };
     }
     // Cells past the edited width that the base row had.
     row.eachCell({ includeEmpty: true }, (cell, c) => {

@@ -30,6 +30,7 @@ export function editorPage(
 <form class="editbar" id="editbar" autocomplete="off">
   <label class="ref" id="ref" for="value">A1</label>
   <textarea id="value" name="value" rows="1" enterkeyhint="done" placeholder="点选单元格后在此输入" aria-label="单元格内容"></textarea>
+  <button type="button" id="newline" class="newline" tabindex="-1" aria-label="换行" title="在单元格内换行">换行</button>
   <button type="submit" id="apply" aria-label="确定">确定</button>
 </form>
 <main id="grid" aria-label="表格"></main>

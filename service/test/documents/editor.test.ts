@@ -255,4 +255,21 @@ describe('laying edits over a sheet', () => {
     expect(ws2.getCell('A3').value).toBeNull();
     expect(ws2.getCell('A2').border?.bottom).toBeUndefined();
   });
+
+  it('wraps a cell whose edited text has a line break, keeping the rest of its look', async () => {
+    const wb = await base();
+    const ws = wb.worksheets[0]!;
+    const view = sheetView(ws);
+    applySheetEdit(ws, {
+      cells: [view.cells[0]!, ['第一行\n第二行', '43'], view.cells[2]!],
+      origins: [0, 1, 2],
+      merges: view.merges,
+      colWidths: view.colWidths,
+    });
+    expect(ws.getCell('A2').value).toBe('第一行\n第二行');
+    expect(ws.getCell('A2').alignment?.wrapText).toBe(true);
+    expect(ws.getCell('A2').border?.bottom?.style).toBe('thin');
+    expect(ws.getCell('B2').alignment?.wrapText).toBeFalsy();
+    expect(sheetView(ws).styles.A2).toContain('white-space:pre-wrap');
+  });
 });

@@ -224,7 +224,14 @@
     const sheet = sheetOf(ws);
     if (!sheet || rendering) return;
     const row = sheet.cells[Number(y)];
-    if (row) row[Number(x)] = value == null ? '' : String(value);
+    const text = value == null ? '' : String(value);
+    if (row) row[Number(x)] = text;
+    // A line break shows as one: the cell wraps from now on (the service keeps that too).
+    const looks = sheet.styles[Number(y)];
+    if (text.includes('\n') && looks && !/white-space/.test(looks[Number(x)] || '')) {
+      looks[Number(x)] = [looks[Number(x)], 'white-space:pre-wrap'].filter(Boolean).join(';');
+      ws.setStyle(cellName(Number(x), Number(y)), 'white-space', 'pre-wrap');
+    }
     if (Number(x) === selected.x && Number(y) === selected.y) showSelection();
     commit();
   }
@@ -252,7 +259,9 @@
   // it has the focus it grows with the text up to a few lines; otherwise it stays one line high,
   // so tapping a cell never moves the grid under the finger.
   function fitEditBar() {
-    if (document.activeElement === valueEl) {
+    const typing = document.activeElement === valueEl;
+    document.getElementById('editbar').classList.toggle('typing', typing);
+    if (typing) {
       valueEl.style.height = 'auto';
       valueEl.style.height = Math.min(valueEl.scrollHeight + 2, 104) + 'px';
     } else {
@@ -422,6 +431,18 @@
     if (event.key !== 'Enter' || event.shiftKey || event.altKey || event.isComposing) return;
     event.preventDefault();
     document.getElementById('editbar').requestSubmit();
+  });
+
+  // A phone's keyboard has no Shift+Enter: this button puts a line break at the caret. It must
+  // not take the focus, or the keyboard would close and the text be applied.
+  const newlineBtn = document.getElementById('newline');
+  for (const type of ['pointerdown', 'mousedown']) {
+    newlineBtn.addEventListener(type, (event) => event.preventDefault());
+  }
+  newlineBtn.addEventListener('click', () => {
+    valueEl.focus();
+    valueEl.setRangeText('\n', valueEl.selectionStart, valueEl.selectionEnd, 'end');
+    valueEl.dispatchEvent(new Event('input', { bubbles: true }));
   });
 
   // The grid listens on the whole document: typing or tapping in our bars must not reach it,
