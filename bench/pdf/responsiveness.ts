@@ -1,25 +1,15 @@
 // How long the health check takes to answer while a large sheet is exported to PDF.
 // Run from service/: npx tsx ../bench/pdf/responsiveness.ts   (ROWS and COLS size the sheet)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
-import { buildServer } from '../../service/src/server.js';
+import { startTestService } from '../../service/test/helpers.js';
 
 const rows = Number(process.env.ROWS ?? 2400);
 const cols = Number(process.env.COLS ?? 20);
 
-const dataDir = await mkdtemp(join(tmpdir(), 'bench-pdf-busy-'));
-const app = await buildServer({
-  dataDir,
-  devMode: true,
-  publicUrl: 'http://localhost:8787',
-  reviewBuilds: [],
-  logger: false,
-});
+const service = await startTestService();
+const { app } = service;
 try {
-  await app.ready();
   const workbook = new ExcelJS.Workbook();
   const ws = workbook.addWorksheet('Sheet1');
   for (let r = 1; r <= rows; r++)
@@ -73,6 +63,5 @@ try {
       `p99 ${at(0.99).toFixed(1)} ms, max ${samples.at(-1)!.toFixed(1)} ms`,
   );
 } finally {
-  await app.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await service.close();
 }
