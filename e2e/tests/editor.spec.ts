@@ -15,6 +15,29 @@ async function signIn(request: APIRequestContext, openid: string): Promise<strin
   return login.data.token as string;
 }
 
+interface Doc {
+  excelName: string;
+  url: string;
+}
+
+/** Saves as the app's save button does, then opens the editor again from the saved document. */
+async function saveAndReopen(
+  page: Page,
+  request: APIRequestContext,
+  headers: Record<string, string>,
+  doc: Doc,
+): Promise<void> {
+  const saved = await (
+    await request.post(`${BASE}/saveUserNewExcelOnlyOffice`, {
+      headers,
+      data: { name: doc.excelName, url: doc.url },
+    })
+  ).json();
+  expect(saved).toMatchObject({ code: 20000, data: true });
+  await page.goto(doc.url);
+  await expect(page.locator('#status')).toHaveText('已同步');
+}
+
 const cell = (page: Page, x: number, y: number) =>
   page.locator(`#grid td[data-x="${x}"][data-y="${y}"]`).first();
 
@@ -38,16 +61,7 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   await expect(page.locator('#ref')).toHaveText('B3');
   await expect(page.locator('#status')).toHaveText('已同步');
 
-  const saved = await (
-    await request.post(`${BASE}/saveUserNewExcelOnlyOffice`, {
-      headers,
-      data: { name: doc.excelName, url: doc.url },
-    })
-  ).json();
-  expect(saved).toMatchObject({ code: 20000, data: true });
-
-  await page.goto(doc.url);
-  await expect(page.locator('#status')).toHaveText('已同步');
+  await saveAndReopen(page, request, headers, doc);
   await expect(cell(page, 1, 1)).toHaveText('张三 Software Engineer');
 
   // The download link points into the file cache of this host, as the app's navigation rule expects.
@@ -60,11 +74,7 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   await page.locator('#value').fill('未按确定');
   await expect(page.locator('#status')).toHaveText('有修改');
   await expect(page.locator('#status')).toHaveText('已同步');
-  await request.post(`${BASE}/saveUserNewExcelOnlyOffice`, {
-    headers,
-    data: { name: doc.excelName, url: doc.url },
-  });
-  await page.goto(doc.url);
+  await saveAndReopen(page, request, headers, doc);
   await expect(cell(page, 2, 1)).toHaveText('未按确定');
 
   // A phone keyboard has no Shift+Enter: the "换行" button starts a new line without closing it.
@@ -124,16 +134,7 @@ test('a CV from a template shows its merged cells and widths on a phone screen',
   await page.keyboard.press('Enter');
   await expect(page.locator('#ref')).toHaveText('C10');
   await expect(page.locator('#status')).toHaveText('已同步');
-  const saved = await (
-    await request.post(`${BASE}/saveUserNewExcelOnlyOffice`, {
-      headers,
-      data: { name: doc.excelName, url: doc.url },
-    })
-  ).json();
-  expect(saved).toMatchObject({ code: 20000, data: true });
-
-  await page.goto(doc.url);
-  await expect(page.locator('#status')).toHaveText('已同步');
+  await saveAndReopen(page, request, headers, doc);
   await cell(page, 2, 8).click();
   await expect(page.locator('#value')).toHaveValue(`${before}\n· 新增一行`);
 });
