@@ -5,16 +5,13 @@ import { ParamFeedback } from '../model/param_feedback';
 import { ParamWxLoginByOpenId } from '../model/param_wx_login_by_openid';
 import { RecordParseError } from '../model/parse';
 import { UserInfoEntity } from '../model/user_info';
-import { credentialStore } from '../platform/credential_store';
-import { device, FakeDevice } from '../platform/device';
 import { httpTransport } from '../platform/http';
-import { FakeKeyValueStore, keyValueStore } from '../platform/key_value_store';
-import { FakePackageInfo, packageInfoSource } from '../platform/package_info';
+import type { FakeKeyValueStore } from '../platform/key_value_store';
 import { Navigate } from '../route/navigate';
-import { globalStore, resetGlobalStore } from '../store';
-import { diagnostics } from '../utils/log';
+import { globalStore } from '../store';
 import { Preferences } from '../utils/preferences';
 import { Api } from './index';
+import { setUpAccountFakes } from './testing';
 
 vi.mock('../route/navigate', () => ({ Navigate: { logout: vi.fn(async () => undefined) } }));
 
@@ -48,22 +45,8 @@ const user = {
 };
 
 beforeEach(async () => {
-  diagnostics.sink = () => {};
-  keyValueStore.set(new FakeKeyValueStore());
-  credentials = new FakeKeyValueStore();
-  credentialStore.set(credentials);
-  Preferences.resetForTests();
-  resetGlobalStore();
-  device.set(new FakeDevice('android'));
-  packageInfoSource.set(
-    new FakePackageInfo({
-      appName: 'a',
-      packageName: 'com.example.cv',
-      version: '1.0',
-      buildNumber: '7',
-    }),
-  );
-  AppConfig.resetForTests();
+  // Fresh device fakes; this file answers the network itself, below.
+  credentials = (await setUpAccountFakes()).credentials;
   await AppConfig.init();
   sent = [];
   answers = {};
