@@ -74,23 +74,14 @@ export class NativeFiles implements Files {
   }
 }
 
-export class FakeFiles implements Files {
-  readonly separator = '/';
-  readonly entries = new Map<string, Uint8Array>();
+/** Test double: the browser's in-memory files, with assets and the temporary folder set by the test. */
+export class FakeFiles extends BrowserFiles {
   readonly assets = new Map<string, Uint8Array>();
   tempDir = '/tmp';
-  async temporaryDirectory() {
+  override async temporaryDirectory() {
     return this.tempDir;
   }
-  async writeFile(path: string, bytes: Uint8Array) {
-    this.entries.set(path, bytes);
-  }
-  async readFile(path: string) {
-    const bytes = this.entries.get(path);
-    if (!bytes) throw new Error(`no such file: ${path}`);
-    return bytes;
-  }
-  async readAsset(assetPath: string) {
+  override async readAsset(assetPath: string) {
     const bytes = this.assets.get(assetPath);
     if (!bytes) throw new Error(`asset not found: ${assetPath}`);
     return bytes;

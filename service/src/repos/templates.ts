@@ -1,18 +1,11 @@
 import { existsSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
+import { seedFilesDir } from './files.js';
 
 /** Folder the template workbooks and covers are served from. */
-export const templatesDir = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'seed',
-  'files',
-  'templates',
-);
+export const templatesDir = join(seedFilesDir, 'templates');
 
 /** Only flat, lower-case names: nothing that could climb out of the folder. */
 export const TEMPLATE_FILE_NAME = /^[a-z0-9_-]+\.(xlsx|png|jpg|svg)$/;
