@@ -13,6 +13,9 @@ function lazy<T>(make: () => T): (() => T) & { reset(): void } {
   });
 }
 
+/** The application's identifier at the service. */
+export const APP_ID = 'wendlegrid';
+
 const isOppoOrVivo = (channel: string) => channel === 'oppo' || channel === 'vivo';
 
 const channel = lazy(() => (device.get().os() === 'ios' ? 'ios' : buildSettings.channel));

@@ -1,4 +1,4 @@
-import { APP_ID } from '../utils/request';
+import { APP_ID } from '../config';
 import { BodyParam } from './param_body';
 
 export class ParamBanner extends BodyParam {

@@ -1,4 +1,4 @@
-import { AppConfig } from '../config';
+import { APP_ID, AppConfig } from '../config';
 import { buildSettings } from '../config/settings';
 import { ApiResult, SUCCESS_CODE } from '../model/api_result';
 import { BodyParam } from '../model/param_body';
@@ -14,7 +14,6 @@ import { diagnostics } from './log';
 import { Preferences } from './preferences';
 
 export const TOKEN_HEADER = 'Authori-zation';
-export const APP_ID = 'wendlegrid';
 
 /** Adds the sign-in token and the build to every request and turns every answer into an envelope. */
 export const CustomInterceptors: Interceptors = {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Api } from '../../api';
-import { AppConfig } from '../../config';
+import { APP_ID, AppConfig } from '../../config';
 import { ParamWxLoginByOpenId } from '../../model/param_wx_login_by_openid';
 import { device } from '../../platform/device';
 import { globalRouter } from '../../route';
@@ -9,7 +9,6 @@ import { AppBar } from '../../ui/app_bar';
 import { useRoute, type RouteEntry } from '../../ui/navigator';
 import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
-import { APP_ID } from '../../utils/request';
 import { NavigateType } from '../../utils/router';
 import { Wx } from '../../utils/wx';
 import './login.css';
