@@ -1,6 +1,8 @@
 import { AccountApi } from './account';
+import { TemplateApi } from './template';
 
 /** Every service operation, one module per area. Add an area with one more spread. */
 export const Api = {
   ...AccountApi,
+  ...TemplateApi,
 };
