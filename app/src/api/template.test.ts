@@ -115,7 +115,7 @@ describe('favourites', () => {
       ]);
     const list = await Api.getCollectionList();
     expect(list.map((t) => t.isCollection)).toEqual([true, true, true]);
-    expect(list[0].collectionId).toBe('5');
+    expect(list[0]!.collectionId).toBe('5');
     expect(sent[0]).toMatchObject({ method: 'POST', path: `${BASE}/qel-user-excel/getExcelList` });
   });
 

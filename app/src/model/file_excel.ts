@@ -17,6 +17,11 @@ export class FielexcelEntity {
 
   static fromJson(json: unknown): FielexcelEntity {
     const d = parseRecord(schema, json, 'FielexcelEntity');
-    return new FielexcelEntity(d.id ?? '', d.excelName ?? d.name ?? '表格', d.createDate ?? '', d.url ?? '');
+    return new FielexcelEntity(
+      d.id ?? '',
+      d.excelName ?? d.name ?? '表格',
+      d.createDate ?? '',
+      d.url ?? '',
+    );
   }
 }

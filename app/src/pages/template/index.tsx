@@ -77,11 +77,19 @@ function TemplateBody({ state }: { state: TemplateState }) {
   const controller = state.pageController;
   const page = controller.page;
   const direction =
-    page > controller.previousPage ? 'from-below' : page < controller.previousPage ? 'from-above' : '';
+    page > controller.previousPage
+      ? 'from-below'
+      : page < controller.previousPage
+        ? 'from-above'
+        : '';
   const type = state.typeList[page]!;
   return (
     <div className="template-tab">
-      <button type="button" className="template-search-box" onClick={() => void Navigate.toSearch()}>
+      <button
+        type="button"
+        className="template-search-box"
+        onClick={() => void Navigate.toSearch()}
+      >
         <SearchIcon />
         <span>搜索关键字，如：简历</span>
       </button>
@@ -101,7 +109,12 @@ function TemplateBody({ state }: { state: TemplateState }) {
           ))}
         </nav>
         {/* Keyed by page: a category shown again gets a new page, which loads again. */}
-        <div key={page} className={`template-page ${direction}`} role="tabpanel" aria-label={type.name}>
+        <div
+          key={page}
+          className={`template-page ${direction}`}
+          role="tabpanel"
+          aria-label={type.name}
+        >
           <Templatelist type={type} />
         </div>
       </div>

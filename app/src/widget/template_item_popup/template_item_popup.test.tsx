@@ -39,7 +39,7 @@ function open(template: TemplateEntity, action?: () => void) {
   return { app, closed };
 }
 
-const previewOpen = () => screen.queryByRole('dialog', { name: '简约通用简历' }) !== null;
+const previewOpen = () => screen.queryByRole('button', { name: '关闭' }) !== null;
 
 describe('the favourite toggle', () => {
   it.each([
@@ -69,16 +69,19 @@ describe('the favourite toggle', () => {
   it.each([
     ['add', false, TEMPLATE_PATHS.add, '收藏失败', '收藏模板'],
     ['remove', true, TEMPLATE_PATHS.remove, '取消收藏失败', '已收藏'],
-  ])('a failed %s shows its toast and changes nothing', async (_case, favourited, path, toast, label) => {
-    signIn();
-    service.answers[path] = () => envelope(null, 50000, '服务繁忙');
-    const template = entity({ isCollection: favourited });
-    open(template);
-    tap(label);
-    await waitFor(() => expectToast(toast));
-    expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
-    expect(template.isCollection).toBe(favourited);
-  });
+  ])(
+    'a failed %s shows its toast and changes nothing',
+    async (_case, favourited, path, toast, label) => {
+      signIn();
+      service.answers[path] = () => envelope(null, 50000, '服务繁忙');
+      const template = entity({ isCollection: favourited });
+      open(template);
+      tap(label);
+      await waitFor(() => expectToast(toast));
+      expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
+      expect(template.isCollection).toBe(favourited);
+    },
+  );
 
   it.each([
     ['excelId when set', { id: 'fav-3', excelId: '11' }, '11'],

@@ -41,10 +41,7 @@ export function TemplateListView({
     padding,
   };
   return (
-    <div
-      className={shrinkWrap ? 'template-grid' : 'template-grid is-scrolling'}
-      style={style}
-    >
+    <div className={shrinkWrap ? 'template-grid' : 'template-grid is-scrolling'} style={style}>
       {list.map((item, index) => (
         <TemplateListView.itemBuilder
           // Services may repeat a template (hot and category lists); positions never repeat.

@@ -112,7 +112,12 @@ export async function setUpTemplateFakes(): Promise<FakeTemplateService> {
         }),
       ),
     [TEMPLATE_PATHS.fromTemplate]: ({ query }) =>
-      envelope({ id: 'd1', excelName: '我的简历', createDate: '', url: `editor:${query.get('name')}` }),
+      envelope({
+        id: 'd1',
+        excelName: '我的简历',
+        createDate: '',
+        url: `editor:${query.get('name')}`,
+      }),
   };
   httpTransport.set(async (input, init) => {
     const url = new URL(input);
@@ -136,5 +141,9 @@ export function heldAnswer(respond: () => Response = () => envelope(true)) {
 }
 
 export function signIn({ vip = false }: { vip?: boolean } = {}): void {
-  globalStore().userInfo = UserInfoEntity.fromJson({ userName: '张伟', isVip: vip, isEffect: true });
+  globalStore().userInfo = UserInfoEntity.fromJson({
+    userName: '张伟',
+    isVip: vip,
+    isEffect: true,
+  });
 }
