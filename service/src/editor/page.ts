@@ -5,18 +5,16 @@ const ASSET = '/editor/assets';
 /** The editor page; its script reads the key from the page and fetches the sheet itself. */
 export function editorPage(
   doc: { key: string; name: string; downloadUrl: string },
-  versions: Record<string, string> = {},
+  assets: { script: string; style: string },
 ): string {
-  const asset = (name: string) => `${ASSET}/${name}${versions[name] ? `?v=${versions[name]}` : ''}`;
+  const asset = (name: string) => `${ASSET}/${escapeHtml(name)}`;
   const title = escapeHtml(doc.name || '表格');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
 <title>${title}</title>
 <link rel="icon" href="data:,">
-<link rel="stylesheet" href="${asset('jsuites.css')}">
-<link rel="stylesheet" href="${asset('jspreadsheet.css')}">
-<link rel="stylesheet" href="${asset('editor.css')}">
+<link rel="stylesheet" href="${asset(assets.style)}">
 </head>
 <body data-key="${escapeHtml(doc.key)}" data-download="${escapeHtml(doc.downloadUrl)}">
 <div class="toolbar" role="toolbar" aria-label="编辑工具">
@@ -27,17 +25,14 @@ export function editorPage(
   <a id="download" href="${escapeHtml(doc.downloadUrl)}" aria-label="下载" title="下载表格"><span aria-hidden="true">⤓</span><small>下载</small></a>
   <span id="status" class="status" role="status" aria-live="polite">加载中</span>
 </div>
-<form class="editbar" id="editbar" autocomplete="off">
+<form class="editbar" id="editbar" autocomplete="off" aria-label="编辑单元格">
   <label class="ref" id="ref" for="value">A1</label>
   <textarea id="value" name="value" rows="1" enterkeyhint="done" placeholder="点选单元格后在此输入" aria-label="单元格内容"></textarea>
   <button type="button" id="newline" class="newline" tabindex="-1" aria-label="换行" title="在单元格内换行">换行</button>
   <button type="submit" id="apply" aria-label="确定">确定</button>
 </form>
 <main id="grid" aria-label="表格"></main>
-<script src="${asset('jsuites.js')}"></script>
-<script src="${asset('formula.js')}"></script>
-<script src="${asset('jspreadsheet.js')}"></script>
-<script src="${asset('editor.js')}"></script>
+<script src="${asset(assets.script)}"></script>
 </body></html>`;
 }
 

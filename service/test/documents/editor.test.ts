@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applySheetEdit, readWorkbook, sheetView } from '../../src/documents/workbook.js';
@@ -55,20 +56,28 @@ describe('the editor page', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
-    expect(res.body).toContain('/editor/assets/jspreadsheet.js');
     expect(res.body).not.toMatch(/https?:\/\/(?!localhost)/);
-    for (const asset of [
-      'jspreadsheet.js',
-      'jspreadsheet.css',
-      'jsuites.js',
-      'jsuites.css',
-      'formula.js',
-      'editor.js',
-      'editor.css',
-    ]) {
-      const a = await app().inject({ method: 'GET', url: `/editor/assets/${asset}` });
-      expect(a.statusCode, asset).toBe(200);
-      expect(a.body.length).toBeGreaterThan(100);
+    // One script and one stylesheet, named by their content so they can be cached for good.
+    const assets = [...res.body.matchAll(/\/editor\/assets\/(editor\.[0-9a-f]{12}\.(?:js|css))/g)];
+    expect(assets.map((m) => m[1]!.split('.').pop()).sort()).toEqual(['css', 'js']);
+    for (const [url] of assets) {
+      const plain = await app().inject({ method: 'GET', url });
+      expect(plain.statusCode, url).toBe(200);
+      expect(plain.headers['cache-control']).toContain('immutable');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (const [accept, encoding, unpack] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+      ] as const) {
+        const packed = await app().inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': accept },
+        });
+        expect(packed.headers['content-encoding'], `${url} ${accept}`).toBe(encoding);
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+        expect(unpack(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+      }
     }
   });
 
@@ -76,6 +85,7 @@ describe('the editor page', () => {
     ['an unknown key', '/editor/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
     ['a malformed key', '/editor/..%2F..%2Fservice.db'],
     ['an unknown asset', '/editor/assets/..%2F..%2Fpackage.json'],
+    ['an asset of an older build', '/editor/assets/editor.000000000000.js'],
   ])('answers 404 for %s', async (_case, url) => {
     const res = await app().inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

@@ -6,7 +6,8 @@ import { templateFilePath } from '../../repos/templates.js';
 import { LIMITS } from '../../documents/limits.js';
 import { checkName, nameFromUpload } from '../../documents/names.js';
 import { Documents, settingsFromEnv } from '../../documents/service.js';
-import { editorRoutes } from '../../editor/index.js';
+import { editorFileRoutes } from '../editor-files.js';
+import { editorRoutes } from '../editor.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,6 +145,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(shareRoutes);
   await app.register(editorRoutes);
+  await app.register(editorFileRoutes);
 }
 
 /** The two upload paths, each taking one part "file" of at most 10 MB. */

@@ -1,0 +1,49 @@
+/** The sheet shapes and cell names shared by the service and the editor page's script. */
+
+/** One sheet as the editor page and the renderers see it. */
+export interface SheetView {
+  name: string;
+  /** Text of every cell, row by row; formulas as "=...". */
+  cells: string[][];
+  /** Merged areas by their top-left cell name: [columns, rows]. */
+  merges: Record<string, [number, number]>;
+  /** Column widths in CSS pixels. */
+  colWidths: number[];
+  /** Row heights in CSS pixels; 0 keeps the default. */
+  rowHeights: number[];
+  /** CSS of the styled cells, by cell name. */
+  styles: Record<string, string>;
+}
+
+/** What the editor page sends back for one sheet. */
+export interface SheetEdit {
+  cells: string[][];
+  /** For each row, the row of the loaded sheet it came from (0-based), or null for an inserted row. */
+  origins: (number | null)[];
+  merges: Record<string, [number, number]>;
+  colWidths: number[];
+}
+
+export const DEFAULT_COL_PX = 64;
+
+export function columnName(index: number): string {
+  let n = index + 1;
+  let name = '';
+  while (n > 0) {
+    const rest = (n - 1) % 26;
+    name = String.fromCharCode(65 + rest) + name;
+    n = Math.floor((n - 1) / 26);
+  }
+  return name;
+}
+
+export const cellName = (col: number, row: number) => `${columnName(col)}${row + 1}`;
+
+/** "B3" to 0-based [col, row]; undefined for anything else. */
+export function parseCellName(name: string): [number, number] | undefined {
+  const match = /^([A-Z]{1,3})([1-9]\d{0,6})$/.exec(name);
+  if (!match) return undefined;
+  let col = 0;
+  for (const ch of match[1]!) col = col * 26 + (ch.charCodeAt(0) - 64);
+  return [col - 1, Number(match[2]) - 1];
+}

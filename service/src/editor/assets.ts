@@ -1,0 +1,100 @@
+// The editor page's script and styles: its TypeScript and the grid library bundled by esbuild
+// when the service first needs them, kept in memory under a content hash, with brotli and gzip
+// copies made off the main thread, so a clean checkout needs no build step and phones get small,
+// long-cached files.
+import { createHash } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { build } from 'esbuild';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export interface Asset {
+  /** The name in the page's address: `editor.<hash>.js`. */
+  name: string;
+  type: string;
+  raw: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+export interface EditorAssets {
+  script: Asset;
+  style: Asset;
+  byName: Map<string, Asset>;
+}
+
+async function compressed(base: string, ext: string, type: string, raw: Buffer): Promise<Asset> {
+  const hash = createHash('sha256').update(raw).digest('hex').slice(0, 12);
+  const [br, gz] = await Promise.all([
+    brotli(raw, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    }),
+    gzipAsync(raw, { level: 9 }),
+  ]);
+  return { name: `${base}.${hash}.${ext}`, type, raw, br, gzip: gz };
+}
+
+async function bundle(): Promise<EditorAssets> {
+  const result = await build({
+    entryPoints: {
+      editor: join(here, 'client', 'main.ts'),
+      'editor-style': join(here, 'client', 'editor.css'),
+    },
+    bundle: true,
+    minify: true,
+    write: false,
+    outdir: 'out',
+    format: 'iife',
+    target: 'es2020',
+    supported: { destructuring: true },
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const output = (ext: string) => {
+    const file = result.outputFiles.find((f) => f.path.endsWith(ext));
+    if (!file) throw new Error(`editor bundle has no ${ext} output`);
+    return Buffer.from(file.contents);
+  };
+  const [script, style] = await Promise.all([
+    compressed('editor', 'js', 'text/javascript', output('.js')),
+    compressed('editor', 'css', 'text/css', output('.css')),
+  ]);
+  return { script, style, byName: new Map([script, style].map((a) => [a.name, a])) };
+}
+
+let built: Promise<EditorAssets> | undefined;
+
+/** The bundle, built once per process. */
+export function editorAssets(): Promise<EditorAssets> {
+  built ??= bundle().catch((error: unknown) => {
+    built = undefined;
+    throw error;
+  });
+  return built;
+}
+
+/** The copy to send for an Accept-Encoding header, and the encoding it is in. */
+export function pickEncoding(
+  asset: Asset,
+  accept: string | undefined,
+): { body: Buffer; encoding?: 'br' | 'gzip' } {
+  const offered = new Set(
+    (accept ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name!.trim().toLowerCase()),
+  );
+  if (offered.has('br')) return { body: asset.br, encoding: 'br' };
+  if (offered.has('gzip')) return { body: asset.gzip, encoding: 'gzip' };
+  return { body: asset.raw };
+}

@@ -1,0 +1,254 @@
+// The editor page's model of a sheet. Every edit is a pure function from one sheet to the next,
+// so history keeps whole states cheaply and the grid is only ever a drawing of the model.
+import {
+  cellName,
+  DEFAULT_COL_PX,
+  parseCellName,
+  type SheetEdit,
+  type SheetView,
+} from '../../documents/sheet.js';
+
+export { cellName } from '../../documents/sheet.js';
+
+export interface Sheet {
+  readonly name: string;
+  readonly cells: readonly (readonly string[])[];
+  /** For each row, the row of the loaded sheet it came from, or null for an inserted row. */
+  readonly origins: readonly (number | null)[];
+  /** Merged areas by their top-left cell name: [columns, rows]. */
+  readonly merges: Readonly<Record<string, readonly [number, number]>>;
+  readonly colWidths: readonly number[];
+  readonly rowHeights: readonly number[];
+  /** CSS of styled cells, row by row, by column. */
+  readonly styles: readonly Readonly<Record<number, string>>[];
+}
+
+/** All sheets of the workbook and the one shown. */
+export interface Book {
+  readonly sheets: readonly Sheet[];
+  readonly active: number;
+}
+
+export interface Cell {
+  x: number;
+  y: number;
+}
+
+export interface Merge {
+  x: number;
+  y: number;
+  cols: number;
+  rows: number;
+}
+
+/** A sheet is never drawn smaller than this, so there is room to write. */
+export const MIN_ROWS = 30;
+export const MIN_COLS = 8;
+/** Empty rows below the loaded ones; trailing empty inserted rows are not stored. */
+export const SPARE_ROWS = 10;
+
+const WRAP = 'white-space:pre-wrap';
+
+export function fromView(view: SheetView): Sheet {
+  const cols = Math.max(MIN_COLS, view.colWidths.length, ...view.cells.map((r) => r.length));
+  const baseRows = view.cells.length;
+  const rows = Math.max(MIN_ROWS, baseRows + SPARE_ROWS);
+  const cells: string[][] = [];
+  const origins: (number | null)[] = [];
+  const styles: Record<number, string>[] = [];
+  const rowHeights: number[] = [];
+  for (let y = 0; y < rows; y++) {
+    const src = view.cells[y] ?? [];
+    cells.push(Array.from({ length: cols }, (_, x) => src[x] ?? ''));
+    origins.push(y < baseRows ? y : null);
+    rowHeights.push(view.rowHeights[y] ?? 0);
+    styles.push({});
+  }
+  for (const [name, css] of Object.entries(view.styles)) {
+    const at = parseCellName(name);
+    if (at && at[1] < rows && at[0] < cols) styles[at[1]]![at[0]] = css;
+  }
+  const colWidths = Array.from({ length: cols }, (_, x) => view.colWidths[x] || DEFAULT_COL_PX);
+  return {
+    name: view.name,
+    cells,
+    origins,
+    merges: { ...view.merges },
+    colWidths,
+    rowHeights,
+    styles,
+  };
+}
+
+/** What the service keeps of a sheet. */
+export function toEdit(sheet: Sheet): SheetEdit {
+  return {
+    cells: sheet.cells.map((row) => [...row]),
+    origins: [...sheet.origins],
+    merges: Object.fromEntries(
+      Object.entries(sheet.merges).map(([name, [c, r]]) => [name, [c, r] as [number, number]]),
+    ),
+    colWidths: [...sheet.colWidths],
+  };
+}
+
+export function mergeList(sheet: Sheet): Merge[] {
+  const list: Merge[] = [];
+  for (const [name, [cols, rows]] of Object.entries(sheet.merges)) {
+    const at = parseCellName(name);
+    if (at) list.push({ x: at[0], y: at[1], cols, rows });
+  }
+  return list;
+}
+
+function mergeMap(list: readonly Merge[]): Record<string, [number, number]> {
+  const map: Record<string, [number, number]> = {};
+  for (const m of list) {
+    if (m.rows >= 1 && m.cols >= 1 && (m.rows > 1 || m.cols > 1))
+      map[cellName(m.x, m.y)] = [m.cols, m.rows];
+  }
+  return map;
+}
+
+const contains = (m: Merge, at: Cell) =>
+  at.y >= m.y && at.y < m.y + m.rows && at.x >= m.x && at.x < m.x + m.cols;
+
+/** The merged area a cell lies in, if any. */
+export function mergeAt(sheet: Sheet, at: Cell): Merge | undefined {
+  return mergeList(sheet).find((m) => contains(m, at));
+}
+
+/** Styles by cell name, as the grid takes them. */
+export function styleMap(sheet: Sheet): Record<string, string> {
+  const out: Record<string, string> = {};
+  sheet.styles.forEach((row, y) => {
+    for (const [x, css] of Object.entries(row)) out[cellName(Number(x), y)] = css;
+  });
+  return out;
+}
+
+export const textAt = (sheet: Sheet, at: Cell): string => sheet.cells[at.y]?.[at.x] ?? '';
+
+/** Keeps a cell inside the sheet. */
+export function clampCell(sheet: Sheet, at: Cell): Cell {
+  return {
+    x: Math.min(Math.max(0, at.x), sheet.colWidths.length - 1),
+    y: Math.min(Math.max(0, at.y), sheet.cells.length - 1),
+  };
+}
+
+/**
+ * A cell's new text. A line break makes the cell wrap from now on, as a spreadsheet does, or its
+ * lines would show as one. Answers the same sheet when nothing changed.
+ */
+export function setCell(sheet: Sheet, at: Cell, text: string): Sheet {
+  const row = sheet.cells[at.y];
+  if (!row || at.x < 0 || at.x >= row.length || row[at.x] === text) return sheet;
+  const cells = sheet.cells.slice();
+  const line = row.slice();
+  line[at.x] = text;
+  cells[at.y] = line;
+  const css = sheet.styles[at.y]?.[at.x] ?? '';
+  if (!text.includes('\n') || /white-space/.test(css)) return { ...sheet, cells };
+  const styles = sheet.styles.slice();
+  styles[at.y] = { ...sheet.styles[at.y], [at.x]: [css, WRAP].filter(Boolean).join(';') };
+  return { ...sheet, cells, styles };
+}
+
+/** Whether the grid should draw this cell wrapping (its style asks for it). */
+export const wraps = (sheet: Sheet, at: Cell): boolean =>
+  /white-space:\s*pre-wrap/.test(sheet.styles[at.y]?.[at.x] ?? '');
+
+interface Rows {
+  cells: (readonly string[])[];
+  origins: (number | null)[];
+  rowHeights: number[];
+  styles: Readonly<Record<number, string>>[];
+}
+
+function spliceRows(
+  sheet: Sheet,
+  at: number,
+  remove: number,
+  add: { height: number; styles: Record<number, string> }[],
+): Rows {
+  const cells = sheet.cells.slice();
+  const origins = sheet.origins.slice();
+  const rowHeights = sheet.rowHeights.slice();
+  const styles = sheet.styles.slice();
+  cells.splice(at, remove, ...add.map(() => new Array<string>(sheet.colWidths.length).fill('')));
+  origins.splice(at, remove, ...add.map(() => null));
+  rowHeights.splice(at, remove, ...add.map((r) => r.height));
+  styles.splice(at, remove, ...add.map((r) => r.styles));
+  return { cells, origins, rowHeights, styles };
+}
+
+/** Empty rows inserted at `at` with no look of their own (the grid's own paste past the end). */
+export function insertBlankRows(sheet: Sheet, at: number, count = 1): Sheet {
+  const add = Array.from({ length: count }, () => ({ height: 0, styles: {} }));
+  const shifted = mergeList(sheet).map((m) =>
+    m.y >= at ? { ...m, y: m.y + count } : at < m.y + m.rows ? { ...m, rows: m.rows + count } : m,
+  );
+  return { ...sheet, ...spliceRows(sheet, at, 0, add), merges: mergeMap(shifted) };
+}
+
+/**
+ * A row below the selected cell, or below the merged block it sits in. The new row takes the
+ * height and styles of the row above it; a block it lands inside grows by one row.
+ */
+export function insertRowBelow(sheet: Sheet, selected: Cell): { sheet: Sheet; row: number } {
+  let at = selected.y + 1;
+  for (const m of mergeList(sheet)) if (contains(m, selected)) at = Math.max(at, m.y + m.rows);
+  const above = at - 1;
+  const add = [{ height: sheet.rowHeights[above] ?? 0, styles: { ...sheet.styles[above] } }];
+  const shifted = mergeList(sheet).map((m) =>
+    m.y >= at ? { ...m, y: m.y + 1 } : at < m.y + m.rows ? { ...m, rows: m.rows + 1 } : m,
+  );
+  return {
+    sheet: { ...sheet, ...spliceRows(sheet, at, 0, add), merges: mergeMap(shifted) },
+    row: at,
+  };
+}
+
+/**
+ * Removes a row. Merged blocks below move up, blocks across it shrink by one row, and the text
+ * of a block whose top row goes moves to the row that becomes its top.
+ */
+export function deleteRow(sheet: Sheet, row: number): Sheet {
+  if (sheet.cells.length <= 1 || row < 0 || row >= sheet.cells.length) return sheet;
+  const rows = spliceRows(sheet, row, 1, []);
+  const list: Merge[] = [];
+  for (const m of mergeList(sheet)) {
+    const bottom = m.y + m.rows - 1;
+    if (row < m.y) list.push({ ...m, y: m.y - 1 });
+    else if (row > bottom) list.push(m);
+    else if (m.rows > 1) list.push({ ...m, rows: m.rows - 1 });
+  }
+  for (const m of mergeList(sheet)) {
+    if (m.y !== row) continue;
+    const text = sheet.cells[row]?.[m.x];
+    const next = rows.cells[row];
+    if (text && next && !next[m.x]) {
+      const line = next.slice();
+      line[m.x] = text;
+      rows.cells[row] = line;
+    }
+  }
+  return { ...sheet, ...rows, merges: mergeMap(list) };
+}
+
+export function setColumnWidth(sheet: Sheet, col: number, width: number): Sheet {
+  const px = Math.round(width);
+  if (col < 0 || col >= sheet.colWidths.length || sheet.colWidths[col] === px) return sheet;
+  const colWidths = sheet.colWidths.slice();
+  colWidths[col] = px;
+  return { ...sheet, colWidths };
+}
+
+/** Replaces one sheet of the book; the same book when the sheet did not change. */
+export function withSheet(book: Book, index: number, sheet: Sheet): Book {
+  if (book.sheets[index] === sheet) return book;
+  const sheets = book.sheets.slice();
+  sheets[index] = sheet;
+  return { ...book, sheets };
+}
