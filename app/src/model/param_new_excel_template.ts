@@ -1,6 +1,6 @@
 import { BodyParam } from './param_body';
 
-/** A new document from a template: `name` holds the template's address. */
+/** Names the template (its address) a new document starts from. */
 export class ParamNewExcelTemplate extends BodyParam {
   constructor(readonly name: string) {
     super();

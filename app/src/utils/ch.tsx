@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { AppConfig } from '../config';
+import type { FielexcelEntity } from '../model/file_excel';
 import { files } from '../platform/files';
 import { gallery, type GallerySaveResult } from '../platform/gallery';
 import { cssColor } from '../theme';
@@ -9,6 +10,7 @@ import { useCloseRoute, type NavigatorState, type RouteEntry } from '../ui/navig
 import { Spinner } from '../ui/spinner';
 import { showToast } from '../ui/toast';
 import { rootNavigatorKey } from './router';
+import { Wx } from './wx';
 import './ch.css';
 
 /** The state of the single loading overlay. */
@@ -101,6 +103,25 @@ export function localTimestamp(date: Date): string {
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.` +
     `${pad(date.getMilliseconds(), 3)}000`
   );
+}
+
+/** The extension of the address's path from its last "." on, dot included; ".txt" without one. */
+export function fileSuffix(url: string): string {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.replace(/[?#].*$/, '');
+  }
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '.txt' : name.slice(dot);
+}
+
+/** A shared file's title: the document's title up to its first ".". */
+export function shareTitle(title: string): string {
+  const dot = title.indexOf('.');
+  return dot < 0 ? title : title.slice(0, dot);
 }
 
 /**
@@ -235,6 +256,31 @@ export class Ch {
     const path = `${dir}${f.separator}${localTimestamp(Ch.now())}.${extension}`;
     await f.writeFile(path, await f.readAsset(assetPath));
     return Ch.imageGallerySaver(path);
+  }
+
+  /** Sends the network file at `excel.url` into a WeChat chat, named by the title. */
+  static shareExcel(excel: FielexcelEntity): Promise<boolean> {
+    return Wx.share({
+      kind: 'file',
+      scene: 'session',
+      file: excel.url,
+      suffix: fileSuffix(excel.url),
+      title: shareTitle(excel.title),
+      description: '',
+      compressThumbnail: true,
+    });
+  }
+
+  /** Sends `excel.url` into a WeChat chat as a web page; the address is its description too. */
+  static shareExcelLink(excel: FielexcelEntity): Promise<boolean> {
+    return Wx.share({
+      kind: 'webPage',
+      scene: 'session',
+      webPage: excel.url,
+      title: excel.title,
+      description: excel.url,
+      compressThumbnail: true,
+    });
   }
 
   /** For tests: no overlay, nothing asked for. */
