@@ -39,3 +39,17 @@ function listIssue(input: unknown): v.BaseIssue<unknown> {
     message: 'Invalid type: Expected Array',
   };
 }
+
+/**
+ * A JSON object with these keys. Plain `v.object` also takes an array, which a record whose keys
+ * are all optional would then read as all defaults.
+ */
+export function jsonObject<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>(
+      (input) => typeof input === 'object' && input !== null && !Array.isArray(input),
+      'Invalid type: Expected Object',
+    ),
+    v.object(entries),
+  );
+}
