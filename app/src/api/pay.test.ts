@@ -199,7 +199,8 @@ describe.each(chains)('$name', (chain) => {
     expect(userInfoAsks()).toBe(chain.refreshes);
   });
 
-  const failures: [string, () => void, (e: unknown) => void, string[]][] = [
+  type Failure = readonly [string, () => unknown, (e: unknown) => void, readonly string[]];
+  const failures: Failure[] = [
     [
       'an order the service rejects fails with its message; no payment app opens',
       () => answerOrders(() => envelope(null, 40900, '您已是终身会员')),
