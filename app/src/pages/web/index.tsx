@@ -1,11 +1,27 @@
 import { AppBar } from '../../ui/app_bar';
 import { Scaffold } from '../../ui/scaffold';
+import './web.css';
 
 export interface WebProps {
   url: string;
   title?: string;
 }
 
-export function Web({ title }: WebProps) {
-  return <Scaffold appBar={<AppBar title={title ?? ''} />} />;
+/**
+ * A web address in a plain web view: the sandbox runs no scripts and gives the page no way to
+ * reach the app, media play only on the user's tap, and back leaves the page.
+ */
+export function Web({ url, title }: WebProps) {
+  return (
+    <Scaffold appBar={<AppBar title={title ?? ''} />} background="#ffffff" scroll={false}>
+      <iframe
+        className="web-view"
+        src={url}
+        title={title || '网页'}
+        sandbox=""
+        allow="autoplay 'none'; camera 'none'; microphone 'none'; geolocation 'none'"
+        referrerPolicy="no-referrer"
+      />
+    </Scaffold>
+  );
 }
