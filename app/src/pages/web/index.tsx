@@ -15,7 +15,7 @@ export function Web({ url, title }: WebProps) {
   return (
     <Scaffold appBar={<AppBar title={title ?? ''} />} background="#ffffff" scroll={false}>
       <iframe
-        className="web-view"
+        className="web-plain-view"
         src={url}
         title={title || '网页'}
         sandbox=""
