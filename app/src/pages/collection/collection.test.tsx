@@ -1,0 +1,73 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { envelope, resetAccountFakes } from '../../api/testing';
+import { Navigate } from '../../route/navigate';
+import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import {
+  setUpTemplateFakes,
+  signIn,
+  TEMPLATE_PATHS,
+  type FakeTemplateService,
+} from '../../widget/template_list_view/testing';
+
+let service: FakeTemplateService;
+
+beforeEach(async () => {
+  service = await setUpTemplateFakes();
+});
+
+afterEach(() => {
+  resetHarness();
+  resetAccountFakes();
+});
+
+const previewOpen = () => screen.queryByRole('button', { name: '关闭' }) !== null;
+
+describe('the favourites page', () => {
+  it('signed out: the login page opens instead', () => {
+    const app = renderWithNavigator();
+    run(() => void Navigate.toCollection().catch(() => undefined));
+    expect(app.routeNames()).toEqual(['/', '/login']);
+  });
+
+  it('removing the last favourite closes the preview, reloads and shows "暂无数据"', async () => {
+    signIn();
+    service.favourites = ['21'];
+    const app = renderWithNavigator();
+    run(() => void Navigate.toCollection());
+    expect(app.routeNames()).toEqual(['/', '/collection']);
+    expect(screen.getByText('我的收藏')).toBeInTheDocument();
+    await screen.findByText('设计师作品简历');
+    tap('设计师作品简历');
+    // Every favourite is shown as favourited, and is removed by the template it names.
+    tap('已收藏');
+    await waitFor(() => expect(previewOpen()).toBe(false));
+    expectToast('已取消收藏');
+    expect(service.asked.find((a) => a.path === TEMPLATE_PATHS.remove)!.query.get('id')).toBe('21');
+    await screen.findByText('暂无数据');
+    expect(service.count(TEMPLATE_PATHS.favourites)).toBe(2);
+  });
+
+  it('a failed removal still closes the preview and reloads; the favourite stays', async () => {
+    signIn();
+    service.favourites = ['21', '11'];
+    service.answers[TEMPLATE_PATHS.remove] = () => envelope(null, 50000, '服务繁忙');
+    renderWithNavigator({ route: '/collection' });
+    await screen.findByText('简约通用简历');
+    tap('简约通用简历');
+    tap('已收藏');
+    await waitFor(() => expect(service.count(TEMPLATE_PATHS.favourites)).toBe(2));
+    expect(previewOpen()).toBe(false);
+    expectToast('取消收藏失败');
+    expect(screen.getByText('简约通用简历')).toBeInTheDocument();
+    expect(screen.getByText('设计师作品简历')).toBeInTheDocument();
+  });
+
+  it('a failing load shows the empty view and no message', async () => {
+    signIn();
+    service.answers[TEMPLATE_PATHS.favourites] = () => envelope(null, 40100, '请先登录');
+    renderWithNavigator({ route: '/collection' });
+    await screen.findByText('暂无数据');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
