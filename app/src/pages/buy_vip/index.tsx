@@ -22,7 +22,7 @@ export function BuyVip() {
     <PopScope canPop={false} onRefused={() => void state.onWillPop()}>
       <Scaffold
         scroll={false}
-        background={`${GOLD} url('/assets/imgBuyVipBg.png') center top / 100% auto no-repeat`}
+        background="#faf6f0 url('/assets/imgBuyVipBg.png') center top / 100% auto no-repeat"
         appBar={
           <AppBar
             title="升级到高级账户"

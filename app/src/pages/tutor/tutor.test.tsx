@@ -88,13 +88,18 @@ describe('the tutoring page', () => {
     await openTutor();
     act(() => fireEvent.click(consult()));
     const [first, second] = cards();
-    expect(within(first!).getAllByTestId('chip').map((c) => c.textContent)).toEqual([
-      '一对一',
-      '24小时内反馈',
-    ]);
+    expect(
+      within(first!)
+        .getAllByTestId('chip')
+        .map((c) => c.textContent),
+    ).toEqual(['一对一', '24小时内反馈']);
     expect(first).toHaveTextContent('1024人已经购买');
     // No "characteristic": one empty chip.
-    expect(within(second!).getAllByTestId('chip').map((c) => c.textContent)).toEqual(['']);
+    expect(
+      within(second!)
+        .getAllByTestId('chip')
+        .map((c) => c.textContent),
+    ).toEqual(['']);
     expect(second).toHaveTextContent('98人已经购买');
     expect(second).toHaveTextContent('￥599');
   });
