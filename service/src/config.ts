@@ -1,10 +1,40 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as v from 'valibot';
+import { LIMITS } from './documents/limits.js';
+import { resolveFont, type PdfFont } from './documents/pdf.js';
 
 /** The repository's root; data lives in <root>/data unless DATA_DIR says otherwise. */
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** What the service reads from its environment; every value has a local default. */
+/** Programs and bounds of the document work (imports, photo recognition, PDF). */
+export interface DocumentSettings {
+  /** LibreOffice's program, which reads the old binary .xls format for us. */
+  soffice: string;
+  /** Where LibreOffice keeps its profile; one conversion at a time uses it. */
+  profileDir: string;
+  tesseract: string;
+  /** Tesseract's languages, e.g. "chi_sim+eng". */
+  languages: string;
+  font: PdfFont | undefined;
+  pdf: {
+    /** Wall time of one conversion; past it the worker is terminated. */
+    millis: number;
+    /** V8 old-space cap of each worker thread. */
+    memoryMb: number;
+  };
+}
+
+/** Merchant identity and keys for signing payment parameters; unset keys are made per process. */
+export interface PaymentOptions {
+  wechatAppId?: string;
+  wechatMchId?: string;
+  wechatPayKey?: string;
+  alipayAppId?: string;
+  alipayPrivateKey?: string;
+}
+
+/** What buildServer needs; tests build it with `loadConfig` and override what they test. */
 export interface ServiceOptions {
   /** Folder for the database and the documents. */
   dataDir: string;
@@ -19,42 +49,135 @@ export interface ServiceOptions {
   /** Builds under review, as "channel:buildNumber" pairs; purchasing is off for them. */
   reviewBuilds: string[];
   logger?: boolean;
-  /** Merchant identity and keys for signing payment parameters; unset keys are made per process. */
-  payment?: {
-    wechatAppId?: string;
-    wechatMchId?: string;
-    wechatPayKey?: string;
-    alipayAppId?: string;
-    alipayPrivateKey?: string;
-  };
+  payment?: PaymentOptions;
+  /** Defaults to what `loadConfig` reads from an empty environment. */
+  documents?: DocumentSettings;
 }
 
-export function optionsFromEnv(
-  env: NodeJS.ProcessEnv = process.env,
-): ServiceOptions & { port: number; host: string } {
-  const port = Number(env.PORT ?? 8787);
-  const devMode = (env.SERVICE_MODE ?? 'development') === 'development';
-  // The development endpoints hand out sign-in codes and confirm payments for anyone who asks,
-  // so a development service listens on this machine only unless HOST says otherwise.
-  const host = env.HOST ?? (devMode ? 'localhost' : '0.0.0.0');
+export interface Config extends ServiceOptions {
+  port: number;
+  host: string;
+  documents: DocumentSettings;
+}
+
+/** A setting that cannot be used; the message names the variable. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const text = v.optional(v.pipe(v.string(), v.trim()));
+const integerText = (min: number, max: number) =>
+  v.optional(
+    v.pipe(
+      v.string(),
+      v.trim(),
+      v.regex(/^[0-9]+$/, 'must be a whole number'),
+      v.transform(Number),
+      v.minValue(min, `must be at least ${min}`),
+      v.maxValue(max, `must be at most ${max}`),
+    ),
+  );
+const urlText = v.optional(v.pipe(v.string(), v.trim(), v.url('must be an http(s) address')));
+
+/** Every environment variable the service reads. Empty values count as unset. */
+const EnvSchema = v.object({
+  PORT: integerText(0, 65535),
+  HOST: text,
+  PUBLIC_URL: urlText,
+  DATA_DIR: text,
+  APP_DIR: text,
+  SERVICE_MODE: text,
+  REVIEW_BUILDS: v.optional(
+    v.pipe(
+      v.string(),
+      v.transform((s) =>
+        s
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean),
+      ),
+      v.check(
+        (builds) => builds.every((b) => /^[a-z0-9]{1,20}:[0-9]{1,9}$/.test(b)),
+        'must be comma separated channel:buildNumber pairs, e.g. xiaomi:12',
+      ),
+    ),
+  ),
+  LOG: v.optional(v.picklist(['0', '1'], 'must be 0 or 1')),
+  WECHAT_APP_ID: text,
+  WECHAT_MCH_ID: text,
+  WECHAT_PAY_KEY: text,
+  ALIPAY_APP_ID: text,
+  ALIPAY_PRIVATE_KEY: v.optional(
+    v.pipe(v.string(), v.includes('PRIVATE KEY', 'must be a PEM private key')),
+  ),
+  PDF_FONT: text,
+  PDF_FONT_FAMILY: text,
+  PDF_TIMEOUT_MS: integerText(1, 600_000),
+  PDF_MEMORY_MB: integerText(16, 16_384),
+  SOFFICE_PATH: text,
+  TESSERACT_PATH: text,
+  OCR_LANGS: v.optional(
+    v.pipe(
+      v.string(),
+      v.regex(/^[a-z_]+(\+[a-z_]+)*$/i, 'must be tesseract languages, e.g. chi_sim+eng'),
+    ),
+  ),
+});
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads and checks every setting at once; a wrong value throws a ConfigError naming its
+ * variable, so the service does not start on it.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const known = Object.fromEntries(
+    Object.keys(EnvSchema.entries)
+      .map((name) => [name, env[name]] as const)
+      .filter(([, value]) => value !== undefined && value.trim() !== ''),
+  );
+  const parsed = v.safeParse(EnvSchema, known);
+  if (!parsed.success) {
+    const messages = parsed.issues.map(
+      (issue) => `${v.getDotPath(issue) ?? 'environment'}: ${issue.message}`,
+    );
+    throw new ConfigError(`invalid setting ${messages.join('; ')}`);
+  }
+  const e = parsed.output;
+  const port = e.PORT ?? 8787;
+  const devMode = (e.SERVICE_MODE ?? 'development') === 'development';
+  const dataDir = e.DATA_DIR ? resolve(e.DATA_DIR) : join(repoRoot, 'data');
+  const font = resolveFont({ PDF_FONT: e.PDF_FONT, PDF_FONT_FAMILY: e.PDF_FONT_FAMILY });
+  if (e.PDF_FONT && font?.path !== e.PDF_FONT)
+    throw new ConfigError(`invalid setting PDF_FONT: no such file ${e.PDF_FONT}`);
   return {
     port,
-    host,
-    dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoRoot, 'data'),
+    // The development endpoints hand out sign-in codes and confirm payments for anyone who
+    // asks, so a development service listens on this machine only unless HOST says otherwise.
+    host: e.HOST ?? (devMode ? 'localhost' : '0.0.0.0'),
+    dataDir,
     devMode,
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
-    appDir: env.APP_DIR ? resolve(env.APP_DIR) : undefined,
-    reviewBuilds: (env.REVIEW_BUILDS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    logger: env.LOG !== '0',
+    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    appDir: e.APP_DIR ? resolve(e.APP_DIR) : undefined,
+    reviewBuilds: e.REVIEW_BUILDS ?? [],
+    logger: e.LOG !== '0',
     payment: {
-      wechatAppId: env.WECHAT_APP_ID || undefined,
-      wechatMchId: env.WECHAT_MCH_ID || undefined,
-      wechatPayKey: env.WECHAT_PAY_KEY || undefined,
-      alipayAppId: env.ALIPAY_APP_ID || undefined,
-      alipayPrivateKey: env.ALIPAY_PRIVATE_KEY || undefined,
+      wechatAppId: e.WECHAT_APP_ID,
+      wechatMchId: e.WECHAT_MCH_ID,
+      wechatPayKey: e.WECHAT_PAY_KEY,
+      alipayAppId: e.ALIPAY_APP_ID,
+      alipayPrivateKey: e.ALIPAY_PRIVATE_KEY,
+    },
+    documents: {
+      soffice: e.SOFFICE_PATH ?? 'soffice',
+      profileDir: join(dataDir, 'soffice-profile'),
+      tesseract: e.TESSERACT_PATH ?? 'tesseract',
+      languages: e.OCR_LANGS ?? 'chi_sim+eng',
+      font,
+      pdf: {
+        millis: e.PDF_TIMEOUT_MS ?? LIMITS.pdfMillis,
+        memoryMb: e.PDF_MEMORY_MB ?? LIMITS.pdfMemoryMb,
+      },
     },
   };
 }

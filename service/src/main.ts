@@ -1,10 +1,17 @@
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import { optionsFromEnv } from './config.js';
+import { ConfigError, loadConfig } from './config.js';
 import { buildServer } from './server.js';
 
-const options = optionsFromEnv();
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`The service did not start: ${error.message}`);
+  process.exit(1);
+}
 // `npm start` runs from the service workspace; the built app sits beside it.
-options.appDir ??= [resolve('../app/dist'), resolve('app/dist')].find((dir) => existsSync(dir));
-const app = await buildServer(options);
-await app.listen({ port: options.port, host: options.host });
+config.appDir ??= [resolve('../app/dist'), resolve('app/dist')].find((dir) => existsSync(dir));
+const app = await buildServer(config);
+await app.listen({ port: config.port, host: config.host });

@@ -9,14 +9,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
-import { Tokens } from './plugins/auth.js';
+import { authPlugin } from './plugins/auth.js';
+import { documentsPlugin } from './plugins/documents.js';
 import type { ServiceOptions } from './config.js';
 import { registerRoutes } from './routes/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    tokens: Tokens;
     settings: ServiceOptions;
   }
 }
@@ -58,9 +58,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     else jsonParser(request, text, done);
   });
   app.decorate('db', db);
-  app.decorate('tokens', new Tokens(db));
   app.decorate('settings', options);
   app.addHook('onClose', async () => db.close());
+  await app.register(authPlugin);
+  await app.register(documentsPlugin);
 
   app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {
     if (error instanceof BusinessError) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helpers.js';
+import { newUser, startTestService, type TestService } from './helpers.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -64,9 +64,11 @@ describe('envelope on every answer', () => {
       '参数错误：body/vipId',
     ],
   ])('names the field of %s', async (_name, url, body, message) => {
+    // Signed in: signed-in routes refuse anybody else before reading the request.
     const res = await service.app.inject({
       method: body === undefined ? 'GET' : 'POST',
       url,
+      headers: { 'authori-zation': newUser(service.app).token },
       ...(body !== undefined ? { payload: body } : {}),
     });
     expect(res.json()).toMatchObject({ code: 40000, message, success: false });

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
-import type { ServiceOptions } from '../src/config.js';
+import { loadConfig, type ServiceOptions } from '../src/config.js';
 
 export interface TestService {
   app: FastifyInstance;
@@ -11,19 +12,28 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A fresh service on a temporary data folder, for inject-based tests. */
+/**
+ * A fresh development service on a temporary data folder, for inject-based tests. Settings come
+ * from `env` as the service reads its environment (the machine's own is not used), then
+ * `overrides` replace what a test needs.
+ */
 export async function startTestService(
   overrides: Partial<ServiceOptions> = {},
+  env: Record<string, string> = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cv-service-'));
-  const app = await buildServer({
-    dataDir,
-    devMode: true,
-    publicUrl: 'http://localhost:8787',
-    reviewBuilds: [],
-    logger: false,
-    ...overrides,
+  const {
+    port: _port,
+    host: _host,
+    ...config
+  } = loadConfig({
+    DATA_DIR: dataDir,
+    SERVICE_MODE: 'development',
+    PUBLIC_URL: 'http://localhost:8787',
+    LOG: '0',
+    ...env,
   });
+  const app = await buildServer({ ...config, ...overrides });
   await app.ready();
   return {
     app,
@@ -35,29 +45,54 @@ export async function startTestService(
   };
 }
 
-export interface Answer {
+export interface Envelope<T = unknown> {
   code: number;
   message: string;
   success: boolean;
-  data: unknown;
+  data: T;
 }
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'PUT';
 
-/** Sends one request and returns its envelope (failing the test when the answer is not JSON). */
-export async function call(
+export interface CallOptions {
+  token?: string;
+  /** A JSON body (object) or a raw one (text, bytes). */
+  body?: unknown;
+  headers?: Record<string, string>;
+  query?: Record<string, string>;
+}
+
+/** Sends one request and returns its envelope and status (failing when the answer is not JSON). */
+export async function call<T = unknown>(
   app: FastifyInstance,
   method: Method,
   url: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer & { status: number }> {
+  options: CallOptions = {},
+): Promise<Envelope<T> & { status: number }> {
   const res = await app.inject({
     method,
     url,
+    query: options.query,
     headers: { 'authori-zation': options.token ?? '', ...options.headers },
     ...(options.body !== undefined ? { payload: options.body as object } : {}),
   });
-  return { status: res.statusCode, ...(res.json() as Answer) };
+  return { status: res.statusCode, ...(res.json() as Envelope<T>) };
+}
+
+/** `call` as the signed-in user of `token`; `json` and `body` both set the request body. */
+export async function api<T = unknown>(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  token: string,
+  options: Omit<CallOptions, 'token'> & { json?: unknown } = {},
+): Promise<Envelope<T>> {
+  const { json, ...rest } = options;
+  return call<T>(app, method, url, {
+    token,
+    ...rest,
+    ...(json !== undefined ? { body: json } : {}),
+  });
 }
 
 /** Signs in through the development WeChat flow; a fresh openid makes a new user. */
@@ -65,18 +100,69 @@ export async function signIn(
   app: FastifyInstance,
   who: { userId?: number; openid?: string } = { userId: 1 },
 ): Promise<string> {
-  const code = await call(app, 'POST', '/dev/wechat/code', { body: who });
-  const login = await call(app, 'POST', '/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId', {
-    body: {
-      code: (code.data as { code: string }).code,
-      appId: 'wendlegrid',
-      channel: 'xiaomi',
-      system: 'android',
-    },
+  const code = await call<{ code: string }>(app, 'POST', '/dev/wechat/code', { body: who });
+  const login = await call<{ token: string }>(app, 'POST', paths.wechatLogin, {
+    body: { code: code.data.code, appId: 'wendlegrid', channel: 'xiaomi', system: 'android' },
   });
   if (login.code !== 20000) throw new Error(`sign-in failed: ${login.message}`);
-  return (login.data as { token: string }).token;
+  return login.data.token;
 }
+
+let openids = 0;
+/** A new signed-in user straight in the database: a row in users and a fresh token. */
+export function newUser(app: FastifyInstance): { id: number; token: string } {
+  const info = app.db
+    .prepare('INSERT INTO users (openid) VALUES (?)')
+    .run(`test-${process.pid}-${++openids}`);
+  const id = Number(info.lastInsertRowid);
+  return { id, token: app.tokens.issue(id) };
+}
+
+export const BASE = '/tevo-orvanev2/qel-user-new-excel';
+export const SHARE = '/tevo-orvanev2/api/shareToWeChat';
+
+export const fixture = (name: string) =>
+  readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'documents', name));
+
+export interface DocJson {
+  id: string;
+  excelName: string;
+  createDate: string;
+  url: string;
+}
+
+/** A multipart body with one file part, as the app's upload sends it. */
+export function multipart(
+  file: Buffer,
+  fileName: string,
+  field = 'file',
+): { body: Buffer; headers: Record<string, string> } {
+  const boundary = `----cvtest${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    body: Buffer.concat([head, file, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export async function upload<T = DocJson>(
+  app: FastifyInstance,
+  path: 'importTable' | 'photoRecognition',
+  token: string,
+  file: Buffer,
+  fileName: string,
+  field = 'file',
+): Promise<Envelope<T>> {
+  const { body, headers } = multipart(file, fileName, field);
+  return api<T>(app, 'POST', `${BASE}/${path}`, token, { body, headers });
+}
+
+/** The key in an address such as http://host/editor/<key>. */
+export const keyOf = (url: string) => new URL(url).pathname.split('/')[2]!;
 
 export const paths = {
   auditLogin: '/tevo-user-orvanev2/qel-box-user/auditLogin',

@@ -23,4 +23,12 @@ export const LIMITS = {
   ocrPixels: 50_000_000,
   ocrMillis: 60_000,
   convertMillis: 90_000,
+  /** A document address, download key or template address in a request. */
+  addressText: 2048,
+  /** A document name as a request carries it (checked for what a name may hold afterwards). */
+  nameInput: 400,
+  /** A document id in a request. */
+  idInput: 20,
+  /** Body of the share request (the document's address as raw text). */
+  shareBody: 8192,
 } as const;

@@ -19,7 +19,11 @@ export interface PdfBounds {
   memoryMb: number;
 }
 
-const entry = new URL('./pdfworker.mjs', import.meta.url);
+// Built code starts the compiled renderer itself; from TypeScript sources (tsx, vitest) a small
+// .mjs entry loads it through tsx, as Node 20 ignores loader flags in a worker's execArgv.
+const entry = import.meta.url.endsWith('.js')
+  ? new URL('./pdfrender.js', import.meta.url)
+  : new URL('./pdfworker.mjs', import.meta.url);
 /** An idle worker is kept this long for the next conversion, then let go with its memory. */
 const IDLE_MS = 60_000;
 /** Loading the renderer's modules; the conversion's own clock starts once they are loaded. */

@@ -1,7 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
 import { notSignedIn } from '../envelope.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: Tokens;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set by `signedInOnly` for the routes of a signed-in group. */
+    userId: number;
+  }
+}
 
 /** The header the app sends its token in; the hyphen is part of the name. */
 export const TOKEN_HEADER = 'authori-zation';
@@ -59,9 +70,21 @@ export function optionalUser(request: FastifyRequest): number | undefined {
   return request.server.tokens.userOf(tokenOf(request));
 }
 
-/** The signed-in user's id; answers "请先登录" otherwise. */
-export function requireUser(request: FastifyRequest): number {
+/**
+ * The `onRequest` hook of a signed-in route group: answers "请先登录" before the body is read,
+ * and sets `request.userId` for the handlers.
+ */
+export async function signedInOnly(request: FastifyRequest): Promise<void> {
   const id = optionalUser(request);
   if (id === undefined) throw notSignedIn();
-  return id;
+  request.userId = id;
 }
+
+/** Tokens on the instance and the `userId` slot on every request. */
+export const authPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('tokens', new Tokens(app.db));
+    app.decorateRequest('userId', 0);
+  },
+  { name: 'auth' },
+);

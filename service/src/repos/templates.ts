@@ -137,3 +137,10 @@ export function listFavourites(db: Db, userId: number, publicUrl: string) {
     .all(userId) as TemplateRow[];
   return rows.map((r) => ({ ...templateRecord(r, publicUrl), excelId: String(r.id) }));
 }
+
+/** The catalogue's title of a template file, so a document made from it is named after it. */
+export function templateTitle(db: Db, fileName: string): string | undefined {
+  const row = db.prepare('SELECT excel_name FROM templates WHERE file_name = ?').get(fileName) as
+    { excel_name?: unknown } | undefined;
+  return typeof row?.excel_name === 'string' ? row.excel_name : undefined;
+}

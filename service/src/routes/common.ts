@@ -1,4 +1,12 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
+
+/**
+ * A route group: one plugin whose routes state their full paths, with request types inferred
+ * from their schemas. A signed-in group starts with `app.addHook('onRequest', signedInOnly)`
+ * and reads `request.userId`; public routes live in a group of their own.
+ */
+export type RouteGroup = FastifyPluginAsyncJsonSchemaToTs;
 
 /** JSON bodies of these paths are small; anything larger is refused before parsing. */
 export const SMALL_BODY = 16 * 1024;

@@ -1,19 +1,18 @@
-import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../envelope.js';
 import { optionalUser } from '../plugins/auth.js';
 import { courseDetail, listCourses } from '../repos/courses.js';
-import { idText } from './common.js';
+import { idText, type RouteGroup } from './common.js';
 
 /** Video courses; "doIBuy" is answered for the signed-in user, false for anybody else. */
-export async function courseRoutes(app: FastifyInstance): Promise<void> {
+export const courseRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
 
-  app.post('/list', async (request) =>
+  app.post('/tevo-orvanev2/qel-program/list', async (request) =>
     ok(listCourses(db, optionalUser(request), settings.publicUrl)),
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/detail/:id',
+  app.post(
+    '/tevo-orvanev2/qel-program/detail/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } } } },
     async (request) => {
       const detail = courseDetail(
@@ -26,4 +25,4 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
       return ok(detail);
     },
   );
-}
+};

@@ -1,20 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { BusinessError, Codes, badRequest, notFound, ok } from '../envelope.js';
 import { markPaid, ORDER_NO } from '../repos/orders.js';
 import { setReview } from '../repos/review.js';
 import { findByOpenid, findUser, userInfo } from '../repos/users.js';
 import { issueCode } from '../repos/wechat.js';
-import { SMALL_BODY } from './common.js';
+import { SMALL_BODY, type RouteGroup } from './common.js';
 import { CODE_TTL_MS } from '../repos/wechat.js';
 
 /**
  * Development-only stand-ins for WeChat: sign-in codes, the payment notification and the
  * review switch. Registered only when the service runs in development mode.
  */
-export async function devRoutes(app: FastifyInstance): Promise<void> {
+export const devRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
 
-  app.get('/wechat/users', async () => {
+  app.get('/dev/wechat/users', async () => {
     const rows = db.prepare('SELECT id FROM users WHERE is_test = 1 ORDER BY id').all() as {
       id: number;
     }[];
@@ -35,8 +34,8 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post<{ Body: { userId?: number; openid?: string } }>(
-    '/wechat/code',
+  app.post(
+    '/dev/wechat/code',
     {
       bodyLimit: SMALL_BODY,
       schema: {
@@ -68,8 +67,8 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { orderNo: string } }>(
-    '/pay/notify',
+  app.post(
+    '/dev/pay/notify',
     {
       bodyLimit: SMALL_BODY,
       schema: {
@@ -91,8 +90,8 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { channel: string; buildNumber: number; review: boolean } }>(
-    '/review',
+  app.post(
+    '/dev/review',
     {
       bodyLimit: SMALL_BODY,
       schema: {
@@ -113,4 +112,4 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       return ok({ channel, buildNumber, review });
     },
   );
-}
+};

@@ -1,15 +1,15 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { notFound } from '../envelope.js';
 import { FILE_FOLDERS, seedFilesDir } from '../repos/files.js';
 import { TEMPLATE_FILE_NAME } from '../repos/templates.js';
+import type { RouteGroup } from './common.js';
 
 const FILE_NAME = /^[a-z0-9_-]+\.(xlsx|png|jpg|svg|mp4)$/;
 
 /** Seeded files: flat names in a few known folders, nothing else is reachable. */
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { folder: string; name: string } }>(
+export const fileRoutes: RouteGroup = async (app) => {
+  app.get(
     '/files/:folder/:name',
     {
       schema: {
@@ -37,4 +37,4 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       return reply.sendFile(name, join(seedFilesDir, folder));
     },
   );
-}
+};

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
+import type { RouteGroup } from './common.js';
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
+export const healthRoutes: RouteGroup = async (app) => {
   app.get('/health', async () => ok({ status: 'up' }));
-}
+};

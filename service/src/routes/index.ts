@@ -1,24 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { healthRoutes } from './health.js';
-import { userRoutes } from './user.js';
-import { templateRoutes } from './templates.js';
-import { courseRoutes } from './courses.js';
-import { payRoutes, tutorServiceRoutes } from './pay.js';
-import { fileRoutes } from './files.js';
-import { devRoutes } from './dev.js';
+import { editorRoutes } from './editor.js';
 import { seedCatalogue, seedTestUsers } from '../repos/seed.js';
+import { cacheRoutes } from './cache.js';
+import { courseRoutes } from './courses.js';
+import { devRoutes } from './dev.js';
+import { documentRoutes } from './documents.js';
+import { fileRoutes } from './files.js';
+import { healthRoutes } from './health.js';
+import { orderRoutes, priceRoutes } from './pay.js';
+import { shareLinkRoutes, sharePageRoutes } from './share.js';
+import { favouriteRoutes, templateRoutes } from './templates.js';
+import { uploadRoutes } from './uploads.js';
+import { accountRoutes, userRoutes } from './user.js';
 
-/** Every route plugin of the service, registered in one place. */
+/**
+ * Every route group of the service, registered in one place without prefixes: each file
+ * states its full paths. The instance's decorations (db, tokens, documents) come first.
+ */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   seedCatalogue(app.db);
   if (app.settings.devMode) seedTestUsers(app.db);
   await app.register(healthRoutes);
-  await app.register(userRoutes, { prefix: '/tevo-user-orvanev2' });
-  await app.register(templateRoutes, { prefix: '/tevo-orvanev2' });
-  await app.register(tutorServiceRoutes, { prefix: '/tevo-orvanev2' });
-  await app.register(courseRoutes, { prefix: '/tevo-orvanev2/qel-program' });
-  await app.register(payRoutes, { prefix: '/tevo-pay-orvanev2' });
+  await app.register(userRoutes);
+  await app.register(accountRoutes);
+  await app.register(templateRoutes);
+  await app.register(favouriteRoutes);
+  await app.register(courseRoutes);
+  await app.register(priceRoutes);
+  await app.register(orderRoutes);
   await app.register(fileRoutes);
-  await app.register(import('./documents/index.js'));
-  if (app.settings.devMode) await app.register(devRoutes, { prefix: '/dev' });
+  await app.register(documentRoutes);
+  await app.register(uploadRoutes);
+  await app.register(shareLinkRoutes);
+  await app.register(sharePageRoutes);
+  await app.register(cacheRoutes);
+  await app.register(editorRoutes);
+  if (app.settings.devMode) await app.register(devRoutes);
 }

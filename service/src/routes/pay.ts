@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { BusinessError, Codes, notFound, ok } from '../envelope.js';
-import { requireUser } from '../plugins/auth.js';
+import { signedInOnly } from '../plugins/auth.js';
 import { findPlan, findService, marquee, tutorServices, vipPlans } from '../repos/content.js';
 import { findCourse, hasBought, isFree } from '../repos/courses.js';
 import {
@@ -14,7 +15,7 @@ import {
 } from '../repos/orders.js';
 import { buildOf, isUnderReview } from '../repos/review.js';
 import { findUser } from '../repos/users.js';
-import { SMALL_BODY, idText } from './common.js';
+import { SMALL_BODY, idText, type RouteGroup } from './common.js';
 
 const channel = { type: 'string', maxLength: 20 } as const;
 const vipBody = {
@@ -38,16 +39,27 @@ const orderParams = {
   properties: { orderNo: { type: 'string', pattern: ORDER_NO.source } },
 } as const;
 
-/** Purchasing: the per-build flag, the membership page's lists, orders and their results. */
-export async function payRoutes(app: FastifyInstance): Promise<void> {
+/** Purchasing: the per-build flag and the membership page's lists, open to anybody. */
+export const priceRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
 
-  app.get('/qel-pay-version/getInfoByVersionNumber', async (request) =>
+  app.get('/tevo-pay-orvanev2/qel-pay-version/getInfoByVersionNumber', async (request) =>
     ok({ payment: isUnderReview(db, settings, buildOf(request.headers)) ? 0 : 1 }),
   );
 
-  app.post('/qel-vip-unit-price/getMemberPriceList', async () => ok(vipPlans(db)));
-  app.get('/qel-vip-unit-price/getMarquee', async () => ok(marquee(db)));
+  app.post('/tevo-pay-orvanev2/qel-vip-unit-price/getMemberPriceList', async () =>
+    ok(vipPlans(db)),
+  );
+  app.get('/tevo-pay-orvanev2/qel-vip-unit-price/getMarquee', async () => ok(marquee(db)));
+  app.post('/tevo-orvanev2/api/getAListOfServices', async () =>
+    ok(tutorServices(db, settings.publicUrl)),
+  );
+};
+
+/** The signed-in user's orders and their results. */
+export const orderRoutes: RouteGroup = async (app) => {
+  const { db, settings } = app;
+  app.addHook('onRequest', signedInOnly);
 
   const place = (
     request: FastifyRequest,
@@ -59,8 +71,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       storeChannel?: string;
     },
   ) => {
-    const userId = requireUser(request);
-    const row = createOrder(db, { userId, ...order });
+    const row = createOrder(db, { userId: request.userId, ...order });
     return ok({
       orderNumber: row.order_no,
       payData:
@@ -72,8 +83,8 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   const vipOrder =
     (payChannel: PayChannel) =>
-    async (request: FastifyRequest<{ Body: { vipId: string; channel?: string } }>) => {
-      const user = findUser(db, requireUser(request));
+    async (request: FastifyRequest<{ Body: FromSchema<typeof vipBody> }>) => {
+      const user = findUser(db, request.userId);
       const plan = findPlan(db, Number(request.body.vipId));
       if (!plan) throw notFound('会员套餐不存在');
       if (user?.lifetime === 1) throw new BusinessError(Codes.conflict, '您已是终身会员');
@@ -86,13 +97,16 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       });
     };
   const vipOptions = { bodyLimit: SMALL_BODY, schema: { body: vipBody } };
-  app.post('/qel-vip-order/weiXinUnifiedOrderMer', vipOptions, vipOrder('wechat'));
-  app.post('/qel-vip-order/alipayUnifiedOrder', vipOptions, vipOrder('alipay'));
+  app.post(
+    '/tevo-pay-orvanev2/qel-vip-order/weiXinUnifiedOrderMer',
+    vipOptions,
+    vipOrder('wechat'),
+  );
+  app.post('/tevo-pay-orvanev2/qel-vip-order/alipayUnifiedOrder', vipOptions, vipOrder('alipay'));
 
   const tutorOrder =
     (payChannel: PayChannel) =>
-    async (request: FastifyRequest<{ Body: { vipId: number; channel?: string } }>) => {
-      requireUser(request);
+    async (request: FastifyRequest<{ Body: FromSchema<typeof tutorBody> }>) => {
       const service = findService(db, request.body.vipId);
       if (!service) throw notFound('服务不存在');
       return place(request, {
@@ -104,14 +118,22 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       });
     };
   const tutorOptions = { bodyLimit: SMALL_BODY, schema: { body: tutorBody } };
-  app.post('/qel-service-order/weiXinUnifiedOrderMer', tutorOptions, tutorOrder('wechat'));
-  app.post('/qel-service-order/alipayUnifiedOrder', tutorOptions, tutorOrder('alipay'));
+  app.post(
+    '/tevo-pay-orvanev2/qel-service-order/weiXinUnifiedOrderMer',
+    tutorOptions,
+    tutorOrder('wechat'),
+  );
+  app.post(
+    '/tevo-pay-orvanev2/qel-service-order/alipayUnifiedOrder',
+    tutorOptions,
+    tutorOrder('alipay'),
+  );
 
-  app.post<{ Body: { programId: number } }>(
-    '/qel-vip-unit-price/weixinServicePurchase',
+  app.post(
+    '/tevo-pay-orvanev2/qel-vip-unit-price/weixinServicePurchase',
     { bodyLimit: SMALL_BODY, schema: { body: courseBody } },
     async (request) => {
-      const userId = requireUser(request);
+      const userId = request.userId;
       const course = findCourse(db, request.body.programId);
       if (!course) throw notFound('课程不存在');
       if (isFree(course)) throw new BusinessError(Codes.conflict, '该课程免费，无需购买');
@@ -128,20 +150,17 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
 
   // The result queries answer from the stored order of the signed-in user, whatever its
   // product: the Alipay tutoring purchase asks the membership query about its order.
-  const result = async (request: FastifyRequest<{ Params: { orderNo: string } }>) => {
-    const order = findOwnOrder(db, request.params.orderNo, requireUser(request));
+  const result = async (request: FastifyRequest<{ Params: FromSchema<typeof orderParams> }>) => {
+    const order = findOwnOrder(db, request.params.orderNo, request.userId);
     if (!order) throw notFound('订单不存在');
     return ok(order.state === 'paid');
   };
   const resultOptions = { schema: { params: orderParams } };
-  app.get('/qel-vip-order/queryResult/:orderNo', resultOptions, result);
-  app.get('/qel-service-order/queryResult/:orderNo', resultOptions, result);
-  app.post('/qel-vip-order/alipayUnifiedOrderQuery/:orderNo', resultOptions, result);
-}
-
-/** The tutoring services live under the catalogue's prefix. */
-export async function tutorServiceRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/getAListOfServices', async () =>
-    ok(tutorServices(app.db, app.settings.publicUrl)),
+  app.get('/tevo-pay-orvanev2/qel-vip-order/queryResult/:orderNo', resultOptions, result);
+  app.get('/tevo-pay-orvanev2/qel-service-order/queryResult/:orderNo', resultOptions, result);
+  app.post(
+    '/tevo-pay-orvanev2/qel-vip-order/alipayUnifiedOrderQuery/:orderNo',
+    resultOptions,
+    result,
   );
-}
+};

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../envelope.js';
-import { optionalUser, requireUser } from '../plugins/auth.js';
+import { optionalUser, signedInOnly } from '../plugins/auth.js';
 import {
   addFavourite,
   listFavourites,
@@ -8,20 +7,19 @@ import {
   removeFavourite,
   templateExists,
   templateTypes,
-  type TemplateFilter,
 } from '../repos/templates.js';
-import { SMALL_BODY, emptyBodyAsObject, idText } from './common.js';
+import { SMALL_BODY, emptyBodyAsObject, idText, type RouteGroup } from './common.js';
 
 const idQuery = { type: 'object', required: ['id'], properties: { id: idText } } as const;
 
-/** Template catalogue and the signed-in user's favourites. */
-export async function templateRoutes(app: FastifyInstance): Promise<void> {
+/** The template catalogue, open to anybody. */
+export const templateRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
 
-  app.post('/qel-excel-type/getExcelList', async () => ok(templateTypes(db)));
+  app.post('/tevo-orvanev2/qel-excel-type/getExcelList', async () => ok(templateTypes(db)));
 
-  app.post<{ Body: TemplateFilter }>(
-    '/qel-excel/getExcelList',
+  app.post(
+    '/tevo-orvanev2/qel-excel/getExcelList',
     {
       bodyLimit: SMALL_BODY,
       preValidation: emptyBodyAsObject,
@@ -40,30 +38,34 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
     async (request) =>
       ok(listTemplates(db, request.body, optionalUser(request), settings.publicUrl)),
   );
+};
 
-  app.get<{ Querystring: { id: string } }>(
-    '/qel-user-excel/addExcel',
+/** The signed-in user's favourite templates. */
+export const favouriteRoutes: RouteGroup = async (app) => {
+  const { db, settings } = app;
+  app.addHook('onRequest', signedInOnly);
+
+  app.get(
+    '/tevo-orvanev2/qel-user-excel/addExcel',
     { schema: { querystring: idQuery } },
     async (request) => {
-      const userId = requireUser(request);
       const id = Number(request.query.id);
       if (!templateExists(db, id)) throw notFound('模板不存在');
-      addFavourite(db, userId, id);
+      addFavourite(db, request.userId, id);
       return ok(true);
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
-    '/qel-user-excel/deleteExcel',
+  app.get(
+    '/tevo-orvanev2/qel-user-excel/deleteExcel',
     { schema: { querystring: idQuery } },
     async (request) => {
-      const userId = requireUser(request);
-      removeFavourite(db, userId, Number(request.query.id));
+      removeFavourite(db, request.userId, Number(request.query.id));
       return ok(true);
     },
   );
 
-  app.post('/qel-user-excel/getExcelList', async (request) =>
-    ok(listFavourites(db, requireUser(request), settings.publicUrl)),
+  app.post('/tevo-orvanev2/qel-user-excel/getExcelList', async (request) =>
+    ok(listFavourites(db, request.userId, settings.publicUrl)),
   );
-}
+};

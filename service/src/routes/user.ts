@@ -1,29 +1,30 @@
 import type { FastifyInstance } from 'fastify';
-import { BusinessError, Codes, badRequest, ok } from '../envelope.js';
-import { optionalUser, requireUser } from '../plugins/auth.js';
+import { BusinessError, Codes, badRequest, notSignedIn, ok } from '../envelope.js';
+import { optionalUser, signedInOnly } from '../plugins/auth.js';
 import { banners, faq, saveFeedback, comments } from '../repos/content.js';
 import { isUnderReview, parseAuditName } from '../repos/review.js';
 import { deleteUser, findUser, userForOpenid, userInfo } from '../repos/users.js';
 import { redeemCode } from '../repos/wechat.js';
-import { APP_ID, SMALL_BODY, emptyBodyAsObject } from './common.js';
-import { notSignedIn } from '../envelope.js';
+import { APP_ID, SMALL_BODY, emptyBodyAsObject, type RouteGroup } from './common.js';
 
-/** Accounts and the small pieces of app content. */
-export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, tokens } = app;
-  const signedIn = (userId: number) => {
-    const user = findUser(db, userId);
-    if (!user) throw notSignedIn();
-    return {
-      token: tokens.issue(user.id),
-      account: user.openid,
-      userName: user.user_name ?? '',
-      pic: userInfo(user, settings.publicUrl).userPic,
-    };
+/** The sign-in answer: a fresh token and what the app shows of the user. */
+function signInAnswer(app: FastifyInstance, userId: number) {
+  const user = findUser(app.db, userId);
+  if (!user) throw notSignedIn();
+  return {
+    token: app.tokens.issue(user.id),
+    account: user.openid,
+    userName: user.user_name ?? '',
+    pic: userInfo(user, app.settings.publicUrl).userPic,
   };
+}
 
-  app.get<{ Querystring: { openid: string } }>(
-    '/qel-box-user/auditLogin',
+/** Signing in and the small pieces of app content, open to anybody. */
+export const userRoutes: RouteGroup = async (app) => {
+  const { db, settings } = app;
+
+  app.get(
+    '/tevo-user-orvanev2/qel-box-user/auditLogin',
     {
       schema: {
         querystring: {
@@ -42,12 +43,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         throw new BusinessError(Codes.forbidden, '当前版本不在审核中');
       const user = userForOpenid(db, openid, { userName: '审核账号', isAudit: true });
       if (user.is_audit !== 1) throw new BusinessError(Codes.forbidden, '审核账号无效');
-      return ok(signedIn(user.id));
+      return ok(signInAnswer(app, user.id));
     },
   );
 
-  app.post<{ Body: { code: string; appId: string; channel?: string; system?: string } }>(
-    '/qel-box-user/wechatLoginOpenId',
+  app.post(
+    '/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId',
     {
       bodyLimit: SMALL_BODY,
       schema: {
@@ -67,25 +68,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const openid = redeemCode(db, request.body.code);
       if (!openid) throw new BusinessError(Codes.notSignedIn, '微信登录失败，请重试');
       const user = userForOpenid(db, openid);
-      return ok(signedIn(user.id));
+      return ok(signInAnswer(app, user.id));
     },
   );
 
-  app.post('/qel-box-user/getUserInfo', async (request) => {
-    const user = findUser(db, requireUser(request));
-    if (!user) throw notSignedIn();
-    return ok(userInfo(user, settings.publicUrl));
-  });
-
-  app.post('/qel-box-user/logoutUser', async (request) => {
-    const userId = requireUser(request);
-    // The rows go with the user (foreign keys cascade); the files on disk are removed first.
-    await app.documents.removeAllOf(userId);
-    return ok(deleteUser(db, userId));
-  });
-
-  app.get<{ Querystring: { appId?: string } }>(
-    '/qel-picture/getListByAppId',
+  app.get(
+    '/tevo-user-orvanev2/qel-picture/getListByAppId',
     {
       schema: {
         querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 40 } } },
@@ -94,8 +82,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async () => ok(banners(db, settings.publicUrl)),
   );
 
-  app.post<{ Body: { content: string; provide?: string } }>(
-    '/qel-feedback/userFeedback',
+  app.post(
+    '/tevo-user-orvanev2/qel-feedback/userFeedback',
     {
       bodyLimit: SMALL_BODY,
       preValidation: emptyBodyAsObject,
@@ -125,10 +113,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/qel-problem/getTheFAQColumn', async () => ok(faq(db)));
+  app.post('/tevo-user-orvanev2/qel-problem/getTheFAQColumn', async () => ok(faq(db)));
 
-  app.get<{ Querystring: { appId?: string } }>(
-    '/qel-store-product-reply/getTheFAQColumn',
+  app.get(
+    '/tevo-user-orvanev2/qel-store-product-reply/getTheFAQColumn',
     {
       schema: {
         querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 40 } } },
@@ -136,4 +124,22 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async () => ok(comments(db, settings.publicUrl)),
   );
-}
+};
+
+/** The signed-in user's own account. */
+export const accountRoutes: RouteGroup = async (app) => {
+  const { db, settings } = app;
+  app.addHook('onRequest', signedInOnly);
+
+  app.post('/tevo-user-orvanev2/qel-box-user/getUserInfo', async (request) => {
+    const user = findUser(db, request.userId);
+    if (!user) throw notSignedIn();
+    return ok(userInfo(user, settings.publicUrl));
+  });
+
+  app.post('/tevo-user-orvanev2/qel-box-user/logoutUser', async (request) => {
+    // The rows go with the user (foreign keys cascade); the files on disk are removed first.
+    await app.documents.removeAllOf(request.userId);
+    return ok(deleteUser(db, request.userId));
+  });
+};

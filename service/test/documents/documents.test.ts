@@ -1,8 +1,15 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../helpers.js';
-import { api, BASE, newUser, SHARE, type DocJson } from './support.js';
+import {
+  startTestService,
+  type TestService,
+  api,
+  BASE,
+  newUser,
+  SHARE,
+  type DocJson,
+} from '../helpers.js';
 
 let service: TestService;
 beforeAll(async () => {

@@ -2,8 +2,17 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applySheetEdit, readWorkbook, sheetView } from '../../src/documents/workbook.js';
-import { startTestService, type TestService } from '../helpers.js';
-import { api, BASE, fixture, keyOf, newUser, upload, type DocJson } from './support.js';
+import {
+  startTestService,
+  type TestService,
+  api,
+  BASE,
+  fixture,
+  keyOf,
+  newUser,
+  upload,
+  type DocJson,
+} from '../helpers.js';
 
 let service: TestService;
 beforeAll(async () => {

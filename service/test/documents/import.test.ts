@@ -3,8 +3,17 @@ import { join } from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkZip } from '../../src/documents/zipguard.js';
-import { startTestService, type TestService } from '../helpers.js';
-import { api, BASE, fixture, keyOf, newUser, upload, type DocJson } from './support.js';
+import {
+  startTestService,
+  type TestService,
+  api,
+  BASE,
+  fixture,
+  keyOf,
+  newUser,
+  upload,
+  type DocJson,
+} from '../helpers.js';
 
 let service: TestService;
 beforeAll(async () => {

@@ -7,8 +7,17 @@ import PDFDocument from 'pdfkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_TEXT, wordsToGrid, type Word } from '../../src/documents/ocr.js';
 import { resolveFont } from '../../src/documents/pdf.js';
-import { startTestService, type TestService } from '../helpers.js';
-import { api, BASE, fixture, keyOf, newUser, upload, type DocJson } from './support.js';
+import {
+  startTestService,
+  type TestService,
+  api,
+  BASE,
+  fixture,
+  keyOf,
+  newUser,
+  upload,
+  type DocJson,
+} from '../helpers.js';
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../helpers.js';
-import { api, BASE, fixture, newUser, SHARE, upload, type DocJson } from './support.js';
+import {
+  startTestService,
+  type TestService,
+  api,
+  BASE,
+  fixture,
+  newUser,
+  SHARE,
+  upload,
+  type DocJson,
+} from '../helpers.js';
 
 let service: TestService;
 let a: { id: number; token: string };

@@ -4,8 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../helpers.js';
-import { api, BASE, fixture, newUser, upload, type DocJson } from './support.js';
+import {
+  startTestService,
+  type TestService,
+  api,
+  BASE,
+  fixture,
+  newUser,
+  upload,
+  type DocJson,
+} from '../helpers.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -92,10 +100,10 @@ describe('PDF export', () => {
     const { id, token } = newUser(app());
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const row = app().documents.ownedByUrl(id, doc.url);
-    const key = app().documents.startPdf(id, row);
-    const first = await app().documents.progress(id, key, 0);
+    const key = app().documents.pdf.start(id, row);
+    const first = await app().documents.pdf.progress(id, key, 0);
     expect(first).toMatchObject({ code: 10000, result: { status: 'Waiting', pdfurl: '' } });
-    const done = await app().documents.progress(id, key, 10_000);
+    const done = await app().documents.pdf.progress(id, key, 10_000);
     expect(done).toMatchObject({ code: 10000, result: { status: 'Done' } });
   });
 
@@ -131,7 +139,7 @@ describe('PDF export', () => {
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const { answers, key } = await exportPdf(token, doc);
     const job = app().documents.repo.job(key)!;
-    rmSync(app().documents.pdfs.path(job.pdf_file!));
+    rmSync(app().documents.pdf.pdfs.path(job.pdf_file!));
     const res = await app().inject({
       method: 'GET',
       url: new URL(answers.at(-1)!.result.pdfurl).pathname,
@@ -165,12 +173,7 @@ describe.each([
   let bounded: TestService;
   let big: Buffer;
   beforeAll(async () => {
-    Object.assign(process.env, env);
-    try {
-      bounded = await startTestService();
-    } finally {
-      for (const name of Object.keys(env)) delete process.env[name];
-    }
+    bounded = await startTestService({}, env);
     big = await bigSheet();
   });
   afterAll(() => bounded.close());
@@ -179,7 +182,7 @@ describe.each([
     const app = bounded.app;
     const { id, token } = newUser(app);
     const doc = await app.documents.create(id, big);
-    const key = app.documents.startPdf(id, doc);
+    const key = app.documents.pdf.start(id, doc);
     const status = () => app.documents.repo.job(key)!.status;
 
     let answeredWhileRunning = 0;
@@ -201,11 +204,11 @@ describe.each([
       message: '表格过大，无法导出',
     });
     // Neither the PDF nor a temporary file of the cut-off write is left behind.
-    expect(readdirSync(app.documents.pdfs.dir)).toEqual([]);
+    expect(readdirSync(app.documents.pdf.pdfs.dir)).toEqual([]);
 
     const small = (await upload(app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const row = app.documents.ownedByUrl(id, small.url);
-    const next = await app.documents.progress(id, app.documents.startPdf(id, row), 15_000);
+    const next = await app.documents.pdf.progress(id, app.documents.pdf.start(id, row), 15_000);
     expect(next).toMatchObject({ code: 10000, result: { status: 'Done' } });
   });
 });

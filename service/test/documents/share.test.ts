@@ -1,7 +1,15 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../helpers.js';
-import { api, BASE, fixture, newUser, SHARE, upload } from './support.js';
+import {
+  startTestService,
+  type TestService,
+  api,
+  BASE,
+  fixture,
+  newUser,
+  SHARE,
+  upload,
+} from '../helpers.js';
 
 let service: TestService;
 beforeAll(async () => {

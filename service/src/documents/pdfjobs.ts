@@ -1,0 +1,156 @@
+import { EventEmitter } from 'node:events';
+import type { DocumentSettings } from '../config.js';
+import { badRequest, notFound } from '../envelope.js';
+import { PdfWorkers, type PdfOutcome } from './pdfpool.js';
+import type { DocumentRow, DocumentsRepo, PdfJobRow } from './repo.js';
+import type { FileStore } from './storage.js';
+
+/** Conversions at once, each on its own worker thread; the rest wait in the queue. */
+const MAX_CONVERSIONS = 2;
+
+export interface Progress {
+  code: number;
+  result: { status: string; pdfurl: string };
+  message?: string;
+}
+
+/** The PDF export queue: jobs stored in the database, run on worker threads, waited on by key. */
+export class PdfJobs {
+  private readonly events = new EventEmitter();
+  private running = 0;
+  private readonly queue: string[] = [];
+  private readonly workers: PdfWorkers;
+  private readonly conversions = new Set<Promise<void>>();
+  private closed = false;
+
+  constructor(
+    private readonly repo: DocumentsRepo,
+    private readonly files: FileStore,
+    readonly pdfs: FileStore,
+    private readonly settings: DocumentSettings,
+    private readonly urlOf: (job: PdfJobRow) => string,
+  ) {
+    this.events.setMaxListeners(0);
+    this.repo.failInterruptedJobs();
+    this.workers = new PdfWorkers(settings.pdf, MAX_CONVERSIONS);
+  }
+
+  /** Stops the conversions; a job cut short stays "running" and fails at the next start. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue.length = 0;
+    await this.workers.close();
+    await Promise.all([...this.conversions]);
+  }
+
+  start(userId: number, doc: DocumentRow): string {
+    if (!this.settings.font) throw badRequest('导出失败：服务器缺少中文字体');
+    const job = this.repo.insertJob(userId, doc.id);
+    this.queue.push(job.job_key);
+    setImmediate(() => this.pump());
+    return job.job_key;
+  }
+
+  private pump(): void {
+    while (!this.closed && this.running < MAX_CONVERSIONS && this.queue.length > 0) {
+      const key = this.queue.shift()!;
+      this.running++;
+      const conversion = this.convert(key)
+        .catch(() => undefined)
+        .finally(() => {
+          this.running--;
+          this.conversions.delete(conversion);
+          this.events.emit(key);
+          this.pump();
+        });
+      this.conversions.add(conversion);
+    }
+  }
+
+  private async convert(key: string): Promise<void> {
+    const job = this.repo.job(key);
+    if (!job) return;
+    const doc = this.repo.owned(job.user_id, job.document_id);
+    if (!doc) return this.repo.markFailed(key, '文档不存在');
+    this.repo.markRunning(key);
+    this.events.emit(key);
+    const pdfName = doc.name;
+    const file = this.pdfs.newName('pdf');
+    let outcome: PdfOutcome;
+    try {
+      outcome = await this.workers.run({
+        source: this.files.path(doc.file),
+        pdfDir: this.pdfs.dir,
+        pdfFile: file,
+        font: this.settings.font!,
+      });
+    } catch {
+      outcome = 'failed';
+    }
+    // Shutting down: the database may be gone; the next start fails the job.
+    if (this.closed) return;
+    if (outcome === 'done') {
+      this.repo.markDone(key, file, pdfName);
+      // Deleted meanwhile: the job row went with the document, so its file goes too.
+      if (!this.repo.job(key)) await this.pdfs.remove(file);
+      return;
+    }
+    // A terminated worker may have left its file or a temporary one behind.
+    await this.pdfs.remove(file);
+    await this.pdfs.removeTemps(file);
+    this.repo.markFailed(key, outcome === 'refused' ? '表格过大，无法导出' : '导出失败');
+  }
+
+  /** Answers the job's progress, waiting a little for it to end so the app's loop is not a busy one. */
+  async progress(userId: number, key: string, waitMs: number): Promise<Progress> {
+    let job = this.repo.ownedJob(userId, key);
+    if (!job) throw notFound('导出任务不存在');
+    if (waitMs > 0 && (job.status === 'queued' || job.status === 'running')) {
+      await this.waitForEnd(key, waitMs);
+      job = this.repo.ownedJob(userId, key);
+      if (!job) throw notFound('导出任务不存在');
+    }
+    switch (job.status) {
+      case 'done':
+        return { code: 10000, result: { status: 'Done', pdfurl: this.urlOf(job) } };
+      case 'failed':
+        return {
+          code: 50000,
+          result: { status: 'Error', pdfurl: '' },
+          message: job.error ?? '导出失败',
+        };
+      case 'running':
+        return { code: 10000, result: { status: 'Converting', pdfurl: '' } };
+      default:
+        return { code: 10000, result: { status: 'Waiting', pdfurl: '' } };
+    }
+  }
+
+  /** Resolves when the job is done, failed or gone, or after waitMs, whichever comes first. */
+  private waitForEnd(key: string, waitMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const ended = () => {
+        const now = this.repo.job(key);
+        return !now || now.status === 'done' || now.status === 'failed';
+      };
+      const done = () => {
+        clearTimeout(timer);
+        this.events.off(key, check);
+        resolve();
+      };
+      const check = () => {
+        if (ended()) done();
+      };
+      const timer = setTimeout(done, waitMs);
+      this.events.on(key, check);
+      check();
+    });
+  }
+
+  /** The finished PDF behind a download key. */
+  file(key: string): { path: string; name: string } | undefined {
+    const job = this.repo.job(key);
+    if (!job || job.status !== 'done' || !job.pdf_file) return undefined;
+    return { path: this.pdfs.path(job.pdf_file), name: job.pdf_name ?? '' };
+  }
+}

@@ -1,0 +1,61 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('checked configuration', () => {
+  it('reads every setting, with defaults for the rest', () => {
+    const config = loadConfig({
+      PORT: '9001',
+      SERVICE_MODE: 'production',
+      REVIEW_BUILDS: 'xiaomi:12, ios:7',
+      PDF_TIMEOUT_MS: '2000',
+      PDF_MEMORY_MB: '64',
+      OCR_LANGS: 'eng',
+      SOFFICE_PATH: '/opt/lo/soffice',
+      TESSERACT_PATH: '/opt/tess',
+      LOG: '0',
+    });
+    expect(config).toMatchObject({
+      port: 9001,
+      host: '0.0.0.0',
+      devMode: false,
+      publicUrl: 'http://localhost:9001',
+      reviewBuilds: ['xiaomi:12', 'ios:7'],
+      logger: false,
+      documents: {
+        soffice: '/opt/lo/soffice',
+        tesseract: '/opt/tess',
+        languages: 'eng',
+        pdf: { millis: 2000, memoryMb: 64 },
+      },
+    });
+    expect(loadConfig({})).toMatchObject({ port: 8787, host: 'localhost', devMode: true });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PDF_TIMEOUT_MS', '-1'],
+    ['PDF_MEMORY_MB', '1.5'],
+    ['PUBLIC_URL', 'not an address'],
+    ['REVIEW_BUILDS', 'xiaomi'],
+    ['LOG', 'yes'],
+    ['OCR_LANGS', 'chi_sim; rm -rf'],
+    ['PDF_FONT', '/no/such/font.ttf'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('stops the start on a wrong value with a message naming it', async () => {
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      env: { ...process.env, PORT: '8812', PDF_TIMEOUT_MS: '-1', LOG: '0' },
+      timeout: 15_000,
+    });
+    await expect(run).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('PDF_TIMEOUT_MS'),
+    });
+  });
+});
