@@ -14,7 +14,7 @@ function walk(dir) {
   for (const entry of readdirSync(dir)) {
     const path = join(dir, entry);
     if (statSync(path).isDirectory()) walk(path);
-    else if (!entry.endsWith('.ts') && !entry.endsWith('.mjs'))
+    else if (path.startsWith(client) || (!entry.endsWith('.ts') && !entry.endsWith('.mjs')))
       cpSync(path, join(dist, relative(src, path)));
   }
 }
