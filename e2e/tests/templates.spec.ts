@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectToast, snap } from '../support/ui.js';
-import { agree, allowInWeChat, mainTabs } from './signin-steps.js';
+import { agree, allowInWeChat, mainTabs, setReview } from './signin-steps.js';
 
 const preview = (page: Page) => page.locator('.template-popup');
 /** The grid cells of the page named by its route (covered pages stay mounted below). */
@@ -106,4 +106,31 @@ test('search, preview, favourite; the favourites page shows it and removes it', 
   await expect(preview(page)).toHaveCount(0);
   await expect(page.getByText('暂无数据')).toBeVisible();
   await expect(cells(page, '/collection')).toHaveCount(0);
+});
+
+test('review mode: "一键编辑模板" makes a document from the template and opens it in the editor', async ({
+  page,
+  request,
+}) => {
+  await setReview(request, true);
+  try {
+    await agree(page);
+    await expect(mainTabs(page)).toBeVisible();
+    await page.getByRole('tab', { name: '模板' }).click();
+    await cell(page, '/root', '商务蓝表格式通用简历').click();
+    const made = page.waitForResponse((r) => r.url().includes('/updateUserNewExcelOnlyOffice'));
+    await preview(page).getByRole('button', { name: '一键编辑模板' }).click();
+    const answer = await made;
+    expect(new URL(answer.url()).searchParams.get('name')).toMatch(
+      /\/files\/templates\/t01_classic_blue\.xlsx$/,
+    );
+    const document = (await answer.json()).data;
+    await expect(preview(page)).toHaveCount(0);
+    await expect(page.locator('[data-route="/editExcel"]')).toBeVisible();
+    await expect(
+      page.locator('[data-route="/editExcel"]').getByRole('heading', { name: document.excelName }),
+    ).toBeVisible();
+  } finally {
+    await setReview(request, false);
+  }
 });
