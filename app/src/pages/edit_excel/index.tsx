@@ -1,18 +1,135 @@
+import { Api } from '../../api';
+import { buildSettings } from '../../config/settings';
+import { FielexcelEntity } from '../../model/file_excel';
+import { ParamSaveExcel } from '../../model/param_save_excel';
+import { device } from '../../platform/device';
+import { webView, type NavigationDecision } from '../../platform/web_view';
 import { AppBar } from '../../ui/app_bar';
+import { PopScope, useRoute } from '../../ui/navigator';
 import { Scaffold } from '../../ui/scaffold';
+import { Ch } from '../../utils/ch';
+import { failureText } from '../../widget/document_share';
+import { EditShare } from './edit_share';
+import './edit_excel.css';
 
-/** The document the editor opens; the fields it reads. */
-export interface EditExcelDocument {
-  id: string;
-  title: string;
-  time: string;
-  url: string;
-}
+export { EditShare } from './edit_share';
+
+/** The document the editor opens. */
+export type EditExcelDocument = FielexcelEntity;
 
 export interface EditExcelProps {
   excel: EditExcelDocument;
 }
 
-export function EditExcel({ excel }: EditExcelProps) {
-  return <Scaffold appBar={<AppBar title={excel.title} />} />;
+/** Messages the editor page posts on its channel are accepted and ignored. */
+const javaScriptChannels = { x: () => {} };
+
+/** The document server's downloads: plain HTTP, its host, then "/cache/files". */
+export function isFileCacheUrl(url: string, host = buildSettings.documentServerHost): boolean {
+  return url.startsWith(`http://${host}/cache/files`);
 }
+
+function SaveIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M5 3h11l4 4v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V5a1 1 0 0 1 1-2Zm2 0v5h9V3M7 21v-7h10v7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** The document server's editor in a web view, with save, share and a question before leaving. */
+export function EditExcel({ excel }: EditExcelProps) {
+  const route = useRoute();
+  const View = webView.get().View;
+  // On iOS the page follows its own navigations; elsewhere they are refused and the editor's
+  // downloads go to WeChat instead.
+  const onNavigationRequest =
+    device.get().os() === 'ios'
+      ? undefined
+      : (url: string): NavigationDecision => {
+          if (isFileCacheUrl(url)) EditExcel.onShareByUrl(excel, url);
+          return 'prevent';
+        };
+  const leave = async () => {
+    if (await Ch.showAlert('确定要退出吗?')) route?.navigator.removeRoute(route);
+  };
+  return (
+    <PopScope canPop={false} onRefused={() => void leave()}>
+      <Scaffold
+        scroll={false}
+        appBar={
+          <AppBar
+            title={excel.title === '' ? '表格' : excel.title}
+            actions={
+              <>
+                <button
+                  type="button"
+                  className="edit-excel-action"
+                  aria-label="保存"
+                  onClick={() => void EditExcel.onSave(excel)}
+                >
+                  <SaveIcon />
+                </button>
+                <button
+                  type="button"
+                  className="edit-excel-action"
+                  aria-label="分享"
+                  onClick={() => EditExcel.onShare(excel)}
+                >
+                  <ShareIcon />
+                </button>
+              </>
+            }
+          />
+        }
+      >
+        <View
+          url={excel.url}
+          title={excel.title === '' ? '表格' : excel.title}
+          javaScriptChannels={javaScriptChannels}
+          mediaPlaybackRequiresUserGesture
+          onNavigationRequest={onNavigationRequest}
+        />
+      </Scaffold>
+    </PopScope>
+  );
+}
+
+/** Saves under the title shown (also when it is empty); a false answer counts as "保存失败". */
+EditExcel.onSave = async (excel: EditExcelDocument): Promise<void> => {
+  void Ch.showLoading();
+  try {
+    const saved = await Api.saveExcel(new ParamSaveExcel(excel.title, excel.url));
+    void Ch.toast(saved ? '已保存' : '保存失败');
+  } catch (error) {
+    void Ch.toast(failureText(error));
+  }
+  Ch.hideLoading();
+};
+
+EditExcel.onShare = (excel: EditExcelDocument): void => void EditShare.show(excel);
+
+/** A download the editor offered goes to WeChat as a file under the document's name. */
+EditExcel.onShareByUrl = (excel: EditExcelDocument, url: string): void =>
+  void Ch.shareExcel(new FielexcelEntity('', excel.title, '', url)).catch(() => false);

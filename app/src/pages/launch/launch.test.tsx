@@ -77,7 +77,9 @@ describe('the launch sequence ends on the page each situation names', () => {
     await storeOnDevice({ agreed: true });
     const app = renderWithNavigator({ route: '/' });
     await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
-    expect(service.asked).toEqual([PATHS.version, PATHS.auditLogin, PATHS.userInfo]);
+    // The main tabs load their own content afterwards; only the sign-in's requests count here.
+    const signIn = service.asked.filter((p) => (Object.values(PATHS) as string[]).includes(p));
+    expect(signIn).toEqual([PATHS.version, PATHS.auditLogin, PATHS.userInfo]);
     expect(service.sdk.authRequests).toEqual([]);
     await expect(Preferences.token()).resolves.toBe('good');
   });
