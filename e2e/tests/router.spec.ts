@@ -21,7 +21,7 @@ test('browser back closes a page over the main tabs; twice on the last page ends
 
   // The Me tab's settings row opens a page above the main tabs.
   await tap(page, '我的');
-  await tap(page, '设置');
+  await page.getByRole('button', { name: '设置' }).click(); // the settings icon
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
   await page.waitForTimeout(500);
   await snap(page, 'router-set');
