@@ -49,6 +49,8 @@ export interface ServiceOptions {
   /** Builds under review, as "channel:buildNumber" pairs; purchasing is off for them. */
   reviewBuilds: string[];
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
   payment?: PaymentOptions;
   /** Defaults to what `loadConfig` reads from an empty environment. */
   documents?: DocumentSettings;

@@ -6,6 +6,8 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
@@ -13,6 +15,7 @@ import { authPlugin } from './plugins/auth.js';
 import { documentsPlugin } from './plugins/documents.js';
 import type { ServiceOptions } from './config.js';
 import { registerRoutes } from './routes/index.js';
+import { requestForLog } from './logging.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,13 +26,43 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 1024 * 1024;
 
+/**
+ * Requests the HTTP parser itself refuses (a NUL in a header, headers over 16 KB, an unknown
+ * method) never reach Fastify's handlers; they still get the envelope.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式错误'];
+  const body = JSON.stringify(fail(status, message));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
 /** Builds the whole service; tests call it with a temporary data folder and use inject. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(options.dbFile ?? join(options.dataDir, 'service.db'));
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? {
+          serializers: { req: requestForLog },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // Addresses the router cannot read (bad percent-encoding, an over-long segment) still get
@@ -40,6 +73,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         .code(long ? 414 : 400)
         .send(fail(long ? 414 : 400, long ? '请求地址过长' : '请求地址无效'));
     },
+    clientErrorHandler: answerClientError,
     ajv: {
       customOptions: {
         coerceTypes: true,

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
 import { extendMembership, findUser, isMember, today } from '../src/repos/users.js';
+import { createOrder, findOrder } from '../src/repos/orders.js';
 
 let service: TestService;
 let token: string;
@@ -210,4 +211,41 @@ describe('payment notification', () => {
   it('refuses a notification for an unknown order', async () => {
     expect(await notify('20240101000000000000')).toMatchObject({ code: 40400, data: null });
   });
+});
+
+describe('products delivered once (a course, the lifetime plan)', () => {
+  it.each([
+    ['a course', paths.courseWx, { programId: 1 }, 'course', 1],
+    ['the lifetime plan', paths.vipWx, { vipId: '3', channel: 'xiaomi' }, 'vip', 3],
+  ] as const)(
+    'answers the open order again for %s, and marks a second payment as due for refund',
+    async (_name, path, body, kind, productId) => {
+      const first = await order(path, body);
+      const again = await order(path, body);
+      expect(again.orderNumber).toBe(first.orderNumber);
+
+      // An order over the other channel, opened before the first was paid, is paid too.
+      const other = createOrder(service.app.db, {
+        userId: 1,
+        kind,
+        productId,
+        amountFen: 100,
+        payChannel: 'alipay',
+      });
+      expect((await notify(first.orderNumber)).data).toMatchObject({ changed: true });
+      expect((await notify(other.order_no)).data).toMatchObject({ changed: true });
+      expect(findOrder(service.app.db, first.orderNumber)).toMatchObject({
+        state: 'paid',
+        refund_due: 0,
+      });
+      expect(findOrder(service.app.db, other.order_no)).toMatchObject({
+        state: 'paid',
+        refund_due: 1,
+        refund_reason: expect.any(String),
+      });
+      // Once paid, a new order is a new one (or refused as already bought).
+      const next = await call(service.app, 'POST', path, { token, body });
+      expect(next.code).toBe(40900);
+    },
+  );
 });

@@ -32,6 +32,7 @@ export class PdfJobs {
   ) {
     this.events.setMaxListeners(0);
     this.repo.failInterruptedJobs();
+    this.pdfs.removeStrayTemps();
     this.workers = new PdfWorkers(settings.pdf, MAX_CONVERSIONS);
   }
 

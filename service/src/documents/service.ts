@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import type ExcelJS from 'exceljs';
 import type { DocumentSettings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { badRequest, notFound } from '../envelope.js';
+import { badRequest, notFound, notSignedIn } from '../envelope.js';
 import { templateTitle } from '../repos/templates.js';
 import { workbookFromGrid } from './grid.js';
 import { importSpreadsheet } from './importer.js';
@@ -52,6 +52,7 @@ export class Documents {
   ) {
     this.repo = new DocumentsRepo(db);
     this.files = new FileStore(join(dataDir, 'documents'));
+    this.files.removeStrayTemps();
     this.pdf = new PdfJobs(
       this.repo,
       this.files,
@@ -104,6 +105,8 @@ export class Documents {
       return this.repo.insert(userId, name ?? nextUntitledName(this.repo.namesOf(userId)), file);
     } catch (error) {
       await this.files.remove(file);
+      // The account went while the file was written (deregistered meanwhile).
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw notSignedIn();
       throw error;
     }
   }

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -44,11 +44,33 @@ export class FileStore {
       await rm(temp, { force: true });
       throw error;
     }
+    await this.syncDir();
   }
 
   /** Moves one stored file over another in a single rename. */
   async replace(from: string, to: string): Promise<void> {
     await rename(this.path(from), this.path(to));
+    await this.syncDir();
+  }
+
+  /** A rename is durable only once the folder's entry is on disk too. */
+  private async syncDir(): Promise<void> {
+    const dir = await open(this.dir, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  }
+
+  /**
+   * Temporary files of writes cut off by a crash or a kill. Only at start: nothing else
+   * writes into the folder then.
+   */
+  removeStrayTemps(): void {
+    for (const entry of readdirSync(this.dir))
+      if (entry.startsWith('.') && entry.endsWith('.tmp'))
+        rmSync(join(this.dir, entry), { force: true });
   }
 
   async remove(name: string | null | undefined): Promise<void> {

@@ -7,7 +7,9 @@ export const missingFile = () => new BusinessError(Codes.notFound, '文件不存
 // The one inline handler the grid sets (onselectstart="return false") is allowed by its hash.
 const PAGE_HEADERS = {
   'content-security-policy':
-    "default-src 'none'; script-src 'self' 'unsafe-hashes' 'sha256-GZIcz60Uwd6wT3vaYke/atSr53TehbYAPepOa3d03Vw='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self' data:; base-uri 'none'; form-action 'none'",
+    "default-src 'none'; script-src 'self' 'unsafe-hashes' 'sha256-GZIcz60Uwd6wT3vaYke/atSr53TehbYAPepOa3d03Vw='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; font-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+  // Framed only by the app's own pages (the browser build's web view), never by another site.
+  'x-frame-options': 'SAMEORIGIN',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',

@@ -23,6 +23,9 @@ export interface OrderRow {
   pay_channel: PayChannel;
   store_channel: string | null;
   state: 'unpaid' | 'paid';
+  /** 1 when the payment bought nothing (the product was already delivered). */
+  refund_due: number;
+  refund_reason: string | null;
 }
 
 export const ORDER_NO = /^[0-9A-Za-z]{1,40}$/;
@@ -33,6 +36,46 @@ function newOrderNo(now = new Date()): string {
 }
 
 export function createOrder(
+  db: Db,
+  order: {
+    userId: number;
+    kind: OrderKind;
+    productId: number;
+    amountFen: number;
+    payChannel: PayChannel;
+    storeChannel?: string;
+  },
+): OrderRow {
+  return db.transaction(() => openOrderFor(db, order) ?? insertOrder(db, order))();
+}
+
+/**
+ * The user's unpaid order over the same channel for a product that can be delivered only once
+ * (a course, a lifetime plan): a second order would take the money twice for one delivery.
+ */
+function openOrderFor(
+  db: Db,
+  order: { userId: number; kind: OrderKind; productId: number; payChannel: PayChannel },
+): OrderRow | undefined {
+  if (order.kind === 'course')
+    return db
+      .prepare(
+        `SELECT * FROM orders WHERE user_id = ? AND kind = 'course' AND product_id = ?
+           AND pay_channel = ? AND state = 'unpaid' ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(order.userId, order.productId, order.payChannel) as OrderRow | undefined;
+  if (order.kind === 'vip' && findPlan(db, order.productId)?.lifetime === 1)
+    return db
+      .prepare(
+        `SELECT o.* FROM orders o JOIN vip_plans p ON p.id = o.product_id
+          WHERE o.user_id = ? AND o.kind = 'vip' AND p.lifetime = 1 AND o.pay_channel = ?
+            AND o.state = 'unpaid' ORDER BY o.created_at DESC LIMIT 1`,
+      )
+      .get(order.userId, order.payChannel) as OrderRow | undefined;
+  return undefined;
+}
+
+function insertOrder(
   db: Db,
   order: {
     userId: number;
@@ -90,9 +133,16 @@ export function markPaid(
       )
       .run(orderNo).changes;
     if (claimed === 0) return { order, changed: false };
+    const refund = (reason: string) =>
+      db
+        .prepare('UPDATE orders SET refund_due = 1, refund_reason = ? WHERE order_no = ?')
+        .run(reason, orderNo);
     if (order.kind === 'vip') {
       const plan = findPlan(db, order.product_id);
-      if (plan) extendMembership(db, order.user_id, plan.months, plan.lifetime === 1);
+      const buyer = db.prepare('SELECT lifetime FROM users WHERE id = ?').get(order.user_id) as
+        { lifetime: number } | undefined;
+      if (buyer?.lifetime === 1) refund('already a lifetime member');
+      else if (plan) extendMembership(db, order.user_id, plan.months, plan.lifetime === 1);
     } else if (order.kind === 'course') {
       const bought = db
         .prepare(
@@ -101,6 +151,7 @@ export function markPaid(
         .run(order.user_id, order.product_id, orderNo).changes;
       if (bought)
         db.prepare('UPDATE courses SET buyers = buyers + 1 WHERE id = ?').run(order.product_id);
+      else refund('course already bought');
     } else if (findService(db, order.product_id)) {
       db.prepare(
         'INSERT INTO tutor_purchases (user_id, service_id, order_no) VALUES (?, ?, ?)',

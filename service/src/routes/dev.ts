@@ -82,6 +82,11 @@ export const devRoutes: RouteGroup = async (app) => {
     async (request) => {
       const result = markPaid(db, request.body.orderNo);
       if (!result) throw notFound('订单不存在');
+      if (result.changed && result.order.refund_due === 1)
+        request.log.warn(
+          { orderNo: result.order.order_no, reason: result.order.refund_reason },
+          'payment for something already delivered: due for refund',
+        );
       return ok({
         orderNo: result.order.order_no,
         state: result.order.state,

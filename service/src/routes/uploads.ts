@@ -6,6 +6,9 @@ import { nameFromUpload } from '../documents/names.js';
 import { signedInOnly } from '../plugins/auth.js';
 import type { RouteGroup } from './common.js';
 
+const tooLarge = () =>
+  new BusinessError(Codes.tooLarge, `文件不能超过${LIMITS.uploadBytes / 1024 / 1024}MB`);
+
 /** The one part "file" of an upload, at most LIMITS.uploadBytes. */
 async function uploadedFile(request: FastifyRequest): Promise<{ data: Buffer; fileName?: string }> {
   if (!request.isMultipart()) throw badRequest('请上传文件');
@@ -18,12 +21,14 @@ async function uploadedFile(request: FastifyRequest): Promise<{ data: Buffer; fi
   if (!part || part.fieldname !== 'file') throw badRequest('请上传文件');
   try {
     const data = await part.toBuffer();
+    // toBuffer only notices the limit on a chunk it reads; when a chunk ends right at the limit
+    // the stream ends cut short with the flag set and nothing thrown.
+    if (part.file.truncated) throw tooLarge();
     if (data.length === 0) throw badRequest('文件为空');
     return { data, fileName: part.filename };
   } catch (error) {
     if (error instanceof BusinessError) throw error;
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new BusinessError(Codes.tooLarge, `文件不能超过${LIMITS.uploadBytes / 1024 / 1024}MB`);
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw badRequest('文件上传失败');
   }
 }

@@ -210,4 +210,17 @@ describe('deregistration', () => {
     });
     expect(list.data.map((d) => d.id)).toEqual([kept.id]);
   });
+
+  it('answers "请先登录" to a document created while its user deregisters, and keeps no file', async () => {
+    const leaving = newUser(app());
+    const before = storedFiles().length;
+    // The creation passes its sign-in check, then the account goes while the file is written.
+    const [created, gone] = await Promise.all([
+      api(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, leaving.token),
+      api(app(), 'POST', '/tevo-user-orvanev2/qel-box-user/logoutUser', leaving.token),
+    ]);
+    expect(gone).toMatchObject({ code: 20000, data: true });
+    expect(created).toMatchObject({ code: 40100, message: '请先登录', success: false });
+    expect(storedFiles()).toHaveLength(before);
+  });
 });

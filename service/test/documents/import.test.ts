@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkZip } from '../../src/documents/zipguard.js';
@@ -10,6 +11,7 @@ import {
   BASE,
   fixture,
   keyOf,
+  multipart,
   newUser,
   upload,
   type DocJson,
@@ -123,6 +125,28 @@ describe('importing spreadsheets', () => {
     const list = await api(app(), 'POST', `${BASE}/getUserNewExcelList`, token, { json: {} });
     expect(list.data).toEqual([]);
   });
+
+  it.each([1, 7, 1000, 65_536])(
+    'refuses a file %i bytes over 10 MB by its size, even when a chunk ends at the limit',
+    async (over) => {
+      const { token } = newUser(app());
+      const limit = 10 * 1024 * 1024;
+      const file = Buffer.concat([fixture('cv.xlsx'), Buffer.alloc(limit + over)]).subarray(
+        0,
+        limit + over,
+      );
+      const { body, headers } = multipart(file, 'big.xlsx');
+      // The body arrives in two chunks, the first ending exactly at the size limit.
+      const cut = body.indexOf(file.subarray(0, 64)) + limit;
+      const res = await app().inject({
+        method: 'POST',
+        url: `${BASE}/importTable`,
+        headers: { ...headers, 'authori-zation': token },
+        payload: Readable.from([body.subarray(0, cut), body.subarray(cut)]),
+      });
+      expect(res.json()).toMatchObject({ code: 41300, message: '文件不能超过10MB' });
+    },
+  );
 
   it('refuses an upload whose part is not named file', async () => {
     const { token } = newUser(app());

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+
+// Addresses whose segment after the prefix is a key that opens a document without signing in.
+const KEYED_PATH = /^(\/(?:editor|share|cache\/files|cache\/pdf)\/)[^/?#]+/;
+// Queries that carry a document's editor address or a PDF job key.
+const KEYED_QUERY = /([?&]url=)[^&#]*/g;
+
+/** The request's address with every key replaced, so logs never hold a working link. */
+export function redactUrl(url: string): string {
+  return url.replace(KEYED_PATH, '$1[key]').replace(KEYED_QUERY, '$1[key]');
+}
+
+/** The request as its log lines show it. */
+export function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
