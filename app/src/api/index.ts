@@ -1,4 +1,5 @@
 import { AccountApi } from './account';
+import { CourseApi } from './course';
 import { DocumentApi } from './document';
 import { PayApi } from './pay';
 import { TemplateApi } from './template';
@@ -9,4 +10,5 @@ export const Api = {
   ...DocumentApi,
   ...TemplateApi,
   ...PayApi,
+  ...CourseApi,
 };
