@@ -84,9 +84,7 @@ describe('CurseInfoEntity.fromJson', () => {
     ['a lesson whose path is a number', [{ ...video, cvideoPath: 1 }]],
     ['solutionVideo not a list', { ...video }],
   ])('fails as a whole on %s', (_case, solutionVideo) => {
-    expect(() => CurseInfoEntity.fromJson({ ...course, solutionVideo })).toThrow(
-      RecordParseError,
-    );
+    expect(() => CurseInfoEntity.fromJson({ ...course, solutionVideo })).toThrow(RecordParseError);
   });
 
   it('a lesson alone follows the same rules', () => {

@@ -1,0 +1,259 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePurchases, PAY_PATHS, type PurchaseFakes } from '../../api/pay_testing';
+import {
+  envelope,
+  resetAccountFakes,
+  setUpAccountFakes,
+  type FakeAccountService,
+} from '../../api/testing';
+import { AppConfig } from '../../config';
+import { VipStateEnum } from '../../config/emun';
+import { UserInfoEntity } from '../../model/user_info';
+import { FakeVideoPlayer, videoPlayer } from '../../platform/video_player';
+import { Navigate } from '../../route/navigate';
+import { globalStore } from '../../store';
+import { expectToast, renderWithNavigator, resetHarness, run } from '../../test/ui';
+import { currentToast } from '../../ui/toast';
+import { Preferences } from '../../utils/preferences';
+import { Wx } from '../../utils/wx';
+
+// The membership page's ticker needs these when a test lands there.
+class NoObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', NoObserver);
+  vi.stubGlobal('IntersectionObserver', NoObserver);
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  }));
+});
+afterAll(() => vi.unstubAllGlobals());
+
+const DETAIL = '/tevo-orvanev2/qel-program/detail/';
+
+const lesson = (cid: number, ctitle: string) => ({
+  cid,
+  programId: 7,
+  ctitle,
+  cduration: '00:06',
+  cvideoPic: '',
+  cvideoPath: `http://localhost/media/lessons/${cid}.mp4`,
+});
+
+const course = (over: Record<string, unknown> = {}) => ({
+  programId: 7,
+  ptitle: '面试技巧',
+  pamount: '9.90',
+  pbuyers: 56,
+  ppic: 'http://localhost/files/courses/7.png',
+  pintroduction: '三节课讲清楚面试',
+  doIBuy: false,
+  solutionVideo: [lesson(71, '自我介绍'), lesson(72, '常见问题'), lesson(73, '薪资谈判')],
+  ...over,
+});
+
+let service: FakeAccountService;
+let fakes: PurchaseFakes;
+let player: FakeVideoPlayer;
+
+beforeEach(async () => {
+  service = await setUpAccountFakes();
+  await AppConfig.init();
+  await Wx.register();
+  fakes = fakePurchases(service);
+  player = new FakeVideoPlayer();
+  videoPlayer.set(player);
+  service.answers[`${DETAIL}7`] = () => envelope(course());
+});
+
+afterEach(() => {
+  resetHarness();
+  resetAccountFakes();
+  videoPlayer.reset();
+});
+
+async function signIn({ vip = false, bigVip = false } = {}) {
+  await Preferences.token('good');
+  const state = (yes: boolean) => (yes ? VipStateEnum.yes : VipStateEnum.no);
+  globalStore().userInfo = new UserInfoEntity('张伟', '', state(vip), state(bigVip), '');
+}
+
+async function openCourse() {
+  const app = renderWithNavigator();
+  run(() => void Navigate.toCourseInfo(7));
+  await screen.findByRole('heading', { name: '面试技巧', level: 2 });
+  return app;
+}
+
+const row = (title: string) => screen.getByRole('button', { name: title });
+const pillOf = (title: string) => within(row(title)).getByText(/正在播放|立即观看/);
+const buyBar = () => screen.queryByRole('contentinfo', { name: '购买课程' });
+const detailAsks = () => service.asked.filter((p) => p.startsWith(DETAIL)).length;
+
+describe('loading', () => {
+  it('"详情" and "加载中" first, then the course with its title in the bar and nothing playing', async () => {
+    renderWithNavigator();
+    run(() => void Navigate.toCourseInfo(7));
+    expect(screen.getByRole('heading', { name: '详情' })).toBeVisible();
+    expect(screen.getByText('加载中')).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '面试技巧', level: 1 })).toBeVisible();
+    expect(screen.getByText('订阅量:56')).toBeVisible();
+    expect(screen.getAllByText('立即观看')).toHaveLength(3);
+    expect(player.created).toEqual([]);
+  });
+
+  it('a course that cannot be loaded shows "暂无数据" under "详情", no message', async () => {
+    service.answers[`${DETAIL}7`] = () => envelope(null, 40400, '课程不存在');
+    renderWithNavigator();
+    run(() => void Navigate.toCourseInfo(7));
+    expect(await screen.findByText('暂无数据')).toBeVisible();
+    expect(screen.getByRole('heading', { name: '详情' })).toBeVisible();
+    expect(currentToast()).toBeUndefined();
+  });
+});
+
+describe('playing', () => {
+  it('tapping the playing lesson neither restarts nor pauses it', async () => {
+    await signIn({ bigVip: true });
+    await openCourse();
+    act(() => fireEvent.click(row('自我介绍')));
+    await waitFor(() => expect(player.created).toHaveLength(1));
+    const first = player.created[0]!;
+    expect(first.url).toBe('http://localhost/media/lessons/71.mp4');
+    expect(first.starts).toBe(1);
+    expect(pillOf('自我介绍')).toHaveTextContent('正在播放');
+
+    act(() => fireEvent.click(row('自我介绍')));
+    await act(async () => {});
+    expect(player.created).toHaveLength(1);
+    expect(first.starts).toBe(1);
+    expect(first.released).toBe(false);
+    expect(first.element).toBeInstanceOf(HTMLVideoElement);
+  });
+
+  it('another lesson releases the first, moves "正在播放" and starts from its beginning', async () => {
+    await signIn({ bigVip: true });
+    await openCourse();
+    act(() => fireEvent.click(row('自我介绍')));
+    await waitFor(() => expect(player.created).toHaveLength(1));
+    act(() => fireEvent.click(row('薪资谈判')));
+    await waitFor(() => expect(player.created).toHaveLength(2));
+    const [first, second] = player.created;
+    expect(first!.released).toBe(true);
+    expect(second!.url).toBe('http://localhost/media/lessons/73.mp4');
+    expect(second!.starts).toBe(1);
+    expect(pillOf('薪资谈判')).toHaveTextContent('正在播放');
+    expect(pillOf('自我介绍')).toHaveTextContent('立即观看');
+    expect(screen.getAllByText('正在播放')).toHaveLength(1);
+  });
+
+  it('closing the page releases the video', async () => {
+    await signIn({ bigVip: true });
+    const app = await openCourse();
+    act(() => fireEvent.click(row('常见问题')));
+    await waitFor(() => expect(player.created).toHaveLength(1));
+    app.pressBack();
+    await waitFor(() => expect(player.created[0]!.released).toBe(true));
+  });
+
+  it.each([
+    ['a non-owner', {}, {}, '/buyVip'],
+    ['an ordinary member without the lifetime flag', { vip: true }, {}, '/buyVip'],
+    ['a lifetime member', { bigVip: true }, {}, 'plays'],
+    ['anyone, for a free course', {}, { pamount: '0.00' }, 'plays'],
+    ['an owner', {}, { doIBuy: true }, 'plays'],
+    ['anyone, for a course priced "0"', {}, { pamount: '0' }, '/buyVip'],
+  ])('a lesson tapped by %s: %s', async (_c, user, over, outcome) => {
+    service.answers[`${DETAIL}7`] = () => envelope(course(over));
+    await signIn(user);
+    const app = await openCourse();
+    // The bar shows exactly when the lessons are locked.
+    expect(buyBar() === null).toBe(outcome === 'plays');
+    act(() => fireEvent.click(row('常见问题')));
+    await act(async () => {});
+    if (outcome === 'plays') {
+      await waitFor(() => expect(player.created).toHaveLength(1));
+    } else {
+      expect(app.routeNames()).toEqual(['/', '/courseInfo', '/buyVip']);
+      expect(player.created).toEqual([]);
+    }
+  });
+
+  it('in review mode there is no buy bar and every lesson plays', async () => {
+    await signIn();
+    globalStore().isbuy = false;
+    await openCourse();
+    expect(buyBar()).toBeNull();
+    act(() => fireEvent.click(row('薪资谈判')));
+    await waitFor(() => expect(player.created).toHaveLength(1));
+  });
+
+  it('signed out, a lesson leads to the login page and nothing plays', async () => {
+    const app = await openCourse();
+    act(() => fireEvent.click(row('自我介绍')));
+    expect(app.routeNames()).toEqual(['/', '/courseInfo', '/login']);
+    expect(player.created).toEqual([]);
+  });
+});
+
+describe('the buy bar', () => {
+  it('shows the price as sent and disappears when the store makes the user a lifetime member, without a reload', async () => {
+    await signIn({ vip: true });
+    await openCourse();
+    expect(within(buyBar()!).getByRole('button', { name: '￥9.90' })).toBeVisible();
+    act(() => {
+      globalStore().userInfo = new UserInfoEntity(
+        '张伟',
+        '',
+        VipStateEnum.yes,
+        VipStateEnum.yes,
+        '2099-12-31',
+      );
+    });
+    expect(buyBar()).toBeNull();
+    expect(detailAsks()).toBe(1);
+  });
+
+  it('"开通终身会员免费看" opens the membership page', async () => {
+    await signIn();
+    const app = await openCourse();
+    act(() => fireEvent.click(screen.getByRole('button', { name: '开通终身会员免费看' })));
+    expect(app.routeNames()).toEqual(['/', '/courseInfo', '/buyVip']);
+  });
+
+  it('a successful purchase: "购买成功", the bar goes and the lessons play at once, no reload', async () => {
+    await signIn();
+    await openCourse();
+    act(() => fireEvent.click(screen.getByRole('button', { name: '￥9.90' })));
+    await waitFor(() => expect(buyBar()).toBeNull());
+    expectToast('购买成功');
+    expect(fakes.orders).toEqual([{ path: PAY_PATHS.courseWx, body: { programId: 7 } }]);
+    expect(service.sdk.payRequests).toHaveLength(1);
+    act(() => fireEvent.click(row('自我介绍')));
+    await waitFor(() => expect(player.created).toHaveLength(1));
+    expect(detailAsks()).toBe(1);
+  });
+
+  it('a cancelled purchase shows "已取消" and the course stays locked', async () => {
+    await signIn();
+    fakes.wechatAnswer = -2;
+    const app = await openCourse();
+    act(() => fireEvent.click(screen.getByRole('button', { name: '￥9.90' })));
+    await waitFor(() => expect(currentToast()).toBe('已取消'));
+    expect(buyBar()).not.toBeNull();
+    act(() => fireEvent.click(row('自我介绍')));
+    expect(app.routeNames().at(-1)).toBe('/buyVip');
+  });
+});

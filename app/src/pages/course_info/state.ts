@@ -1,0 +1,88 @@
+import { Api } from '../../api';
+import type { PayType } from '../../config/emun';
+import type { CurseInfoEntity, CurseVideoEntity } from '../../model/curse_info';
+import { mayWatch } from '../../model/curse_rules';
+import { ParamBuyCurse } from '../../model/param_buy_curse';
+import { videoPlayer, type VideoController } from '../../platform/video_player';
+import { Navigate } from '../../route/navigate';
+import { globalStore } from '../../store';
+import { PageState } from '../../ui/page_state';
+import { Ch } from '../../utils/ch';
+import { offerChannels, purchase } from '../../widget/purchase';
+
+/** One course page: the course, the chosen lesson and its video, the purchase. */
+export class CourseInfoState extends PageState {
+  loading = true;
+  info: CurseInfoEntity | undefined;
+  curseVideoEntity: CurseVideoEntity | undefined;
+  /** The chosen lesson's video, which the header's player shows. */
+  video: VideoController | undefined;
+
+  constructor(readonly id: number) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.getInfo();
+  }
+
+  override dispose(): void {
+    // Playback stops with the page.
+    void this.video?.dispose();
+    this.video = undefined;
+    super.dispose();
+  }
+
+  async getInfo(): Promise<void> {
+    try {
+      const info = await Api.getCurseInfo(this.id);
+      this.setState(() => {
+        this.info = info;
+        this.loading = false;
+      });
+    } catch {
+      this.setState(() => (this.loading = false));
+    }
+  }
+
+  /** A lesson row's tap (behind sign-in): plays it when the course may be watched now. */
+  onTapLesson(lesson: CurseVideoEntity): void {
+    const info = this.info;
+    if (!info) return;
+    const store = globalStore();
+    if (!mayWatch(info, { isbuy: store.isbuy, isBigVip: store.isBigVip })) {
+      void Navigate.toBuyVip().catch(() => undefined);
+      return;
+    }
+    void this.onPlay(lesson);
+  }
+
+  /** The tapped lesson plays from its start; the playing one is left alone. */
+  async onPlay(lesson: CurseVideoEntity): Promise<void> {
+    if (this.curseVideoEntity?.cid === lesson.cid) return;
+    const previous = this.video;
+    this.setState(() => {
+      this.curseVideoEntity = lesson;
+      this.video = undefined;
+    });
+    if (previous) await previous.dispose();
+    // Another lesson may have been tapped, or the page closed, while the old video went.
+    if (!this.mounted || this.curseVideoEntity !== lesson) return;
+    this.setState(() => (this.video = videoPlayer.get().network(lesson.cvideoPath)));
+  }
+
+  /** The offer step: courses sell by WeChat Pay only, so the purchase starts at once. */
+  onBuy(): void {
+    void offerChannels('course', (type) => this.buyVip(type));
+  }
+
+  async buyVip(type: PayType): Promise<void> {
+    const info = this.info;
+    if (!info) return;
+    const bought = await purchase('course', type, new ParamBuyCurse(info.programId));
+    if (!bought) return;
+    // Unlocked at once, without asking the service again.
+    this.setState(() => (info.doIBuy = true));
+    void Ch.toast('购买成功');
+  }
+}
