@@ -86,3 +86,50 @@ test('the ticker advances by itself, one line at a time', async ({ page }) => {
   expect(first).not.toBe('');
   await expect.poll(visibleLine, { timeout: 7000 }).not.toBe(first);
 });
+
+test('tutoring: the picture page, the service sheet, WeChat Pay, then the success page with the consultant', async ({
+  page,
+}) => {
+  await signInAsNewUser(page);
+  await page.getByRole('button', { name: '简历优化' }).click();
+  await expect(page.getByRole('heading', { name: '简历优化' })).toBeVisible();
+  const consult = page.getByRole('button', { name: '立即咨询导师' });
+  await expect(consult).toBeVisible();
+  const firstPrice = await page.getByTestId('tutor-price').textContent();
+  await page.waitForTimeout(500);
+  await snap(page, 'selling-tutor');
+
+  await consult.click();
+  const cards = page.getByRole('listitem');
+  await expect(cards.first()).toBeVisible();
+  await page.waitForTimeout(500);
+  await snap(page, 'selling-tutor-sheet');
+
+  // A cancelled purchase keeps the picked service's price.
+  const count = await cards.count();
+  expect(count).toBeGreaterThan(1);
+  const last = cards.nth(count - 1);
+  const lastTitle = await last.getAttribute('aria-label');
+  await last.click();
+  await answerPayment(page, '取消');
+  await expectToast(page, '已取消');
+  const pickedPrice = await page.getByTestId('tutor-price').textContent();
+  expect(pickedPrice).not.toBe(firstPrice);
+
+  await consult.click();
+  await page.getByRole('listitem', { name: lastTitle! }).click();
+  await answerPayment(page, '确认支付');
+  await expectToast(page, '购买成功');
+  await expect(page.getByText('恭喜您！支付成功')).toBeVisible();
+  await expect(page.getByRole('img', { name: '导师微信二维码' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^微信号：.+ 点击复制$/ })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '购买成功' })).toHaveCount(0);
+  await snap(page, 'selling-tutor-success');
+
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: /^微信号：/ }).click();
+  await expectToast(page, '已复制');
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '简历优化' })).toBeVisible();
+});
