@@ -1,80 +1,69 @@
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
-import { LIMITS } from './limits.js';
+import { cellFill, colorOf, type CellContent, type RunStyle } from './pdfcell.js';
+import { resolveFont, type PdfFace, type PdfFont } from './pdffont.js';
 import {
-  borderSides,
-  charsToPx,
-  DEFAULT_COL_PX,
-  displayText,
-  extent,
-  fillColor,
-  merges,
-  type MergeRange,
-} from './workbook.js';
+  INDENT,
+  key,
+  PAD_X,
+  PAD_Y,
+  paginate,
+  printAreas,
+  sheetGrid,
+  type PageTile,
+  type SheetGrid,
+  type Span,
+} from './pdflayout.js';
+import { pageSetup, type PageSetup } from './pdfpage.js';
+import { layoutLines, lineHeight, type Line, type Measure } from './pdftext.js';
+import { LIMITS } from './limits.js';
+
+export { resolveFont, type PdfFace, type PdfFont };
 
 export class PdfRefused extends Error {}
 
-export interface PdfFont {
-  path: string;
-  /** The face inside a font collection (.ttc); unused for a single font file. */
-  family?: string;
+/** Printed grid lines: hairlines, as the spreadsheet prints them. */
+const GRID_COLOR = '#000000';
+const GRID_WIDTH = 0.25;
+/** Synthetic italic leans 12°. */
+const ITALIC_SKEW = 0.21;
+/** Ideographs sit in an em box from 0.12 below the baseline to 0.88 above it. */
+const EM_CENTRE = 0.38;
+
+type BorderStyle = NonNullable<ExcelJS.Border['style']>;
+interface Stroke {
+  width: number;
+  dash?: [number, number];
+  double?: boolean;
 }
-
-const shippedFont = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'assets',
-  'fonts',
-  'wqy-microhei.ttc',
-);
-
-/** The CJK font: PDF_FONT (and PDF_FONT_FAMILY for a collection), else the one we ship, else Debian's. */
-export function resolveFont(env: NodeJS.ProcessEnv = process.env): PdfFont | undefined {
-  const candidates: PdfFont[] = [
-    ...(env.PDF_FONT ? [{ path: env.PDF_FONT, family: env.PDF_FONT_FAMILY }] : []),
-    { path: shippedFont, family: 'WenQuanYiMicroHei' },
-    {
-      path: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-      family: 'NotoSansCJKsc-Regular',
-    },
-    { path: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', family: 'WenQuanYiMicroHei' },
-  ];
-  return candidates.find((f) => existsSync(f.path));
-}
-
-const A4 = { width: 595.28, height: 841.89 };
-const MARGIN = 36;
-const PAD = 2;
-const GRID = '#c8c8c8';
-
-/** Excel's widths are in characters and heights in points; the PDF is laid out in points. */
-const colPoints = (ws: ExcelJS.Worksheet, c: number) => {
-  const width = ws.getColumn(c).width;
-  return (width ? charsToPx(width) : DEFAULT_COL_PX) * 0.75;
+const STROKES: Partial<Record<BorderStyle, Stroke>> = {
+  hair: { width: 0.25 },
+  thin: { width: 0.5 },
+  medium: { width: 1 },
+  thick: { width: 1.5 },
+  double: { width: 0.35, double: true },
+  dotted: { width: 0.5, dash: [0.5, 1] },
+  dashed: { width: 0.5, dash: [2, 1] },
+  dashDot: { width: 0.5, dash: [3, 1] },
+  dashDotDot: { width: 0.5, dash: [3, 1] },
+  mediumDashed: { width: 1, dash: [3, 1.5] },
+  mediumDashDot: { width: 1, dash: [4, 1.5] },
+  mediumDashDotDot: { width: 1, dash: [4, 1.5] },
+  slantDashDot: { width: 1, dash: [4, 1.5] },
 };
 
-interface Placed {
-  page: number;
-  y: number;
-}
-
 /**
- * Renders every visible sheet onto A4 pages: columns scaled down to the page width, grid
- * lines and the sheet's own borders, fills, merged cells, wrapped text and pictures. It runs in
- * a worker thread (pdfpool.ts), which bounds its time and memory.
+ * Prints every visible sheet as a spreadsheet program would: its page setup (paper,
+ * orientation, margins, centring, scale or fit, print areas and titles, manual breaks), only the
+ * borders the file has (grid lines only when its print options ask), fills, merged cells, text
+ * with its fonts and alignment, and pictures. It runs in a worker thread (pdfpool.ts), which
+ * bounds its time and memory.
  */
 export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Buffer> {
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: MARGIN,
-    autoFirstPage: false,
-    bufferPages: true,
-  });
-  doc.registerFont('cjk', font.path, font.family);
+  const doc = new PDFDocument({ autoFirstPage: false, margin: 0 });
+  const register = (name: string, face: PdfFace) => doc.registerFont(name, face.path, face.family);
+  register('regular', font);
+  if (font.bold) register('bold', font.bold);
   const chunks: Buffer[] = [];
   let bytes = 0;
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -90,23 +79,31 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     doc.on('error', reject);
   });
 
+  // Widths of the same word in the same face repeat a lot; measure each once, at 1 pt.
+  const widths = new Map<string, number>();
+  const faceOf = (style: RunStyle) => (style.bold && font.bold ? 'bold' : 'regular');
+  const measure: Measure = (text, style) => {
+    const face = faceOf(style);
+    const k = `${face}\u0000${text}`;
+    let w = widths.get(k);
+    if (w === undefined) {
+      doc.font(face).fontSize(100);
+      w = doc.widthOfString(text) / 100;
+      // A stroked bold outline runs a little wider.
+      if (style.bold && !font.bold) w *= 1.04;
+      widths.set(k, w);
+    }
+    return w * style.size;
+  };
+
+  let pages = 0;
+  let cellsDrawn = 0;
   const visible = workbook.worksheets.filter(
     (ws) => ws.state !== 'hidden' && ws.state !== 'veryHidden',
   );
-  const sheets = visible.length ? visible : workbook.worksheets.slice(0, 1);
-  let cellsDrawn = 0;
-  const checkBounds = () => {
-    if (doc.bufferedPageRange().count > LIMITS.pdfPages) throw new PdfRefused('too many pages');
-    if (cellsDrawn > LIMITS.pdfCells) throw new PdfRefused('too many cells');
-  };
-
   try {
-    for (const ws of sheets) {
-      doc.addPage();
-      doc.font('cjk');
-      drawSheet(ws, workbook);
-    }
-    if (sheets.length === 0) doc.addPage();
+    for (const ws of visible.length ? visible : workbook.worksheets.slice(0, 1)) printSheet(ws);
+    if (pages === 0) doc.addPage({ size: 'A4', margin: 0 });
     doc.end();
   } catch (error) {
     doc.end();
@@ -117,236 +114,362 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   }
   return done;
 
-  function drawSheet(ws: ExcelJS.Worksheet, wb: ExcelJS.Workbook) {
-    const { rows, cols } = extent(ws, true);
-    if (rows === 0 || cols === 0) return;
-    const natural = Array.from({ length: cols }, (_, i) => colPoints(ws, i + 1));
-    const total = natural.reduce((a, b) => a + b, 0);
-    const contentWidth = A4.width - 2 * MARGIN;
-    const scale = Math.min(1, contentWidth / total);
-    const widths = natural.map((w) => w * scale);
-    const xs = [MARGIN];
-    for (const w of widths) xs.push(xs.at(-1)! + w);
-
-    const ranges = merges(ws);
-    const masterOf = new Map<string, MergeRange>();
-    const covered = new Set<string>();
-    for (const m of ranges) {
-      masterOf.set(`${m.top}:${m.left}`, m);
-      for (let r = m.top; r <= m.bottom; r++)
-        for (let c = m.left; c <= m.right; c++)
-          if (r !== m.top || c !== m.left) covered.add(`${r}:${c}`);
-    }
-
-    const defaultHeight = ws.properties.defaultRowHeight || 15;
-    const heights: number[] = [0];
-    for (let r = 1; r <= rows; r++) {
-      const row = ws.getRow(r);
-      let h = (row.height || defaultHeight) * scale;
-      if (!row.height) {
-        // Rows without a set height grow to fit their wrapped text, as a spreadsheet does.
-        for (let c = 1; c <= cols; c++) {
-          const cell = row.getCell(c);
-          if (!cell.alignment?.wrapText || covered.has(`${r}:${c}`) || masterOf.has(`${r}:${c}`))
-            continue;
-          const text = displayText(cell);
-          if (!text) continue;
-          doc.fontSize(fontSize(cell, scale));
-          h = Math.max(
-            h,
-            doc.heightOfString(text, { width: Math.max(1, widths[c - 1]! - 2 * PAD) }) + 2 * PAD,
-          );
-        }
+  function printSheet(ws: ExcelJS.Worksheet) {
+    const setup = pageSetup(ws);
+    const grid = sheetGrid(ws, measure, setup);
+    for (const area of printAreas(grid, setup)) {
+      const { scale, tiles } = paginate(grid, setup, area);
+      for (const tile of tiles) {
+        if (++pages > LIMITS.pdfPages) throw new PdfRefused('too many pages');
+        printTile(grid, setup, scale, tile);
       }
-      heights.push(h);
     }
-
-    const placed: Placed[] = [{ page: 0, y: 0 }];
-    let page = doc.bufferedPageRange().start + doc.bufferedPageRange().count - 1;
-    let y = MARGIN;
-    const bottom = A4.height - MARGIN;
-    for (let r = 1; r <= rows; r++) {
-      checkBounds();
-      const h = heights[r]!;
-      if (y + h > bottom && y > MARGIN) {
-        doc.addPage();
-        doc.font('cjk');
-        page++;
-        y = MARGIN;
-      }
-      placed.push({ page, y });
-      const row = ws.getRow(r);
-      for (let c = 1; c <= cols; c++) {
-        if (covered.has(`${r}:${c}`)) continue;
-        const m = masterOf.get(`${r}:${c}`);
-        const cw = m ? xs[Math.min(m.right, cols)]! - xs[c - 1]! : widths[c - 1]!;
-        let ch = h;
-        if (m) for (let rr = r + 1; rr <= Math.min(m.bottom, rows); rr++) ch += heights[rr]!;
-        ch = Math.min(ch, bottom - y);
-        const cell = row.getCell(c);
-        cellsDrawn++;
-        drawCell(
-          cell,
-          xs[c - 1]!,
-          y,
-          cw,
-          ch,
-          scale,
-          !!m,
-          spill(row, c, cols, covered, masterOf, widths),
-        );
-      }
-      y += h;
-    }
-    drawPictures(ws, wb, xs, placed, heights, scale);
   }
 
-  function spill(
-    row: ExcelJS.Row,
-    c: number,
-    cols: number,
-    covered: Set<string>,
-    masterOf: Map<string, MergeRange>,
-    widths: number[],
-  ): number {
-    // Unwrapped text runs on over empty neighbours, as it does on screen.
-    let extra = 0;
-    for (let n = c + 1; n <= cols; n++) {
-      const key = `${row.number}:${n}`;
-      if (covered.has(key) || masterOf.has(key) || displayText(row.getCell(n)) !== '') return extra;
-      extra += widths[n - 1]!;
-    }
-    return extra;
-  }
-
-  function drawCell(
-    cell: ExcelJS.Cell,
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    scale: number,
-    merged: boolean,
-    spillWidth: number,
-  ) {
-    const fill = fillColor(cell);
-    if (fill) doc.rect(x, y, w, h).fill(fill);
-    doc.lineWidth(0.4).strokeColor(GRID).rect(x, y, w, h).stroke();
-    for (const b of borderSides(cell)) {
-      doc.lineWidth(Math.max(0.5, b.width * 0.75 * scale)).strokeColor(b.color);
-      const [x1, y1, x2, y2] =
-        b.side === 'top'
-          ? [x, y, x + w, y]
-          : b.side === 'bottom'
-            ? [x, y + h, x + w, y + h]
-            : b.side === 'left'
-              ? [x, y, x, y + h]
-              : [x + w, y, x + w, y + h];
-      doc.moveTo(x1, y1).lineTo(x2, y2).stroke();
-    }
-
-    const text = displayText(cell);
-    if (!text) return;
-    const size = fontSize(cell, scale);
-    doc.fontSize(size);
-    const wrap = !!cell.alignment?.wrapText || merged;
-    const h0 = cell.alignment?.horizontal;
-    const align =
-      h0 === 'center' || h0 === 'centerContinuous'
-        ? 'center'
-        : h0 === 'right'
-          ? 'right'
-          : h0 === 'justify' || h0 === 'distributed'
-            ? 'justify'
-            : typeof cell.value === 'number'
-              ? 'right'
-              : 'left';
-    const boxWidth = Math.max(1, (wrap || align !== 'left' ? w : w + spillWidth) - 2 * PAD);
-    if (!wrap) {
-      // Our CJK font runs wider than the sheet's own; shrink a little rather than cut text off.
-      const needed = doc.widthOfString(text.replace(/\r?\n/g, ' '));
-      if (needed > boxWidth) doc.fontSize(Math.max(size * 0.7, (size * boxWidth) / needed));
-    }
-    const options = { width: boxWidth, align, lineBreak: wrap } as const;
-    const textHeight = wrap
-      ? Math.min(doc.heightOfString(text, options), h)
-      : doc.currentLineHeight();
-    const v = cell.alignment?.vertical;
+  function printTile(grid: SheetGrid, setup: PageSetup, scale: number, tile: PageTile) {
+    doc.addPage({ size: [setup.width, setup.height], margin: 0 });
+    const spanW = (s: Span) => grid.colX[s[1] + 1]! - grid.colX[s[0]]!;
+    const spanH = (s: Span) => grid.rowY[s[1] + 1]! - grid.rowY[s[0]]!;
+    const tileW = tile.colSpans.reduce((sum, s) => sum + spanW(s), 0);
+    const tileH = tile.rowSpans.reduce((sum, s) => sum + spanH(s), 0);
+    const roomW = setup.width - setup.margins.left - setup.margins.right;
+    const roomH = setup.height - setup.margins.top - setup.margins.bottom;
+    const left =
+      setup.margins.left +
+      (setup.centerHorizontally ? Math.max(0, (roomW - tileW * scale) / 2) : 0);
     const top =
-      v === 'top' ? y + PAD : v === 'bottom' ? y + h - PAD - textHeight : y + (h - textHeight) / 2;
-    const color = cell.font?.color?.argb;
-    const ink =
-      typeof color === 'string' && /^[0-9A-Fa-f]{8}$/.test(color)
-        ? `#${color.slice(2)}`
-        : '#000000';
+      setup.margins.top + (setup.centerVertically ? Math.max(0, (roomH - tileH * scale) / 2) : 0);
     doc.save();
-    doc.rect(x, y, boxWidth + 2 * PAD, h).clip();
-    doc.fillColor(ink).strokeColor(ink);
-    if (cell.font?.bold) doc.lineWidth(size * 0.04);
-    doc.text(wrap ? text : text.replace(/\r?\n/g, ' '), x + PAD, Math.max(y, top), {
-      ...options,
-      height: h,
-      stroke: !!cell.font?.bold,
-      fill: true,
-    });
+    doc.transform(scale, 0, 0, scale, left, top);
+    const blocks: { rows: Span; cols: Span; x: number; y: number }[] = [];
+    let y = 0;
+    for (const rows of tile.rowSpans) {
+      let x = 0;
+      for (const cols of tile.colSpans) {
+        blocks.push({ rows, cols, x, y });
+        x += spanW(cols);
+      }
+      y += spanH(rows);
+    }
+    // Each layer over the whole page before the next, so no fill covers a neighbour's border.
+    for (const layer of [fills, gridLines, borders, texts, pictures] as const)
+      for (const b of blocks) {
+        doc.save();
+        // Lines on the block's edge are centred on it; let their outer half show.
+        const bleed = layer === borders || layer === gridLines ? 1.5 : 0;
+        doc
+          .rect(b.x - bleed, b.y - bleed, spanW(b.cols) + 2 * bleed, spanH(b.rows) + 2 * bleed)
+          .clip();
+        // Sheet coordinates inside the block.
+        doc.translate(b.x - grid.colX[b.cols[0]]!, b.y - grid.rowY[b.rows[0]]!);
+        layer(grid, setup, b.rows, b.cols);
+        doc.restore();
+      }
     doc.restore();
   }
 
-  function drawPictures(
-    ws: ExcelJS.Worksheet,
-    wb: ExcelJS.Workbook,
-    xs: number[],
-    placed: Placed[],
-    heights: number[],
-    scale: number,
+  /** The cells a block shows: each merge once, from its top-left cell. */
+  function* cellsOf(grid: SheetGrid, rows: Span, cols: Span) {
+    const seen = new Set<string>();
+    for (let r = rows[0]; r <= rows[1]; r++)
+      for (let c = cols[0]; c <= cols[1]; c++) {
+        const m = grid.coveredBy.get(key(r, c)) ?? grid.masterOf.get(key(r, c));
+        if (m) {
+          const k = key(m.top, m.left);
+          if (seen.has(k)) continue;
+          seen.add(k);
+          yield {
+            r: m.top,
+            c: m.left,
+            bottom: Math.min(m.bottom, grid.rows),
+            right: Math.min(m.right, grid.cols),
+          };
+        } else yield { r, c, bottom: r, right: c };
+      }
+  }
+
+  function rectOf(grid: SheetGrid, r: number, c: number, bottom: number, right: number) {
+    return {
+      x: grid.colX[c]!,
+      y: grid.rowY[r]!,
+      w: grid.colX[right + 1]! - grid.colX[c]!,
+      h: grid.rowY[bottom + 1]! - grid.rowY[r]!,
+    };
+  }
+
+  function fills(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
+    const fillAt = (r: number, c: number) => {
+      if (r > grid.rows || c > grid.cols) return undefined;
+      const m = grid.coveredBy.get(key(r, c));
+      return cellFill(grid.ws.getCell(m ? m.top : r, m ? m.left : c));
+    };
+    for (const cell of cellsOf(grid, rows, cols)) {
+      const color = fillAt(cell.r, cell.c);
+      if (!color) continue;
+      const { x, y, w, h } = rectOf(grid, cell.r, cell.c, cell.bottom, cell.right);
+      if (w <= 0 || h <= 0) continue;
+      // Reach a hair into a neighbour of the same colour, so viewers show no seam between them.
+      const seamX = fillAt(cell.r, cell.right + 1) === color ? 0.3 : 0;
+      const seamY = fillAt(cell.bottom + 1, cell.c) === color ? 0.3 : 0;
+      doc.rect(x, y, w + seamX, h + seamY).fill(color);
+    }
+  }
+
+  function gridLines(grid: SheetGrid, setup: PageSetup, rows: Span, cols: Span) {
+    if (!setup.gridLines) return;
+    doc.lineWidth(GRID_WIDTH).strokeColor(GRID_COLOR).undash();
+    for (const cell of cellsOf(grid, rows, cols)) {
+      const { x, y, w, h } = rectOf(grid, cell.r, cell.c, cell.bottom, cell.right);
+      if (w > 0 && h > 0) doc.rect(x, y, w, h).stroke();
+    }
+  }
+
+  function borders(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
+    const drawn = new Set<string>();
+    for (let r = rows[0]; r <= rows[1]; r++)
+      for (let c = cols[0]; c <= cols[1]; c++) {
+        const border = grid.ws.getCell(r, c).border;
+        if (!border) continue;
+        const m = grid.coveredBy.get(key(r, c)) ?? grid.masterOf.get(key(r, c));
+        const x0 = grid.colX[c]!;
+        const x1 = grid.colX[c + 1]!;
+        const y0 = grid.rowY[r]!;
+        const y1 = grid.rowY[r + 1]!;
+        const sides = [
+          ['top', x0, y0, x1, y0, !m || r === m.top],
+          ['bottom', x0, y1, x1, y1, !m || r === m.bottom],
+          ['left', x0, y0, x0, y1, !m || c === m.left],
+          ['right', x1, y0, x1, y1, !m || c === m.right],
+        ] as const;
+        for (const [side, ax, ay, bx, by, outer] of sides) {
+          const b = border[side];
+          const stroke = b?.style && STROKES[b.style];
+          if (!outer || !stroke || (ax === bx && ay === by)) continue;
+          const id = `${ax},${ay},${bx},${by}`;
+          if (drawn.has(id)) continue;
+          drawn.add(id);
+          line(ax, ay, bx, by, stroke, colorOf(b.color) ?? '#000000');
+          cellsDrawn++;
+        }
+      }
+  }
+
+  function line(ax: number, ay: number, bx: number, by: number, stroke: Stroke, color: string) {
+    doc.lineWidth(stroke.width).strokeColor(color);
+    if (stroke.dash) doc.dash(stroke.dash[0], { space: stroke.dash[1] });
+    else doc.undash();
+    if (stroke.double) {
+      const [dx, dy] = ay === by ? [0, stroke.width] : [stroke.width, 0];
+      doc
+        .moveTo(ax - dx, ay - dy)
+        .lineTo(bx - dx, by - dy)
+        .stroke();
+      doc
+        .moveTo(ax + dx, ay + dy)
+        .lineTo(bx + dx, by + dy)
+        .stroke();
+    } else doc.moveTo(ax, ay).lineTo(bx, by).stroke();
+    doc.undash();
+  }
+
+  function texts(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
+    for (const cell of cellsOf(grid, rows, cols)) {
+      if (++cellsDrawn > LIMITS.pdfCells) throw new PdfRefused('too many cells');
+      const content = grid.contents.get(key(cell.r, cell.c));
+      if (!content) continue;
+      const rect = rectOf(grid, cell.r, cell.c, cell.bottom, cell.right);
+      if (rect.w <= 0 || rect.h <= 0) continue;
+      drawContent(grid, cell, rect, content);
+    }
+  }
+
+  function drawContent(
+    grid: SheetGrid,
+    cell: { r: number; c: number; bottom: number; right: number },
+    rect: { x: number; y: number; w: number; h: number },
+    content: CellContent,
   ) {
+    const indent = content.indent * INDENT;
+    const room = rect.w - 2 * PAD_X - indent;
+    const merged = cell.bottom !== cell.r || cell.right !== cell.c;
+    if (content.rotation !== 0) {
+      drawRotated(rect, content);
+      return;
+    }
+    let lines: Line[];
+    if (content.wrap) lines = layoutLines(content.runs, measure, Math.max(1, room));
+    else {
+      // Unwrapped text is one line, whatever breaks it holds.
+      const runs = content.runs.map((run) => ({ ...run, text: run.text.replace(/\r?\n/g, ' ') }));
+      lines = layoutLines(runs, measure);
+    }
+    let shrink = 1;
+    if (content.shrink) {
+      const widest = Math.max(...lines.map((l) => l.width));
+      if (widest > room && widest > 0) shrink = Math.max(0.1, room / widest);
+    }
+    const textH = lines.reduce((sum, l) => sum + lineHeight(l), 0) * shrink;
+    let clipX = rect.x;
+    let clipW = rect.w;
+    if (!content.wrap && !merged && !content.shrink) {
+      // Unwrapped text runs on over empty neighbours, as it does on screen and on paper.
+      const widest = Math.max(...lines.map((l) => l.width));
+      const over = widest - room;
+      if (over > 0) {
+        const free = (c: number) =>
+          c >= 1 &&
+          c <= grid.cols &&
+          !grid.contents.has(key(cell.r, c)) &&
+          !grid.coveredBy.has(key(cell.r, c)) &&
+          !grid.masterOf.has(key(cell.r, c));
+        const reach = (dir: 1 | -1, need: number) => {
+          let got = 0;
+          for (let c = cell.c + dir; free(c) && got < need; c += dir)
+            got += grid.colX[c + 1]! - grid.colX[c]!;
+          return got;
+        };
+        if (content.horizontal === 'left' || content.horizontal === 'justify')
+          clipW += reach(1, over);
+        else if (content.horizontal === 'right') {
+          const got = reach(-1, over);
+          clipX -= got;
+          clipW += got;
+        } else {
+          const l = reach(-1, over / 2);
+          clipX -= l;
+          clipW += l + reach(1, over / 2);
+        }
+      }
+    }
+    let top =
+      content.vertical === 'top'
+        ? rect.y + PAD_Y
+        : content.vertical === 'bottom'
+          ? rect.y + rect.h - PAD_Y - textH
+          : rect.y + (rect.h - textH) / 2;
+    // Text taller than a wrapped cell starts at its top, so the first lines show.
+    if (content.wrap) top = Math.max(rect.y, top);
+    doc.save();
+    doc.rect(clipX, rect.y, clipW, rect.h).clip();
+    for (const l of lines) {
+      const lh = lineHeight(l) * shrink;
+      const width = l.width * shrink;
+      const x =
+        content.horizontal === 'right'
+          ? rect.x + rect.w - PAD_X - indent - width
+          : content.horizontal === 'center'
+            ? rect.x + (rect.w - width) / 2
+            : rect.x + PAD_X + indent;
+      drawLine(l, x, top + lh / 2, shrink);
+      top += lh;
+    }
+    doc.restore();
+  }
+
+  function drawRotated(rect: { x: number; y: number; w: number; h: number }, content: CellContent) {
+    const runs = content.runs.map((run) => ({ ...run, text: run.text.replace(/\r?\n/g, ' ') }));
+    doc.save();
+    doc.rect(rect.x, rect.y, rect.w, rect.h).clip();
+    if (content.rotation === 'stacked') {
+      const chars = runs.flatMap((run) =>
+        [...run.text].map((ch) => ({ text: `${ch}\n`, style: run.style })),
+      );
+      const lines = layoutLines(chars, measure).filter((l) => l.segments.length);
+      const total = lines.reduce((sum, l) => sum + lineHeight(l), 0);
+      let top = rect.y + (rect.h - total) / 2;
+      for (const l of lines) {
+        const lh = lineHeight(l);
+        drawLine(l, rect.x + (rect.w - l.width) / 2, top + lh / 2, 1);
+        top += lh;
+      }
+    } else {
+      const [l] = layoutLines(runs, measure);
+      if (l) {
+        doc.translate(rect.x + rect.w / 2, rect.y + rect.h / 2);
+        doc.rotate(-content.rotation);
+        drawLine(l, -l.width / 2, 0, 1);
+      }
+    }
+    doc.restore();
+  }
+
+  /** One line of runs, its middle at y. */
+  function drawLine(l: Line, x: number, middle: number, shrink: number) {
+    for (const s of l.segments) {
+      const size = s.style.size * shrink;
+      const baseline = middle + EM_CENTRE * size;
+      const fakeBold = s.style.bold && !font.bold;
+      doc.save();
+      if (s.style.italic) doc.transform(1, 0, -ITALIC_SKEW, 1, ITALIC_SKEW * baseline, 0);
+      doc.font(faceOf(s.style)).fontSize(size).fillColor(s.style.color);
+      if (fakeBold) doc.strokeColor(s.style.color).lineWidth(size * 0.04);
+      doc.text(s.text, x, baseline, {
+        lineBreak: false,
+        baseline: 'alphabetic',
+        stroke: fakeBold,
+        fill: true,
+      });
+      const w = s.width * shrink;
+      const thick = Math.max(0.25, size * 0.05);
+      const rule = (yy: number) => doc.rect(x, yy - thick / 2, w, thick).fill(s.style.color);
+      if (s.style.underline) rule(baseline + size * 0.1);
+      if (s.style.underline === 'double') rule(baseline + size * 0.1 + thick * 2);
+      if (s.style.strike) rule(baseline - size * 0.3);
+      doc.restore();
+      x += w;
+    }
+  }
+
+  function pictures(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
     const EMU_PER_PT = 12700;
-    for (const picture of ws.getImages()) {
+    const wb = workbook;
+    const at = (anchor: {
+      nativeCol?: number;
+      nativeRow?: number;
+      nativeColOff?: number;
+      nativeRowOff?: number;
+    }) => {
+      const c = (anchor.nativeCol ?? 0) + 1;
+      const r = (anchor.nativeRow ?? 0) + 1;
+      const x =
+        (grid.colX[Math.min(c, grid.cols + 1)] ?? 0) + (anchor.nativeColOff ?? 0) / EMU_PER_PT;
+      const y =
+        (grid.rowY[Math.min(r, grid.rows + 1)] ?? 0) + (anchor.nativeRowOff ?? 0) / EMU_PER_PT;
+      return { x, y, r, c };
+    };
+    for (const picture of grid.ws.getImages()) {
       try {
         const media = wb.getImage(Number(picture.imageId));
         if (!media?.buffer || !['png', 'jpeg', 'jpg'].includes(String(media.extension))) continue;
-        const tl = picture.range.tl as unknown as {
-          nativeCol: number;
-          nativeRow: number;
-          nativeColOff?: number;
-          nativeRowOff?: number;
+        const range = picture.range as unknown as {
+          tl: Parameters<typeof at>[0];
+          br?: Parameters<typeof at>[0];
+          ext?: { width: number; height: number };
         };
-        const at = placed[tl.nativeRow + 1];
-        const x0 = xs[tl.nativeCol];
-        if (!at || x0 === undefined) continue;
-        const x = x0 + ((tl.nativeColOff ?? 0) / EMU_PER_PT) * scale;
-        const y = at.y + ((tl.nativeRowOff ?? 0) / EMU_PER_PT) * scale;
-        let w: number | undefined;
-        let h: number | undefined;
-        const br = picture.range.br as unknown as
-          | { nativeCol: number; nativeRow: number; nativeColOff?: number; nativeRowOff?: number }
-          | undefined;
-        const ext = (picture.range as unknown as { ext?: { width: number; height: number } }).ext;
-        if (br && xs[br.nativeCol] !== undefined) {
-          w = xs[br.nativeCol]! + ((br.nativeColOff ?? 0) / EMU_PER_PT) * scale - x;
-          let yy = at.y;
-          for (let r = tl.nativeRow + 1; r <= br.nativeRow && r < heights.length; r++)
-            yy += heights[r]!;
-          h = yy + ((br.nativeRowOff ?? 0) / EMU_PER_PT) * scale - y;
-        } else if (ext) {
-          w = ext.width * 0.75 * scale;
-          h = ext.height * 0.75 * scale;
-        }
-        if (!w || !h || w <= 0 || h <= 0) continue;
-        doc.switchToPage(at.page);
-        doc.image(Buffer.from(media.buffer as ArrayBuffer), x, y, {
-          fit: [w, h],
-          align: 'center',
-          valign: 'center',
-        });
+        const tl = at(range.tl);
+        let w: number;
+        let h: number;
+        if (range.br) {
+          const br = at(range.br);
+          w = br.x - tl.x;
+          h = br.y - tl.y;
+        } else if (range.ext) {
+          // A one-cell anchor gives the picture's size in pixels.
+          w = range.ext.width * 0.75;
+          h = range.ext.height * 0.75;
+        } else continue;
+        if (!(w > 0 && h > 0)) continue;
+        const blockX0 = grid.colX[cols[0]]!;
+        const blockX1 = grid.colX[cols[1] + 1]!;
+        const blockY0 = grid.rowY[rows[0]]!;
+        const blockY1 = grid.rowY[rows[1] + 1]!;
+        if (tl.x >= blockX1 || tl.x + w <= blockX0 || tl.y >= blockY1 || tl.y + h <= blockY0)
+          continue;
+        // Pictures are stretched to their anchors, as the sheet shows them.
+        doc.image(Buffer.from(media.buffer as ArrayBuffer), tl.x, tl.y, { width: w, height: h });
       } catch {
         // A picture we cannot read is left out; the cells still print.
       }
     }
   }
-}
-
-function fontSize(cell: ExcelJS.Cell, scale: number): number {
-  const size = typeof cell.font?.size === 'number' && cell.font.size > 0 ? cell.font.size : 11;
-  return Math.max(4, Math.min(72, size) * scale);
 }

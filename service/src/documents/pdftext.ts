@@ -1,0 +1,132 @@
+import type { Run, RunStyle } from './pdfcell.js';
+
+/** Line height as a share of the font size: the Chinese UI fonts CVs are set in run about 1.3. */
+export const LINE_RATIO = 1.3;
+
+/** The width of a text in a style, in points before the page's scale. */
+export type Measure = (text: string, style: RunStyle) => number;
+
+export interface Segment {
+  text: string;
+  style: RunStyle;
+  width: number;
+}
+
+export interface Line {
+  segments: Segment[];
+  width: number;
+  /** Tallest font on the line. */
+  size: number;
+}
+
+// Never at the start of a line (closing marks) or at its end (opening marks).
+const NO_START = new Set([...'，。、；：？！）》」』】〕〉’”…·%,.;:?!)]}']);
+const NO_END = new Set([...'（《「『【〔〈‘“([{']);
+
+const breaksAnywhere = (ch: string) => {
+  const c = ch.codePointAt(0)!;
+  return (
+    (c >= 0x2e80 && c <= 0x9fff) ||
+    (c >= 0xac00 && c <= 0xd7af) ||
+    (c >= 0xf900 && c <= 0xfaff) ||
+    (c >= 0xfe30 && c <= 0xfe4f) ||
+    (c >= 0xff00 && c <= 0xffef) ||
+    c >= 0x20000
+  );
+};
+
+interface Token {
+  text: string;
+  style: RunStyle;
+  space: boolean;
+  newline: boolean;
+}
+
+/** Words, spaces, single CJK characters and line breaks, each with its run's style. */
+function tokens(runs: Run[]): Token[] {
+  const out: Token[] = [];
+  for (const run of runs) {
+    const pattern =
+      /\r?\n|[ \t]+|[^\s\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]+|./gsu;
+    for (const match of run.text.matchAll(pattern)) {
+      const text = match[0];
+      if (text === '\n' || text === '\r\n')
+        out.push({ text: '', style: run.style, space: false, newline: true });
+      else if (/^[ \t]+$/.test(text))
+        out.push({ text: text.replace(/\t/g, ' '), style: run.style, space: true, newline: false });
+      else if (text !== '\r') out.push({ text, style: run.style, space: false, newline: false });
+    }
+  }
+  return out;
+}
+
+function finish(segments: Segment[], fallbackSize: number): Line {
+  // Spaces at the end of a wrapped line take no room.
+  while (segments.length && /^ +$/.test(segments.at(-1)!.text)) segments.pop();
+  const merged: Segment[] = [];
+  for (const s of segments) {
+    const last = merged.at(-1);
+    if (last && last.style === s.style) {
+      last.text += s.text;
+      last.width += s.width;
+    } else merged.push({ ...s });
+  }
+  return {
+    segments: merged,
+    width: merged.reduce((sum, s) => sum + s.width, 0),
+    size: merged.reduce((max, s) => Math.max(max, s.style.size), merged.length ? 0 : fallbackSize),
+  };
+}
+
+/** Breaks runs into lines no wider than maxWidth (or only at line breaks without one). */
+export function layoutLines(runs: Run[], measure: Measure, maxWidth?: number): Line[] {
+  const lines: Line[] = [];
+  const fallbackSize = runs[0]?.style.size ?? 11;
+  let current: Segment[] = [];
+  let width = 0;
+  const push = () => {
+    lines.push(finish(current, fallbackSize));
+    current = [];
+    width = 0;
+  };
+  const all = tokens(runs);
+  for (let i = 0; i < all.length; i++) {
+    const token = all[i]!;
+    if (token.newline) {
+      push();
+      continue;
+    }
+    const w = measure(token.text, token.style);
+    if (maxWidth !== undefined && width + w > maxWidth && current.length > 0 && !token.space) {
+      if (NO_START.has(token.text[0]!) && current.length > 1 && !NO_END.has(current.at(-1)!.text)) {
+        // Carry the character before a closing mark down with it.
+        const carried = current.pop()!;
+        push();
+        current.push(carried);
+        width = carried.width;
+      } else if (NO_END.has(current.at(-1)!.text) && current.length > 1) {
+        const carried = current.pop()!;
+        push();
+        current.push(carried);
+        width = carried.width;
+      } else push();
+    }
+    if (token.space && current.length === 0 && lines.length > 0 && maxWidth !== undefined) continue;
+    if (maxWidth !== undefined && w > maxWidth && !breaksAnywhere(token.text[0]!)) {
+      // A word longer than the line breaks between its characters.
+      for (const ch of token.text) {
+        const cw = measure(ch, token.style);
+        if (width + cw > maxWidth && current.length > 0) push();
+        current.push({ text: ch, style: token.style, width: cw });
+        width += cw;
+      }
+      continue;
+    }
+    current.push({ text: token.text, style: token.style, width: w });
+    width += w;
+  }
+  push();
+  return lines;
+}
+
+export const lineHeight = (line: Line) => line.size * LINE_RATIO;
