@@ -2,7 +2,7 @@ import type ExcelJS from 'exceljs';
 import { cellContent, cellFill, type CellContent } from './pdfcell.js';
 import type { CellRange, PageSetup } from './pdfpage.js';
 import { layoutLines, lineHeight, type Measure } from './pdftext.js';
-import { charsToPx, DEFAULT_COL_PX, extent, merges, type MergeRange } from './workbook.js';
+import { charsToPx, DEFAULT_COL_PX, merges, type MergeRange } from './workbook.js';
 
 /** Space between a cell's edge and its text, in points. */
 export const PAD_X = 2;
@@ -34,15 +34,27 @@ const colPoints = (ws: ExcelJS.Worksheet, c: number, fallback: number) => {
 
 /** The printed extent of a sheet: cells with values, borders or fills, merges and pictures. */
 function usedExtent(ws: ExcelJS.Worksheet): { rows: number; cols: number } {
-  let { rows, cols } = extent(ws, true);
-  ws.eachRow({ includeEmpty: false }, (row, r) => {
+  let rows = 0;
+  let cols = 0;
+  // Rows holding only styled cells count too, which eachRow skips unless asked.
+  ws.eachRow({ includeEmpty: true }, (row, r) => {
     row.eachCell({ includeEmpty: true }, (cell, c) => {
-      if (cellFill(cell)) {
+      const v = cell.value;
+      const b = cell.border;
+      if (
+        (v !== null && v !== undefined && v !== '') ||
+        cellFill(cell) ||
+        (b && (b.top?.style || b.bottom?.style || b.left?.style || b.right?.style))
+      ) {
         rows = Math.max(rows, r);
         cols = Math.max(cols, c);
       }
     });
   });
+  for (const m of merges(ws)) {
+    rows = Math.max(rows, m.bottom);
+    cols = Math.max(cols, m.right);
+  }
   for (const picture of ws.getImages()) {
     const br = picture.range.br as unknown as
       { nativeCol?: number; nativeRow?: number } | undefined;
@@ -96,8 +108,9 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
         if (!content) return;
         contents.set(key(r, c), content);
         if (row.height === undefined && !masterOf.has(key(r, c))) {
+          // The default height suits the default 11 pt font; larger fonts raise it in step.
           const size = Math.max(...content.runs.map((run) => run.style.size));
-          h = Math.max(h, size * 1.3 + 2 * PAD_Y);
+          h = Math.max(h, (defaultHeight * size) / 11);
         }
       });
     }
@@ -114,7 +127,7 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
     const width = colX[right + 1]! - colX[c]! - 2 * PAD_X - content.indent * INDENT;
     if (width <= 0) continue;
     const lines = layoutLines(content.runs, measure, width);
-    const needed = lines.reduce((sum, line) => sum + lineHeight(line), 0) + 2 * PAD_Y;
+    const needed = lines.reduce((sum, line) => sum + lineHeight(line), 0);
     let have = 0;
     for (let rr = r; rr <= bottom; rr++) have += heights[rr]!;
     if (needed > have + 0.01) {
