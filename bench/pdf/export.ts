@@ -1,64 +1,106 @@
-// Time to export a one-page CV to PDF beside the time to copy the same xlsx, as a ratio.
-// The export is timed as the service runs it, on a warm worker thread (read, render, write),
-// and also as the bare rendering on this thread, to show what the hand-off costs.
-// Run: npm run bench:pdf -w service
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+// PDF export time beside LibreOffice's headless conversion of the same files, over every seeded
+// template. Ours is timed as the service runs it, on a warm worker thread (read, render, write),
+// and as the bare rendering on this thread. LibreOffice is timed cold (a fresh profile, one
+// process per file, as `soffice --headless --convert-to pdf` runs from scratch) and warm (a
+// profile that has started before). Medians of RUNS runs per template.
+// Run: npm run bench:pdf -w service   (RUNS=5 by default; needs soffice)
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { renderPdf, resolveFont } from '../../service/src/documents/pdf.js';
 import { PdfWorkers } from '../../service/src/documents/pdfpool.js';
 import { LIMITS } from '../../service/src/documents/limits.js';
 import { readWorkbook } from '../../service/src/documents/workbook.js';
 
+const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '..', '..');
-const cv = join(root, 'service', 'seed', 'files', 'templates', 't01_classic_blue.xlsx');
-const runs = Number(process.env.RUNS ?? 20);
+const dir = join(root, 'service', 'seed', 'files', 'templates');
+const runs = Number(process.env.RUNS ?? 5);
+const soffice = process.env.SOFFICE_PATH || 'soffice';
 const font = resolveFont();
 if (!font) throw new Error('no CJK font found (service/assets/fonts or PDF_FONT)');
 
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const timed = async (task: () => Promise<unknown>) => {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+};
+
 const work = await mkdtemp(join(tmpdir(), 'bench-pdf-'));
+const templates = (await readdir(dir)).filter((f) => f.endsWith('.xlsx')).sort();
+const workers = new PdfWorkers({ millis: LIMITS.pdfMillis, memoryMb: LIMITS.pdfMemoryMb }, 1);
 try {
-  const time = async (task: () => Promise<unknown>) => {
-    await task(); // warm-up
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = process.hrtime.bigint();
-      await task();
-      samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-    }
-    samples.sort((a, b) => a - b);
-    return samples[Math.floor(samples.length / 2)]!;
+  const libreOffice = (file: string, profile: string) =>
+    run(soffice, [
+      `-env:UserInstallation=file://${profile}`,
+      '--headless',
+      '--convert-to',
+      'pdf',
+      '--outdir',
+      join(work, 'lo'),
+      file,
+    ]);
+  const warmProfile = join(work, 'warm-profile');
+  await libreOffice(join(dir, templates[0]!), warmProfile);
+  let k = 0;
+  const exportOnce = async (source: string) => {
+    const pdfFile = `00000000-0000-4000-8000-${String(k++).padStart(12, '0')}.pdf`;
+    const outcome = await workers.run({ source, pdfDir: work, pdfFile, font });
+    if (outcome !== 'done') throw new Error(`export ${outcome}`);
   };
-  let pages = 0;
-  const renderMs = await time(async () => {
-    const pdf = await renderPdf(await readWorkbook(await readFile(cv)), font);
-    pages = (pdf.toString('latin1').match(/\/Type \/Page\b/g) ?? []).length;
-  });
-  const workers = new PdfWorkers({ millis: LIMITS.pdfMillis, memoryMb: LIMITS.pdfMemoryMb }, 1);
-  let exportMs: number;
-  let coldMs: number;
-  try {
-    let k = 0;
-    const exportOnce = async () => {
-      const pdfFile = `00000000-0000-4000-8000-${String(k++).padStart(12, '0')}.pdf`;
-      const outcome = await workers.run({ source: cv, pdfDir: work, pdfFile, font });
-      if (outcome !== 'done') throw new Error(`export ${outcome}`);
+  const firstMs = await timed(() => exportOnce(join(dir, templates[0]!)));
+
+  const rows: { name: string; ours: number; render: number; cold: number; warm: number }[] = [];
+  for (const name of templates) {
+    const file = join(dir, name);
+    const ours: number[] = [];
+    const render: number[] = [];
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      ours.push(await timed(() => exportOnce(file)));
+      render.push(
+        await timed(async () => renderPdf(await readWorkbook(await readFile(file)), font)),
+      );
+      const fresh = join(work, `cold-${k++}`);
+      cold.push(await timed(() => libreOffice(file, fresh)));
+      await rm(fresh, { recursive: true, force: true });
+      warm.push(await timed(() => libreOffice(file, warmProfile)));
+    }
+    const row = {
+      name: name.replace(/\.xlsx$/, ''),
+      ours: median(ours),
+      render: median(render),
+      cold: median(cold),
+      warm: median(warm),
     };
-    const start = performance.now();
-    await exportOnce();
-    coldMs = performance.now() - start;
-    exportMs = await time(exportOnce);
-  } finally {
-    await workers.close();
+    rows.push(row);
+    console.log(
+      `${row.name.padEnd(22)} ours ${row.ours.toFixed(0).padStart(5)} ms (render ${row.render.toFixed(0).padStart(4)})` +
+        `   LibreOffice cold ${row.cold.toFixed(0).padStart(5)} ms, warm ${row.warm.toFixed(0).padStart(5)} ms` +
+        `   ratio ${(row.ours / row.cold).toFixed(3)} / ${(row.ours / row.warm).toFixed(3)}`,
+    );
   }
-  let n = 0;
-  const copyMs = await time(() => copyFile(cv, join(work, `copy-${n++}.xlsx`)));
-  console.log(`one-page CV (${pages} page${pages === 1 ? '' : 's'}), median of ${runs} runs`);
-  console.log(`export to PDF (worker thread): ${exportMs.toFixed(2)} ms`);
-  console.log(`  rendering alone, in-thread:  ${renderMs.toFixed(2)} ms`);
-  console.log(`  first one, starting worker:  ${coldMs.toFixed(0)} ms`);
-  console.log(`copy the xlsx: ${copyMs.toFixed(3)} ms`);
-  console.log(`ratio (export / copy): ${(exportMs / copyMs).toFixed(0)}x`);
+  const all = (pick: (r: (typeof rows)[number]) => number) => median(rows.map(pick));
+  console.log(
+    `\n${templates.length} templates, median of ${runs} runs each; first export (worker start) ${firstMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `ours (worker thread):       ${all((r) => r.ours).toFixed(0)} ms  (rendering alone ${all((r) => r.render).toFixed(0)} ms)`,
+  );
+  console.log(`LibreOffice cold:           ${all((r) => r.cold).toFixed(0)} ms`);
+  console.log(`LibreOffice warm profile:   ${all((r) => r.warm).toFixed(0)} ms`);
+  console.log(`ratio ours / LibreOffice cold: ${all((r) => r.ours / r.cold).toFixed(3)}`);
+  console.log(`ratio ours / LibreOffice warm: ${all((r) => r.ours / r.warm).toFixed(3)}`);
+  const worst = Math.max(...rows.map((r) => r.ours / r.warm));
+  console.log(`worst template against warm LibreOffice: ${worst.toFixed(3)} (goal: under 0.5)`);
 } finally {
+  await workers.close();
   await rm(work, { recursive: true, force: true });
 }
