@@ -114,6 +114,8 @@ const EnvSchema = v.object({
   ),
   PDF_FONT: text,
   PDF_FONT_FAMILY: text,
+  PDF_FONT_BOLD: text,
+  PDF_FONT_BOLD_FAMILY: text,
   PDF_TIMEOUT_MS: integerText(1, 600_000),
   PDF_MEMORY_MB: integerText(16, 16_384),
   SOFFICE_PATH: text,
@@ -149,9 +151,18 @@ export function loadConfig(env: Env = process.env): Config {
   const port = e.PORT ?? 8787;
   const devMode = (e.SERVICE_MODE ?? 'development') === 'development';
   const dataDir = e.DATA_DIR ? resolve(e.DATA_DIR) : join(repoRoot, 'data');
-  const font = resolveFont({ PDF_FONT: e.PDF_FONT, PDF_FONT_FAMILY: e.PDF_FONT_FAMILY });
+  const font = resolveFont({
+    PDF_FONT: e.PDF_FONT,
+    PDF_FONT_FAMILY: e.PDF_FONT_FAMILY,
+    PDF_FONT_BOLD: e.PDF_FONT_BOLD,
+    PDF_FONT_BOLD_FAMILY: e.PDF_FONT_BOLD_FAMILY,
+  });
   if (e.PDF_FONT && font?.path !== e.PDF_FONT)
     throw new ConfigError(`invalid setting PDF_FONT: no such file ${e.PDF_FONT}`);
+  if (e.PDF_FONT_BOLD && font?.bold?.path !== e.PDF_FONT_BOLD)
+    throw new ConfigError(
+      `invalid setting PDF_FONT_BOLD: needs PDF_FONT and an existing file, not ${e.PDF_FONT_BOLD}`,
+    );
   return {
     port,
     // The development endpoints hand out sign-in codes and confirm payments for anyone who

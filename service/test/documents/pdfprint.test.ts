@@ -105,7 +105,10 @@ async function print(
   const read = new ExcelJS.Workbook();
   await read.xlsx.load((await wb.xlsx.writeBuffer()) as never);
   // Manual breaks do not survive exceljs's reader; keep the ones the case made.
-  read.worksheets[0]!.rowBreaks = wb.worksheets[0]!.rowBreaks;
+  type Breaks = { rowBreaks: unknown };
+  (read.worksheets[0] as unknown as Breaks).rowBreaks = (
+    wb.worksheets[0] as unknown as Breaks
+  ).rowBreaks;
   const pdf = await renderPdf(read, font);
   const file = join(work, `${++printed}.pdf`);
   writeFileSync(file, pdf);
@@ -303,7 +306,7 @@ describe('page setup', () => {
     const p = await print((ws) => {
       ws.getCell('A1').value = 'x';
       ws.pageSetup.orientation = 'landscape';
-      ws.pageSetup.paperSize = 1;
+      ws.pageSetup.paperSize = 1 as ExcelJS.PaperSize;
     });
     const info = execFileSync('pdfinfo', ['-'], { input: p.pdf, encoding: 'utf8' });
     expect(info).toMatch(/Page size:\s+792 x 612 pts/);
