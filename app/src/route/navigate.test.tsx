@@ -6,8 +6,8 @@ import { globalStore, resetGlobalStore } from '../store';
 import { renderWithNavigator, resetHarness, run, useFakeClock, expectToast } from '../test/ui';
 import { Event } from '../utils/events';
 import { NavigateType } from '../utils/router';
-import { globalRouter, routeGuard, routes } from './index';
-import { Navigate } from './navigate';
+import { globalRouter, Navigate, routeGuard } from './navigate';
+import { routes } from './routes';
 
 const doc = { id: '7', title: '我的简历', time: '2024-01-01', url: 'http://x/doc/7' };
 

@@ -1,7 +1,7 @@
 import { AppConfig } from '../config';
 import { globalStore } from '../store';
-import type { RouteArguments } from '../utils/router';
-import { globalRouter } from './index';
+import type { Event } from '../utils/events';
+import { ChRouter, type ChRoute, type RouteArguments } from '../utils/router';
 
 /** The document the editor opens (its `url` is what the editor loads). */
 export interface EditableDocument {
@@ -15,6 +15,49 @@ export interface EditableDocument {
 export interface WebArguments extends RouteArguments {
   url: string;
   title?: string;
+}
+
+// The router and the named operations live here, apart from the table of pages: pages (and the
+// API's sign-out) navigate through this module, and it imports none of them.
+
+let table: readonly ChRoute[] = [];
+let router: ChRouter | undefined;
+
+/** Sign-in, then (while purchasing is on) membership, before a page that asks for them opens. */
+export function routeGuard(event: Event, route: ChRoute): void {
+  const store = globalStore();
+  if (route.mate?.auth === true && store.userInfo === undefined) {
+    event.preventDefault();
+    void Navigate.toLogin();
+    return;
+  }
+  if (route.mate?.vip === true && store.isbuy && !store.isVip) {
+    event.preventDefault();
+    void Navigate.toBuyVip();
+  }
+}
+
+/**
+ * Wires the route table in; done once at start-up, before the first navigation. The router made
+ * next uses this table.
+ */
+export function installRoutes(routes: readonly ChRoute[]): void {
+  table = routes;
+  router = undefined;
+}
+
+/** The application's one router, created on first use with the installed table and the guard. */
+export function globalRouter(): ChRouter {
+  if (!router) {
+    router = new ChRouter([...table]);
+    router.beforeEach(routeGuard);
+  }
+  return router;
+}
+
+/** For tests: the next use creates a fresh router (the double-back time forgotten). */
+export function resetGlobalRouter(): void {
+  router = undefined;
 }
 
 const push = <T = unknown>(name: string, args?: RouteArguments) =>

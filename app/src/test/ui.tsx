@@ -14,7 +14,8 @@ import { FakeBackButton } from '../platform/back_button';
 import { clock, FakeClock } from '../platform/clock';
 import { exitApp, FakeExit } from '../platform/exit';
 import { FakeUrlOpener, urlOpener } from '../platform/url_opener';
-import { globalRouter, resetGlobalRouter } from '../route';
+import { globalRouter, installRoutes, resetGlobalRouter } from '../route';
+import { routes } from '../route/routes';
 import { Navigator, type NavigatorState } from '../ui/navigator';
 import { clearToast, currentToast, ToastHost } from '../ui/toast';
 import { Ch } from '../utils/ch';
@@ -46,7 +47,7 @@ export function renderWithNavigator({
   route?: string;
   arguments?: Record<string, unknown>;
 } = {}): NavigatorHarness {
-  resetGlobalRouter();
+  installRoutes(routes);
   Ch.resetForTests();
   clearToast();
   const backButton = new FakeBackButton();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { FakeBackButton } from '../platform/back_button';
 import { AppBar } from './app_bar';
-import { Navigator, NavigatorKey, type RouteSpec } from './navigator';
+import { Navigator, NavigatorKey, type RouteRequest } from './navigator';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -16,7 +16,7 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-const page = (label: string, willPop?: () => boolean): RouteSpec => ({
+const page = (label: string, willPop?: () => boolean): RouteRequest => ({
   kind: 'page',
   settings: { name: label },
   build: () => <Counter label={label} />,

@@ -6,9 +6,9 @@ import {
   NavigatorKey,
   type NavigatorObserver,
   type NavigatorState,
+  type RouteRequest,
   type RouteSettings,
-  type RouteSpec,
-} from '../ui/navigator';
+} from '../ui/navigator_stack';
 import { showToast } from '../ui/toast';
 import { Events, type Event } from './events';
 
@@ -28,8 +28,8 @@ export interface ChRoute {
   builder: (context: BuildContext, args: RouteArguments) => ReactNode;
   /** Route metadata; the guard reads "auth" (sign-in required) and "vip" (membership required). */
   mate?: Record<string, unknown>;
+  /** Keep the page mounted while another covers it (the default). */
   maintainState?: boolean;
-  fullscreenDialog?: boolean;
 }
 
 export enum NavigateType {
@@ -136,7 +136,7 @@ export class ChRouter extends Events {
   }
 
   /** The page for a named request, or nothing (no such route, or the guard refused it). */
-  onGenerateRoute(settings: RouteSettings): RouteSpec | undefined {
+  onGenerateRoute(settings: RouteSettings): RouteRequest | undefined {
     try {
       const route = this.findByName(settings.name ?? '');
       if (this.listeningMap.has('beforeEach')) {
@@ -147,8 +147,7 @@ export class ChRouter extends Events {
       return {
         kind: 'page',
         settings: { name: settings.name, arguments: args },
-        maintainState: true,
-        fullscreenDialog: false,
+        maintainState: route.maintainState ?? true,
         build: (entry) => route.builder({ navigator: entry.navigator, settings }, args),
         willPop: () => this.onBackPressed(),
       };
@@ -173,10 +172,10 @@ export class ChRouter extends Events {
     return false;
   }
 
-  private generate(name: string, args: RouteArguments | undefined): RouteSpec {
-    const spec = this.onGenerateRoute({ name, arguments: args });
-    if (!spec) throw new Error(`cannot open ${name}`);
-    return spec;
+  private generate(name: string, args: RouteArguments | undefined): RouteRequest {
+    const request = this.onGenerateRoute({ name, arguments: args });
+    if (!request) throw new Error(`cannot open ${name}`);
+    return request;
   }
 
   pushNamed<T = unknown>(name: string, options: PushOptions = {}): Promise<T | undefined> {
@@ -196,9 +195,9 @@ export class ChRouter extends Events {
     return ignorable(() => {
       const nav = this.navigator;
       // The page is made first: a refused or unknown route must not cost the page on top.
-      const spec = this.generate(name, options.arguments);
+      const request = this.generate(name, options.arguments);
       nav.pop();
-      return nav.push<T>(spec);
+      return nav.push<T>(request);
     });
   }
 

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
 import { Api } from '../../api';
 import { AppConfig } from '../../config';
 import { globalRouter } from '../../route';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
 import { AppBar } from '../../ui/app_bar';
+import { PageState, usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
 import { diagnostics } from '../../utils/log';
 import { Preferences } from '../../utils/preferences';
@@ -13,7 +13,18 @@ import { Wx } from '../../utils/wx';
 import { AppAgreement } from '../../widget/app_agreement';
 
 /** The start-up sequence; it ends by replacing the launch page. */
-export class LaunchState {
+export class LaunchState extends PageState {
+  private started = false;
+
+  /** Starts the sequence when the page first appears; a remount does not start it again. */
+  protected override initState(): void {
+    if (this.started) return;
+    this.started = true;
+    this.init().catch((error: unknown) => {
+      diagnostics.log(`launch stopped: ${String(error)}`);
+    });
+  }
+
   /**
    * Consent, WeChat, configuration, the purchasing flag, then the automatic sign-in. A failure
    * before the flag stops the start on the launch picture.
@@ -48,14 +59,7 @@ export class LaunchState {
 
 /** The first page of every start: the full-screen launch picture while the start runs. */
 export function Launch() {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    new LaunchState().init().catch((error: unknown) => {
-      diagnostics.log(`launch stopped: ${String(error)}`);
-    });
-  }, []);
+  usePageState(() => new LaunchState());
   return (
     <Scaffold
       scroll={false}
@@ -69,7 +73,6 @@ export function Launch() {
       }
     >
       <img
-        className="launch-picture"
         src="/assets/imgLaunch.png"
         alt=""
         style={{

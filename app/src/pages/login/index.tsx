@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Api } from '../../api';
 import { APP_ID, AppConfig } from '../../config';
 import { ParamWxLoginByOpenId } from '../../model/param_wx_login_by_openid';
@@ -7,6 +6,7 @@ import { globalRouter } from '../../route';
 import { Navigate } from '../../route/navigate';
 import { AppBar } from '../../ui/app_bar';
 import { useRoute, type RouteEntry } from '../../ui/navigator';
+import { PageState, usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
 import { NavigateType } from '../../utils/router';
@@ -16,7 +16,8 @@ import './login.css';
 /** The text a user sees for a failure: a thrown envelope's message, or the error's own. */
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export class LoginState {
+/** Holds nothing that the page shows, so it never re-renders the page. */
+export class LoginState extends PageState {
   /**
    * @param referer the link to open after signing in, instead of going back.
    * @param route the login page's own route, to tell whether it is still open.
@@ -24,7 +25,9 @@ export class LoginState {
   constructor(
     readonly referer?: string,
     private readonly route?: RouteEntry,
-  ) {}
+  ) {
+    super();
+  }
 
   /** On every tap: WeChat's code, then the service; the page stays on any failure. */
   async onWxLogin(): Promise<void> {
@@ -69,7 +72,7 @@ export interface LoginProps {
 /** Sign-in with WeChat. */
 export function Login({ referer }: LoginProps) {
   const route = useRoute();
-  const [state] = useState(() => new LoginState(referer, route));
+  const state = usePageState(() => new LoginState(referer, route));
   return (
     <Scaffold
       background="#fff url('/assets/imgLoginBg.png') center top / cover no-repeat"

@@ -1,5 +1,6 @@
-import { useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { RootTabEntity } from '../../model/root_tab';
+import { PageState, usePageState } from '../../ui/page_state';
 import { Course } from '../course';
 import { Home } from '../home';
 import { Me } from '../me';
@@ -41,15 +42,15 @@ export class TabController {
 }
 
 /** The main tabs' state: the selected tab and the tab view's controller. */
-export class RootState {
+export class RootState extends PageState {
   currentIndex: number;
   private controller: TabController | undefined;
 
   constructor(
     index: number | undefined,
-    private readonly rebuild: () => void,
     readonly tabs: readonly RootTabEntity[] = rootTabs,
   ) {
+    super();
     // A link may name a tab that does not exist; the first tab beats an empty page.
     this.currentIndex = index !== undefined && index >= 0 && index < tabs.length ? index : 0;
   }
@@ -59,9 +60,10 @@ export class RootState {
   }
 
   onTab = (index: number): void => {
-    this.tabController.animateTo(index);
-    this.currentIndex = index;
-    this.rebuild();
+    this.setState(() => {
+      this.tabController.animateTo(index);
+      this.currentIndex = index;
+    });
   };
 
   /** The bar's entries and the tab screens, in tab order. */
@@ -95,8 +97,7 @@ export interface RootProps {
 
 /** The main tabs: the selected tab's screen over a bottom bar. Only a tap on the bar switches. */
 export function Root({ index }: RootProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new RootState(index, rebuild));
+  const state = usePageState(() => new RootState(index));
   const { tabs, children } = state.items();
   const controller = state.tabController;
   const shown = controller.index;

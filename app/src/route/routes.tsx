@@ -14,10 +14,7 @@ import { Set } from '../pages/set';
 import { Tutor } from '../pages/tutor';
 import { TutorSuccess } from '../pages/tutor/tutor_success';
 import { Web } from '../pages/web';
-import { globalStore } from '../store';
-import type { Event } from '../utils/events';
-import { ChRouter, type ChRoute, type RouteArguments } from '../utils/router';
-import { Navigate } from './navigate';
+import type { ChRoute, RouteArguments } from '../utils/router';
 
 // Links turn numeric query values into integers, so a text argument accepts a number as its text.
 function optionalText(args: RouteArguments, key: string): string | undefined {
@@ -62,7 +59,10 @@ function requiredDocument(args: RouteArguments, key: string): EditExcelDocument 
 
 const launch = () => <Launch />;
 
-/** The route table; the first entry whose path matches wins. */
+/**
+ * The route table; the first entry whose path matches wins. It imports every page, so only the
+ * start-up (main.tsx) and the test harness import it: `installRoutes(routes)`.
+ */
 export const routes: ChRoute[] = [
   { path: '/', builder: launch, mate: { auth: false } },
   { path: '/launch', builder: launch, mate: { auth: false } },
@@ -106,33 +106,3 @@ export const routes: ChRoute[] = [
   },
   { path: '/tutorSuccess', builder: () => <TutorSuccess />, mate: { auth: true } },
 ];
-
-/** Sign-in, then (while purchasing is on) membership, before a page that asks for them opens. */
-export function routeGuard(event: Event, route: ChRoute): void {
-  const store = globalStore();
-  if (route.mate?.auth === true && store.userInfo === undefined) {
-    event.preventDefault();
-    void Navigate.toLogin();
-    return;
-  }
-  if (route.mate?.vip === true && store.isbuy && !store.isVip) {
-    event.preventDefault();
-    void Navigate.toBuyVip();
-  }
-}
-
-let router: ChRouter | undefined;
-
-/** The application's one router, created on first use with the table and the guard. */
-export function globalRouter(): ChRouter {
-  if (!router) {
-    router = new ChRouter(routes);
-    router.beforeEach(routeGuard);
-  }
-  return router;
-}
-
-/** For tests: the next use creates a fresh router (the double-back time forgotten). */
-export function resetGlobalRouter(): void {
-  router = undefined;
-}
