@@ -14,10 +14,18 @@ export const expectToast = (page: Page, text: string): Promise<void> =>
 
 const screenshots = resolve(import.meta.dirname, '..', 'screenshots');
 
-/** Saves a screenshot under e2e/screenshots/<name>.png for people to look at. */
+/** Routes still sliding, fading or rising in or out. */
+const moving = (page: Page): Locator => page.locator('.ch-route.is-entering, .ch-route.is-exiting');
+
+/**
+ * Saves a screenshot under e2e/screenshots/<name>.png for people to look at, once every route
+ * has come to rest (CSS animations are shown at their end).
+ */
 export async function snap(target: Page | Locator, name: string): Promise<string> {
   mkdirSync(screenshots, { recursive: true });
   const path = join(screenshots, `${name}.png`);
-  await target.screenshot({ path });
+  const page = 'page' in target ? target.page() : target;
+  await expect(moving(page)).toHaveCount(0);
+  await target.screenshot({ path, animations: 'disabled' });
   return path;
 }

@@ -5,7 +5,6 @@ import { expectToast, snap, tap } from '../support/ui.js';
 async function startSignedIn(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
   await snap(page, 'router-dialog');
   await tap(page, '同意');
   await page.getByText('微信一键授权登录').click();
@@ -23,7 +22,6 @@ test('browser back closes a page over the main tabs; twice on the last page ends
   await tap(page, '我的');
   await page.getByRole('button', { name: '设置' }).click(); // the settings icon
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
-  await page.waitForTimeout(500);
   await snap(page, 'router-set');
 
   await page.goBack();

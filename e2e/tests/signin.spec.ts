@@ -32,7 +32,6 @@ test('"同意", the login page, WeChat allows: the main tabs, signed in; a reloa
   await agree(page);
   await expect(loginButton(page)).toBeVisible();
   await expect(page.getByText('Pelverun，办公学习更轻松')).toBeVisible();
-  await page.waitForTimeout(400);
   await snap(page, 'signin-login');
 
   await loginButton(page).click();
@@ -49,7 +48,6 @@ test('"同意", the login page, WeChat allows: the main tabs, signed in; a reloa
   await expect(mainTabs(page)).toBeVisible();
   await expect(page.getByRole('tab', { selected: true })).toHaveText('首页');
   await expect(wechat(page)).toHaveCount(0);
-  await page.waitForTimeout(400);
   await snap(page, 'signin-root');
 
   // Restart: consent is remembered and the stored token signs in without the login page.

@@ -3,12 +3,13 @@
  *
  *   const app = renderWithNavigator();          // the app's route stack, starting at "/"
  *   const app = renderWithNavigator({ page: <MyPage /> }); // or one page of your own
- *   Navigate.toSet();  tap('同意');  app.pressBack();  expectToast('已保存');
+ *   run(() => Navigate.toSet());  await tap('同意');  app.pressBack();  expectToast('已保存');
  *
  * Routes appear and close without transitions. The clock is fake when asked for
- * (`useFakeClock()`); timers are the test's business (`vi.useFakeTimers()`).
+ * (`useFakeClock()`); timers are the test's business (`vi.useFakeTimers()` works with `tap`).
  */
-import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react';
+import { act, render, screen, type RenderResult } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { FakeBackButton } from '../platform/back_button';
 import { clock, FakeClock } from '../platform/clock';
@@ -88,13 +89,19 @@ export function renderWithNavigator({
   };
 }
 
-/** Taps the button or link with this name, or else the element showing this text. */
-export function tap(label: string): void {
+// No delay between the pointer's steps, so taps also run under fake timers.
+const user = userEvent.setup({ delay: null });
+
+/**
+ * Taps the button or link with this name, or else the element showing this text, as a user's
+ * pointer does (down, up, click; refused where nothing can be tapped). Await it.
+ */
+export async function tap(label: string): Promise<void> {
   const target =
     screen.queryByRole('button', { name: label }) ??
     screen.queryByRole('link', { name: label }) ??
     screen.getByText(label);
-  fireEvent.click(target);
+  await user.click(target);
 }
 
 /** Runs a navigation (or anything that changes the stack) and lets React catch up. */

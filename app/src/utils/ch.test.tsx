@@ -3,7 +3,7 @@ import { FakeFiles, files } from '../platform/files';
 import { FakeGallery, gallery } from '../platform/gallery';
 import { PopScope } from '../ui/navigator';
 import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../test/ui';
-import { Ch, LoadingState, localTimestamp } from './ch';
+import { Ch, localTimestamp } from './ch';
 import { Navigate } from '../route/navigate';
 
 afterEach(() => {
@@ -21,10 +21,8 @@ describe('loading overlay', () => {
   it('appears only after the current turn, blocking back and barrier taps', async () => {
     const app = renderWithNavigator();
     void Ch.showLoading();
-    expect(Ch._isShowLoading).toBe(LoadingState.ready);
     expect(overlayUp()).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(Ch._isShowLoading).toBe(LoadingState.show);
     expect(overlayUp()).toBe(true);
 
     app.pressBack();
@@ -34,7 +32,6 @@ describe('loading overlay', () => {
 
     run(() => Ch.hideLoading());
     expect(overlayUp()).toBe(false);
-    expect(Ch._isShowLoading).toBe(LoadingState.none);
     expect(app.routeNames()).toEqual(['/']);
   });
 
@@ -44,16 +41,17 @@ describe('loading overlay', () => {
     Ch.hideLoading();
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(overlayUp()).toBe(false);
-    expect(Ch._isShowLoading).toBe(LoadingState.none);
     expect(app.navigator.routes).toHaveLength(1);
   });
 
-  it('hideLoading with no overlay changes nothing', () => {
+  it('hideLoading with no overlay changes nothing', async () => {
     const app = renderWithNavigator();
     run(() => Navigate.toSet());
     run(() => Ch.hideLoading());
     expect(app.routeNames()).toEqual(['/', '/set']);
-    expect(Ch._isShowLoading).toBe(LoadingState.none);
+    // Nothing asked for is left behind: a later turn shows no overlay.
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(overlayUp()).toBe(false);
   });
 
   it('hideLoading takes down the overlay, not a route opened above it', async () => {
@@ -84,13 +82,12 @@ describe('loading overlay', () => {
     run(() => Ch.hideLoading());
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(overlayUp()).toBe(false);
-    expect(Ch._isShowLoading).toBe(LoadingState.none);
     expect(app.navigator.routes).toHaveLength(1);
   });
 });
 
 describe('showDialog and showAlert', () => {
-  it.each<[string, (app: ReturnType<typeof renderWithNavigator>) => void, boolean]>([
+  it.each<[string, (app: ReturnType<typeof renderWithNavigator>) => unknown, boolean]>([
     ['确定', () => tap('确定'), true],
     ['取消', () => tap('取消'), false],
     ['system back', (app) => app.pressBack(), false],
@@ -99,7 +96,7 @@ describe('showDialog and showAlert', () => {
     const app = renderWithNavigator();
     const answer = run(() => Ch.showAlert('确定要退出吗?'));
     expect(screen.getByText('提示')).toBeInTheDocument();
-    close(app);
+    await close(app);
     await expect(answer).resolves.toBe(expected);
     expect(app.routeNames()).toEqual(['/']);
   });
@@ -132,19 +129,19 @@ describe('showDialog and showAlert', () => {
     app.pressBack();
     fireEvent.click(screen.getAllByTestId('barrier').at(-1)!);
     expect(screen.getByText('条款')).toBeInTheDocument();
-    tap('同意');
+    await tap('同意');
     await expect(answer).resolves.toBe(true);
   });
 });
 
 describe('showtInput and showModalBottom', () => {
-  it.each<[string, string, (app: ReturnType<typeof renderWithNavigator>) => void, string]>([
+  it.each<[string, string, (app: ReturnType<typeof renderWithNavigator>) => unknown, string]>([
     [
       '确定 after typing',
       '旧名',
-      () => {
+      async () => {
         fireEvent.change(screen.getByPlaceholderText('请输入'), { target: { value: ' 新名 ' } });
-        tap('确定');
+        await tap('确定');
       },
       ' 新名 ',
     ],
@@ -161,7 +158,7 @@ describe('showtInput and showModalBottom', () => {
     const app = renderWithNavigator();
     const text = run(() => Ch.showtInput(initial));
     expect(screen.getByPlaceholderText('请输入')).toHaveValue(initial);
-    close(app);
+    await close(app);
     await expect(text).resolves.toBe(expected);
     expect(app.navigator.routes).toHaveLength(1);
   });
@@ -171,7 +168,7 @@ describe('showtInput and showModalBottom', () => {
     const picked = run(() =>
       Ch.showModalBottom<number>(<button onClick={() => Navigate.back(3)}>三</button>),
     );
-    tap('三');
+    await tap('三');
     await expect(picked).resolves.toBe(3);
   });
 

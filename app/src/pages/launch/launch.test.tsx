@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   envelope,
   notFound,
@@ -13,6 +13,7 @@ import { packageInfoSource } from '../../platform/package_info';
 import { globalStore } from '../../store';
 import { expectToast, renderWithNavigator, resetHarness, tap } from '../../test/ui';
 import { Preferences } from '../../utils/preferences';
+import { LaunchState } from '.';
 
 let service: FakeAccountService;
 
@@ -23,6 +24,7 @@ beforeEach(async () => {
 afterEach(() => {
   resetHarness();
   resetAccountFakes();
+  vi.restoreAllMocks();
 });
 
 const review = () => envelope({ payment: 0 });
@@ -103,10 +105,11 @@ describe('when a middle step fails', () => {
 
   it('a configuration failure stops the start on the launch picture', async () => {
     packageInfoSource.set({ read: () => Promise.reject(new Error('no package info')) });
+    const start = vi.spyOn(LaunchState.prototype, 'init');
     await storeOnDevice({ agreed: true, token: 'good' });
     const app = renderWithNavigator({ route: '/' });
-    await waitFor(() => expect(service.sdk.registrations).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => expect(start.mock.results[0]?.value).rejects.toThrow('no package info'));
+    expect(service.sdk.registrations).toHaveLength(1);
     expect(app.routeNames()).toEqual(['/']);
     expect(service.asked).toEqual([]);
   });
@@ -118,7 +121,7 @@ describe('first-run consent', () => {
     expect(await screen.findByText('服务协议和隐私政策')).toBeVisible();
     expect(service.sdk.registrations).toHaveLength(0);
     expect(service.asked).toEqual([]);
-    act(() => tap('同意'));
+    await tap('同意');
     await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
     await expect(Preferences.appAgreement()).resolves.toBe(true);
   });
@@ -126,7 +129,7 @@ describe('first-run consent', () => {
   it('"不同意" ends the application and stores nothing', async () => {
     const app = renderWithNavigator({ route: '/' });
     await screen.findByText('服务协议和隐私政策');
-    act(() => tap('不同意'));
+    await tap('不同意');
     await waitFor(() => expect(app.exit.codes).toEqual([0]));
     await expect(Preferences.appAgreement()).resolves.toBe(false);
     expect(service.sdk.registrations).toHaveLength(0);
@@ -141,14 +144,14 @@ describe('first-run consent', () => {
     app.pressBack();
     expect(screen.getByText('服务协议和隐私政策')).toBeVisible();
     expect(app.exit.exited).toBe(false);
-    act(() => tap('同意'));
+    await tap('同意');
     await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
   });
 
   it('"《隐私政策》" opens the privacy page above the dialog; back returns to it, still waiting', async () => {
     const app = renderWithNavigator({ route: '/' });
     await screen.findByText('服务协议和隐私政策');
-    act(() => tap('《隐私政策》'));
+    await tap('《隐私政策》');
     expect(app.routeNames()).toEqual(['/', undefined, '/web']);
     const web = app.navigator.top!.settings.arguments as { url: string };
     expect(web.url).toMatch(/orvane-yinsi\.html$/);

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAccountFakes, setUpAccountFakes, type FakeAccountService } from '../../api/testing';
 import { AppConfig } from '../../config';
 import { buildSettings } from '../../config/settings';
@@ -8,11 +8,17 @@ import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
 import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
 import { currentToast } from '../../ui/toast';
-import { Ch, LoadingState } from '../../utils/ch';
 import { Preferences } from '../../utils/preferences';
 import { Wx } from '../../utils/wx';
+import { LoginState } from '.';
 
 let service: FakeAccountService;
+
+/** The sign-in sequences the button started, to wait until they are over. */
+function watchSignIns() {
+  const spy = vi.spyOn(LoginState.prototype, 'onWxLogin');
+  return () => Promise.all(spy.mock.results.map((r) => r.value as Promise<void>));
+}
 
 beforeEach(async () => {
   service = await setUpAccountFakes();
@@ -23,11 +29,12 @@ beforeEach(async () => {
 afterEach(() => {
   resetHarness();
   resetAccountFakes();
+  vi.restoreAllMocks();
 });
 
 /** Taps the button and answers in WeChat as the user would. */
 async function signInWithWeChat(answer: { code?: string; errCode: number }) {
-  act(() => tap('微信一键授权登录'));
+  await tap('微信一键授权登录');
   await waitFor(() => expect(service.sdk.authRequests).toHaveLength(1));
   act(() => service.sdk.respond({ type: 'auth', ...answer }));
 }
@@ -52,17 +59,18 @@ describe('leaving the login page after signing in', () => {
   });
 
   it('left with back while in WeChat: signing in then closes no other page', async () => {
+    const signIns = watchSignIns();
     const app = renderWithNavigator();
     run(() => void Navigate.toSet());
     run(() => void Navigate.toCollection());
     expect(app.routeNames()).toEqual(['/', '/set', '/login']);
-    act(() => tap('微信一键授权登录'));
+    await tap('微信一键授权登录');
     await waitFor(() => expect(service.sdk.authRequests).toHaveLength(1));
     app.pressBack();
     expect(app.routeNames()).toEqual(['/', '/set']);
     act(() => service.sdk.respond({ type: 'auth', errCode: 0, code: 'code-ok' }));
-    await waitFor(() => expect(globalStore().userInfo?.bname).toBe('张伟'));
-    await new Promise((r) => setTimeout(r, 10));
+    await act(signIns);
+    expect(globalStore().userInfo?.bname).toBe('张伟');
     expect(app.routeNames()).toEqual(['/', '/set']);
   });
 
@@ -79,7 +87,7 @@ describe('when signing in does not work', () => {
   it('WeChat not installed: only the toast; WeChat is not opened', async () => {
     service.sdk.installed = false;
     renderWithNavigator({ route: '/login' });
-    act(() => tap('微信一键授权登录'));
+    await tap('微信一键授权登录');
     await waitFor(() => expectToast('请先安装微信'));
     expect(service.sdk.authRequests).toEqual([]);
   });
@@ -87,7 +95,7 @@ describe('when signing in does not work', () => {
   it('the installed check itself fails: its message, and WeChat is not opened', async () => {
     service.sdk.isInstalled = () => Promise.reject(new Error('微信组件不可用'));
     renderWithNavigator({ route: '/login' });
-    act(() => tap('微信一键授权登录'));
+    await tap('微信一键授权登录');
     await waitFor(() => expectToast('微信组件不可用'));
     expect(service.sdk.authRequests).toEqual([]);
   });
@@ -102,10 +110,11 @@ describe('when signing in does not work', () => {
 
   it('the request was not sent: nothing happens', async () => {
     service.sdk.sent = false;
+    const signIns = watchSignIns();
     const app = renderWithNavigator({ route: '/login' });
-    act(() => tap('微信一键授权登录'));
-    await waitFor(() => expect(service.sdk.authRequests).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    await tap('微信一键授权登录');
+    await act(signIns);
+    expect(service.sdk.authRequests).toHaveLength(1);
     expect(currentToast()).toBeUndefined();
     expect(app.routeNames()).toEqual(['/login']);
   });
@@ -114,7 +123,7 @@ describe('when signing in does not work', () => {
     const app = renderWithNavigator({ route: '/login' });
     await signInWithWeChat({ errCode: 0, code: 'expired' });
     await waitFor(() => expectToast('授权码无效'));
-    expect(Ch._isShowLoading).toBe(LoadingState.none);
+    expect(screen.queryByText('请稍后')).toBeNull();
     expect(app.routeNames()).toEqual(['/login']);
     expect(globalStore().userInfo).toBeUndefined();
     service.sdk.authRequests.length = 0;

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigate } from '../../route/navigate';
@@ -57,10 +57,10 @@ describe('Navigate.toRoot', () => {
 });
 
 describe('switching tabs', () => {
-  it('marks the tapped entry and shows its screen', () => {
+  it('marks the tapped entry and shows its screen', async () => {
     renderWithNavigator();
     run(() => void Navigate.toRoot());
-    act(() => tap('我的'));
+    await tap('我的');
     expect(selected()).toHaveTextContent('我的');
     const icons = screen
       .getAllByRole('tab')
@@ -73,21 +73,21 @@ describe('switching tabs', () => {
     ]);
   });
 
-  it('creates a tab screen anew when it is shown again', () => {
+  it('creates a tab screen anew when it is shown again', async () => {
     renderWithNavigator();
     run(() => void Navigate.toRoot({ index: 2 }));
     expect(mounts.course).toBe(1);
-    act(() => tap('我的'));
+    await tap('我的');
     expect(screen.queryByText('课程页')).toBeNull();
-    act(() => tap('课程'));
+    await tap('课程');
     expect(screen.getByText('课程页')).toBeVisible();
     expect(mounts.course).toBe(2);
   });
 
-  it('tapping the selected entry keeps its screen', () => {
+  it('tapping the selected entry keeps its screen', async () => {
     renderWithNavigator();
     run(() => void Navigate.toRoot({ index: 2 }));
-    act(() => tap('课程'));
+    await tap('课程');
     expect(mounts.course).toBe(1);
   });
 });
