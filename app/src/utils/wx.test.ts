@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUrlOpener, urlOpener } from '../platform/url_opener';
 import { wechatSdk } from '../platform/wechat';
 import { FakeWeChatSdk } from '../platform/wechat/fake';
-import { Ch } from './ch';
+import { showToast } from '../ui/toast';
 import { Wx } from './wx';
 
-vi.mock('./ch', () => ({ Ch: { toast: vi.fn(async () => undefined) } }));
+vi.mock('../ui/toast', () => ({ showToast: vi.fn() }));
 
 let sdk: FakeWeChatSdk;
 
 beforeEach(async () => {
   Wx.resetForTests();
-  vi.mocked(Ch.toast).mockClear();
+  vi.mocked(showToast).mockClear();
   sdk = new FakeWeChatSdk();
   wechatSdk.set(sdk);
   await Wx.register();
@@ -53,7 +53,7 @@ describe('Wx.register', () => {
     wechatSdk.set(refusing);
     await expect(Wx.register()).resolves.toBe(false);
     expect(refusing.listenerCount).toBe(0);
-    expect(vi.mocked(Ch.toast).mock.calls).toEqual(toasts ? [['微信注册失败']] : []);
+    expect(vi.mocked(showToast).mock.calls).toEqual(toasts ? [['微信注册失败']] : []);
   });
 });
 
@@ -181,7 +181,7 @@ describe('Wx.openCustomerServiceChat', () => {
     await expect(Wx.openCustomerServiceChat()).resolves.toBe(opens);
     expect(opener.opened.length).toBe(opens ? 1 : 0);
     if (opens) expect(opener.opened[0]!.options).toEqual({ external: true });
-    expect(vi.mocked(Ch.toast).mock.calls).toEqual(toasts);
+    expect(vi.mocked(showToast).mock.calls).toEqual(toasts);
   });
 });
 

@@ -8,7 +8,8 @@ import {
   type WeChatShareModel,
 } from '../platform/wechat';
 import { urlOpener } from '../platform/url_opener';
-import { Ch } from './ch';
+// The toast straight from the toolkit: Ch hands shares to Wx, so Wx must not import Ch.
+import { showToast } from '../ui/toast';
 import { Events, type EventListener } from './events';
 
 const AUTH = 'WeChatAuthResponse';
@@ -98,7 +99,7 @@ export class Wx {
       return false;
     }
     if (answer !== true) {
-      void Ch.toast('微信注册失败');
+      showToast('微信注册失败');
       return false;
     }
     unsubscribe?.();
@@ -154,7 +155,7 @@ export class Wx {
 
   static async openCustomerServiceChat(): Promise<boolean> {
     if (!(await Wx.isInstalled)) {
-      void Ch.toast('请安装微信');
+      showToast('请安装微信');
       return false;
     }
     return urlOpener.get().open(buildSettings.customerServiceUrl, { external: true });

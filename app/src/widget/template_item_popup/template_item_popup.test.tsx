@@ -53,10 +53,10 @@ describe('the favourite toggle', () => {
       service.answers[path] = held.answer;
       const template = entity({ isCollection: favourited });
       open(template);
-      tap(favourited ? '已收藏' : '收藏模板');
+      await tap(favourited ? '已收藏' : '收藏模板');
       expect(await screen.findByRole('button', { name: '请稍后' })).toBeInTheDocument();
       // A second tap while busy sends nothing.
-      tap('请稍后');
+      await tap('请稍后');
       await act(async () => held.release());
       await screen.findByRole('button', { name: label });
       expectToast(toast);
@@ -76,7 +76,7 @@ describe('the favourite toggle', () => {
       service.answers[path] = () => envelope(null, 50000, '服务繁忙');
       const template = entity({ isCollection: favourited });
       open(template);
-      tap(label);
+      await tap(label);
       await waitFor(() => expectToast(toast));
       expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
       expect(template.isCollection).toBe(favourited);
@@ -89,14 +89,14 @@ describe('the favourite toggle', () => {
   ])('names the template by %s', async (_case, ids, sent) => {
     signIn();
     open(entity(ids));
-    tap('收藏模板');
+    await tap('收藏模板');
     await waitFor(() => expect(service.count(TEMPLATE_PATHS.add)).toBe(1));
     expect(service.asked.at(-1)!.query.get('id')).toBe(sent);
   });
 
-  it('signed out: the login page opens and nothing is sent', () => {
+  it('signed out: the login page opens and nothing is sent', async () => {
     const { app } = open(entity());
-    tap('收藏模板');
+    await tap('收藏模板');
     expect(app.routeNames().at(-1)).toBe('/login');
     expect(service.asked).toEqual([]);
   });
@@ -106,7 +106,7 @@ describe('the favourite toggle', () => {
     const action = vi.fn();
     service.answers[TEMPLATE_PATHS.remove] = () => envelope(null, 50000, '服务繁忙');
     const { closed } = open(entity({ isCollection: true }), action);
-    tap('已收藏');
+    await tap('已收藏');
     await waitFor(() => expect(action).toHaveBeenCalledTimes(1));
     expect(previewOpen()).toBe(false);
     await expect(closed).resolves.toBe(false);
@@ -120,9 +120,9 @@ describe('the favourite toggle', () => {
     service.answers[TEMPLATE_PATHS.add] = held.answer;
     const template = entity();
     open(template, action);
-    tap('收藏模板');
+    await tap('收藏模板');
     await screen.findByRole('button', { name: '请稍后' });
-    tap('关闭');
+    await tap('关闭');
     expect(previewOpen()).toBe(false);
     await act(async () => held.release());
     await waitFor(() => expectToast('已收藏'));
@@ -134,9 +134,9 @@ describe('the favourite toggle', () => {
     signIn();
     const template = entity();
     open(template);
-    tap('收藏模板');
+    await tap('收藏模板');
     await screen.findByRole('button', { name: '已收藏' });
-    tap('关闭');
+    await tap('关闭');
     run(() => void TemplateItmePopup.show(template));
     expect(screen.getByRole('button', { name: '已收藏' })).toBeInTheDocument();
   });
@@ -146,17 +146,17 @@ describe('一键编辑模板', () => {
   it('a member: the preview closes and the editor opens on the new document', async () => {
     signIn({ vip: true });
     const { app } = open(entity());
-    tap('一键编辑模板');
+    await tap('一键编辑模板');
     expect(previewOpen()).toBe(false);
     await waitFor(() => expect(app.routeNames()).toEqual(['/', '/editExcel']));
     expect(service.asked.at(-1)!.query.get('name')).toBe('http://files.test/11.xlsx');
     expect(screen.queryByTestId('loading')).toBeNull();
   });
 
-  it('a non-member while purchasing is on: the membership page, the preview stays behind it', () => {
+  it('a non-member while purchasing is on: the membership page, the preview stays behind it', async () => {
     signIn();
     const { app } = open(entity());
-    tap('一键编辑模板');
+    await tap('一键编辑模板');
     expect(app.routeNames()).toEqual(['/', undefined, '/buyVip']);
     expect(service.count(TEMPLATE_PATHS.fromTemplate)).toBe(0);
   });
@@ -165,7 +165,7 @@ describe('一键编辑模板', () => {
     signIn();
     globalStore().isbuy = false;
     const { app } = open(entity());
-    tap('一键编辑模板');
+    await tap('一键编辑模板');
     await waitFor(() => expect(app.routeNames()).toEqual(['/', '/editExcel']));
   });
 
@@ -173,7 +173,7 @@ describe('一键编辑模板', () => {
     signIn({ vip: true });
     service.answers[TEMPLATE_PATHS.fromTemplate] = () => envelope(null, 40400, '模板不存在');
     const { app } = open(entity());
-    tap('一键编辑模板');
+    await tap('一键编辑模板');
     await waitFor(() => expectToast('模板不存在'));
     await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
     expect(app.routeNames()).toEqual(['/']);

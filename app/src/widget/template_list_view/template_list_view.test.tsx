@@ -50,9 +50,9 @@ describe('TemplateListView', () => {
     },
   );
 
-  it('a tapped cell opens its preview', () => {
+  it('a tapped cell opens its preview', async () => {
     renderWithNavigator({ page: <TemplateListView list={list} /> });
-    tap('应届生简历');
+    await tap('应届生简历');
     expect(screen.getByRole('button', { name: '收藏模板' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '一键编辑模板' })).toBeInTheDocument();
     expect(screen.getAllByText('应届生简历')).toHaveLength(2);
