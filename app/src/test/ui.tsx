@@ -89,9 +89,6 @@ export function renderWithNavigator({
   };
 }
 
-// No delay between the pointer's steps, so taps also run under fake timers.
-const user = userEvent.setup({ delay: null });
-
 /**
  * Taps the button or link with this name, or else the element showing this text, as a user's
  * pointer does (down, up, click; refused where nothing can be tapped). Await it.
@@ -101,7 +98,9 @@ export async function tap(label: string): Promise<void> {
     screen.queryByRole('button', { name: label }) ??
     screen.queryByRole('link', { name: label }) ??
     screen.getByText(label);
-  await user.click(target);
+  // A fresh pointer per tap: nothing carries over from a page an earlier test left. No delay
+  // between the pointer's steps, so taps also run under fake timers.
+  await userEvent.setup({ delay: null }).click(target);
 }
 
 /** Runs a navigation (or anything that changes the stack) and lets React catch up. */

@@ -130,7 +130,7 @@ describe('the plans', () => {
     run(() => void Navigate.toBuyVip());
     expect(await screen.findByText('套餐暂不可用')).toBeVisible();
     expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
-    act(() => tap('确定'));
+    await tap('确定');
     await waitFor(() => expect(app.routeNames()).toEqual(['/']));
     expect(leaveOffer()).toBeNull();
   });
@@ -196,9 +196,9 @@ describe('the leave offer', () => {
     expect(fakes.orders).toEqual([]);
 
     // The app bar's arrow asks too.
-    act(() => tap('返回'));
+    await tap('返回');
     expect(leaveOffer()).toBeVisible();
-    act(() => tap('狠心离开'));
+    await tap('狠心离开');
     await waitFor(() => expect(app.routeNames()).toEqual(['/']));
   });
 

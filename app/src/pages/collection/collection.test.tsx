@@ -38,9 +38,9 @@ describe('the favourites page', () => {
     expect(app.routeNames()).toEqual(['/', '/collection']);
     expect(screen.getByText('我的收藏')).toBeInTheDocument();
     await screen.findByText('设计师作品简历');
-    tap('设计师作品简历');
+    await tap('设计师作品简历');
     // Every favourite is shown as favourited, and is removed by the template it names.
-    tap('已收藏');
+    await tap('已收藏');
     await waitFor(() => expect(previewOpen()).toBe(false));
     expectToast('已取消收藏');
     expect(service.asked.find((a) => a.path === TEMPLATE_PATHS.remove)!.query.get('id')).toBe('21');
@@ -54,8 +54,8 @@ describe('the favourites page', () => {
     service.answers[TEMPLATE_PATHS.remove] = () => envelope(null, 50000, '服务繁忙');
     renderWithNavigator({ route: '/collection' });
     await screen.findByText('简约通用简历');
-    tap('简约通用简历');
-    tap('已收藏');
+    await tap('简约通用简历');
+    await tap('已收藏');
     await waitFor(() => expect(service.count(TEMPLATE_PATHS.favourites)).toBe(2));
     expect(previewOpen()).toBe(false);
     expectToast('取消收藏失败');

@@ -38,15 +38,15 @@ function fill(text: string, provide = '') {
 
 async function confirm(answer: '确定' | '取消') {
   await screen.findByText('确定要提交建议反馈吗?');
-  tap(answer);
+  await tap(answer);
   await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
 }
 
 describe('feedback form', () => {
-  it.each(['', '   \n  '])('a blank text (%j) is refused before any question', (text) => {
+  it.each(['', '   \n  '])('a blank text (%j) is refused before any question', async (text) => {
     renderWithNavigator({ route: '/feedback' });
     fill(text, '12345');
-    tap('提交');
+    await tap('提交');
     expectToast('请输入反馈建议');
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
@@ -55,7 +55,7 @@ describe('feedback form', () => {
     renderWithNavigator({ route: '/feedback' });
     fill('  模板再多一些  ', ' 13800000000 ');
     content().focus();
-    tap('提交');
+    await tap('提交');
     await confirm('确定');
     await waitFor(() => expectToast('已提交'));
     expect(sent).toEqual([{ content: '模板再多一些', provide: '13800000000' }]);
@@ -67,7 +67,7 @@ describe('feedback form', () => {
   it('declining the question keeps the texts and sends nothing', async () => {
     renderWithNavigator({ route: '/feedback' });
     fill('模板再多一些', 'qq 10001');
-    tap('提交');
+    await tap('提交');
     await confirm('取消');
     expect(service.asked).not.toContain(FEEDBACK);
     expect(content().value).toBe('模板再多一些');
@@ -81,7 +81,7 @@ describe('feedback form', () => {
     service.answers[FEEDBACK] = answer;
     renderWithNavigator({ route: '/feedback' });
     fill('模板再多一些', '10001');
-    tap('提交');
+    await tap('提交');
     await confirm('确定');
     await waitFor(() => expectToast(message));
     expect(content().value).toBe('模板再多一些');

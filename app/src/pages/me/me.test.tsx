@@ -1,6 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetAccountFakes, setUpAccountFakes, type FakeAccountService } from '../../api/testing';
+import {
+  envelope,
+  resetAccountFakes,
+  setUpAccountFakes,
+  type FakeAccountService,
+} from '../../api/testing';
 import { AppConfig } from '../../config';
 import { buildSettings } from '../../config/settings';
 import { VipStateEnum } from '../../config/emun';
@@ -40,11 +45,11 @@ function showMe({ user, isbuy = true }: { user?: UserInfoEntity; isbuy?: boolean
 const entries = () => screen.getAllByRole('button').map((b) => b.textContent);
 
 describe('Me header', () => {
-  it('signed out: "去登录" opens the login page; the membership strip shows', () => {
+  it('signed out: "去登录" opens the login page; the membership strip shows', async () => {
     const app = showMe({});
     expect(screen.getByRole('banner')).toHaveClass('is-transparent');
     expect(screen.getByRole('button', { name: '开通会员' })).toBeInTheDocument();
-    tap('去登录');
+    await tap('去登录');
     expect(app.routeNames()).toEqual(['/', '/login']);
   });
 
@@ -79,49 +84,51 @@ describe('Me header', () => {
 });
 
 describe('Me entries', () => {
-  it('the settings icon opens the settings page', () => {
+  it('the settings icon opens the settings page', async () => {
     const app = showMe({ user: nonMember });
-    tap('设置');
+    await tap('设置');
     expect(app.routeNames()).toEqual(['/', '/set']);
   });
 
   it.each([
     ['建议反馈', '/feedback'],
     ['常见问题', '/qa'],
-  ])('"%s" opens %s', (entry, route) => {
+  ])('"%s" opens %s', async (entry, route) => {
+    // The FAQ page closes itself when its list fails to load.
+    service.answers['/tevo-user-orvanev2/qel-problem/getTheFAQColumn'] = () => envelope([]);
     const app = showMe({ user: nonMember });
-    tap(entry);
+    await tap(entry);
     expect(app.routeNames()).toEqual(['/', route]);
   });
 
-  it('"我的收藏": the favourites for a signed-in user, the login page for anyone else', () => {
+  it('"我的收藏": the favourites for a signed-in user, the login page for anyone else', async () => {
     const app = showMe({});
-    tap('我的收藏');
+    await tap('我的收藏');
     expect(app.routeNames()).toEqual(['/', '/login']);
     run(() => {
       app.navigator.pop();
       globalStore().userInfo = nonMember;
     });
-    tap('我的收藏');
+    await tap('我的收藏');
     expect(app.routeNames()).toEqual(['/', '/collection']);
   });
 
   it('"给我们评分" opens the store page of the package', async () => {
     const app = showMe({ user: nonMember });
-    tap('给我们评分');
+    await tap('给我们评分');
     await waitFor(() => expect(app.urlOpener.storePages).toEqual(['com.example.cv']));
   });
 
   it('"客服": the chat in WeChat, or "请安装微信" without it', async () => {
     const app = showMe({ user: nonMember });
-    tap('客服');
+    await tap('客服');
     await waitFor(() =>
       expect(app.urlOpener.opened).toEqual([
         { url: buildSettings.customerServiceUrl, options: { external: true } },
       ]),
     );
     service.sdk.installed = false;
-    tap('客服');
+    await tap('客服');
     await screen.findByText('请安装微信');
     expect(app.urlOpener.opened).toHaveLength(1);
   });

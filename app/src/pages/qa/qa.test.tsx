@@ -8,7 +8,6 @@ import {
 } from '../../api/testing';
 import { AppConfig } from '../../config';
 import { Navigate } from '../../route/navigate';
-import { Ch, LoadingState } from '../../utils/ch';
 import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
 
 const FAQ = '/tevo-user-orvanev2/qel-problem/getTheFAQColumn';
@@ -41,22 +40,22 @@ describe('FAQ', () => {
     openFaq();
     const rows = await screen.findAllByRole('button', { expanded: false });
     expect(rows.map((r) => r.textContent)).toEqual(entries.map((e) => e.problem));
-    tap('如何导出PDF？');
-    tap('如何注销账户？');
+    await tap('如何导出PDF？');
+    await tap('如何注销账户？');
     expect(screen.getByText(entries[0]!.content)).toBeInTheDocument();
     expect(screen.getByText(entries[2]!.content)).toBeInTheDocument();
     expect(screen.queryByText(entries[1]!.content)).toBeNull();
-    tap('如何导出PDF？');
+    await tap('如何导出PDF？');
     expect(screen.queryByText(entries[0]!.content)).toBeNull();
     expect(screen.getByText(entries[2]!.content)).toBeInTheDocument();
-    await waitFor(() => expect(Ch._isShowLoading).toBe(LoadingState.none));
+    await waitFor(() => expect(screen.queryByText('请稍后')).toBeNull());
   });
 
   it('an empty FAQ is an empty list', async () => {
     service.answers[FAQ] = () => envelope([]);
     const app = openFaq();
     await waitFor(() => expect(service.asked).toContain(FAQ));
-    await waitFor(() => expect(Ch._isShowLoading).toBe(LoadingState.none));
+    await waitFor(() => expect(screen.queryByText('请稍后')).toBeNull());
     expect(app.routeNames()).toEqual(['/', '/qa']);
     expect(screen.getByRole('list')).toBeEmptyDOMElement();
   });
@@ -70,7 +69,7 @@ describe('FAQ', () => {
     await waitFor(() => expect(app.routeNames()).toEqual(['/']));
     if (message) expectToast(message);
     else expect(screen.getByRole('status')).not.toBeEmptyDOMElement();
-    await waitFor(() => expect(Ch._isShowLoading).toBe(LoadingState.none));
+    await waitFor(() => expect(screen.queryByText('请稍后')).toBeNull());
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

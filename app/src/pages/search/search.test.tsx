@@ -44,7 +44,7 @@ describe('the search page', () => {
 
   it('an empty field is searched too, and the text is sent as typed', async () => {
     renderWithNavigator({ route: '/search' });
-    tap('搜索');
+    await tap('搜索');
     await waitFor(() => expect(results()).toHaveLength(3));
     type(' 简历');
     fireEvent.submit(field());
@@ -61,7 +61,7 @@ describe('the search page', () => {
     const held = heldAnswer(() => envelope(null, 50000, '服务繁忙'));
     service.answers[TEMPLATE_PATHS.list] = held.answer;
     type('设计');
-    tap('搜索');
+    await tap('搜索');
     expect(screen.getByText('加载中')).toBeInTheDocument();
     await act(async () => held.release());
     await screen.findByText('简约通用简历');
@@ -73,15 +73,15 @@ describe('the search page', () => {
     renderWithNavigator({ route: '/search', arguments: { keyword: '通用' } });
     await screen.findByText('简约通用简历');
     type('没有这种模板');
-    tap('搜索');
+    await tap('搜索');
     await screen.findByText('暂无数据');
   });
 
-  it('the clear icon shows with text and empties the field', () => {
+  it('the clear icon shows with text and empties the field', async () => {
     renderWithNavigator({ route: '/search' });
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
     type('简');
-    tap('清除');
+    await tap('清除');
     expect(field()).toHaveValue('');
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
   });

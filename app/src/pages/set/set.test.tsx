@@ -69,7 +69,7 @@ describe('settings rows and sign-out area', () => {
     ['隐私政策', 'orvane-yinsi.html'],
   ])('"%s" opens the web page with its address and no title', async (row, page) => {
     const app = await showSet();
-    tap(row);
+    await tap(row);
     expect(app.routeNames()).toEqual(['/', '/set', '/web']);
     expect(screen.getByTitle('网页')).toHaveAttribute('src', expect.stringMatching(`/${page}$`));
     expect(screen.getAllByRole('heading').at(-1)).toHaveTextContent(/^$/);
@@ -77,7 +77,7 @@ describe('settings rows and sign-out area', () => {
 
   it('"关于我们" opens the about page with name and version', async () => {
     const app = await showSet();
-    tap('关于我们');
+    await tap('关于我们');
     expect(app.routeNames()).toEqual(['/', '/set', '/aboutUs']);
     expect(screen.getByText('Pelverun')).toBeInTheDocument();
     expect(screen.getByText('v1.0')).toBeInTheDocument();
@@ -88,7 +88,7 @@ describe('signing out', () => {
   it('at once, with no question and no service call: the login page is the only page', async () => {
     const app = await showSet();
     const asked = service.asked.length;
-    tap('退出登录');
+    await tap('退出登录');
     await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(service.asked).toHaveLength(asked);
@@ -103,10 +103,10 @@ describe('deregistration', () => {
   async function deregister(answer: () => Response, confirm = true) {
     service.answers[DEREGISTER] = answer;
     const app = await showSet();
-    tap('注销账户');
+    await tap('注销账户');
     await screen.findByRole('alertdialog');
     expect(screen.getByText('确定要注销账户吗?')).toBeInTheDocument();
-    tap(confirm ? '确定' : '取消');
+    await tap(confirm ? '确定' : '取消');
     return app;
   }
 

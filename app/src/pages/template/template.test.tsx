@@ -51,18 +51,18 @@ describe('the templates tab', () => {
   it('tapping the selected category reloads nothing; switching away and back reloads', async () => {
     renderWithNavigator({ page: <Template /> });
     await screen.findByText('简约通用简历');
-    tap('通用');
+    await tap('通用');
     expect(categoryRequests()).toEqual(['通用']);
     expect(within(page()).getByText('简约通用简历')).toBeInTheDocument();
 
-    tap('设计');
+    await tap('设计');
     expect(selectedCategory()).toHaveTextContent('设计');
     await within(page()).findByText('设计师作品简历');
     expect(screen.queryByText('简约通用简历')).toBeNull();
 
     const held = heldAnswer(() => envelope([]));
     service.answers[TEMPLATE_PATHS.list] = held.answer;
-    tap('通用');
+    await tap('通用');
     // A new page: loading first, then what the new answer holds.
     expect(within(page()).getByText('加载中')).toBeInTheDocument();
     await act(async () => held.release());
@@ -96,7 +96,7 @@ describe('the templates tab', () => {
   it('the search box opens the search page with an empty field', async () => {
     const app = renderWithNavigator({ page: <Template /> });
     await screen.findByText('简约通用简历');
-    tap('搜索关键字，如：简历');
+    await tap('搜索关键字，如：简历');
     await waitFor(() => expect(app.routeNames()).toEqual(['/', '/search']));
     expect(screen.getByRole('searchbox')).toHaveValue('');
   });
