@@ -67,12 +67,12 @@ describe('the editor page', () => {
     const app = openEditor();
     app.pressBack();
     expect(await screen.findByText('确定要退出吗?')).toBeInTheDocument();
-    tap('取消');
+    await tap('取消');
     await waitFor(() => expect(screen.queryByText('确定要退出吗?')).not.toBeInTheDocument());
     expect(app.routeNames()).toEqual(['/', '/editExcel']);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await screen.findByText('确定要退出吗?');
-    tap('确定');
+    await tap('确定');
     await waitFor(() => expect(app.routeNames()).toEqual(['/']));
     expect(service.count(DOCUMENT_PATHS.save)).toBe(0);
     expect(service.count(DOCUMENT_PATHS.list)).toBe(0);
@@ -86,7 +86,7 @@ describe('the editor page', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(
       expect.arrayContaining(['分享PDF', '分享Word', '取消']),
     );
-    tap('分享PDF');
+    await tap('分享PDF');
     await waitFor(() => expect(service.sdk.shares).toHaveLength(1));
     expect(service.sdk.shares[0]).toMatchObject({
       kind: 'file',

@@ -96,11 +96,11 @@ describe('the document actions', () => {
   it('rename with an empty answer sends nothing and shows nothing', async () => {
     await openList();
     await openSheetOf('我的简历');
-    tap('重命名');
+    await tap('重命名');
     const field = await screen.findByRole('textbox', { name: '请输入' });
     expect(field).toHaveValue('我的简历');
     fireEvent.change(field, { target: { value: '' } });
-    tap('确定');
+    await tap('确定');
     await waitFor(() => expect(screen.queryByRole('textbox')).not.toBeInTheDocument());
     await act(async () => {});
     expect(service.count(DOCUMENT_PATHS.rename)).toBe(0);
@@ -116,11 +116,11 @@ describe('the document actions', () => {
     );
     service.answers[DOCUMENT_PATHS.list] = reload.answer;
     await openSheetOf('我的简历');
-    tap('重命名');
+    await tap('重命名');
     fireEvent.change(await screen.findByRole('textbox', { name: '请输入' }), {
       target: { value: ' 新名字 ' },
     });
-    tap('确定');
+    await tap('确定');
     await waitFor(() => expect(service.count(DOCUMENT_PATHS.list)).toBe(2));
     expect(service.lastJson(DOCUMENT_PATHS.rename)).toEqual({ id: '1', name: ' 新名字 ' });
     await waitFor(() => expect(recentlyController.list[0]!.title).toBe(' 新名字 '));
@@ -132,11 +132,11 @@ describe('the document actions', () => {
     service.answers[DOCUMENT_PATHS.rename] = () => envelope(null, 40000, '名称不能包含 /');
     await openList();
     await openSheetOf('我的简历');
-    tap('重命名');
+    await tap('重命名');
     fireEvent.change(await screen.findByRole('textbox', { name: '请输入' }), {
       target: { value: 'a/b' },
     });
-    tap('确定');
+    await tap('确定');
     await waitFor(() => expect(currentToast()).toBe('名称不能包含 /'));
     expect(service.count(DOCUMENT_PATHS.list)).toBe(1);
     expect(screen.queryByTestId('loading')).not.toBeInTheDocument();
@@ -145,7 +145,7 @@ describe('the document actions', () => {
   it('delete asks nothing, deletes and reloads the list', async () => {
     await openList();
     await openSheetOf('我的简历');
-    tap('删除');
+    await tap('删除');
     await waitFor(() => expect(rows()).toEqual(['实习简历']));
     expect(service.asked.find((a) => a.path === DOCUMENT_PATHS.remove)!.query.get('id')).toBe('1');
     expect(screen.queryByText('提示')).not.toBeInTheDocument();
@@ -160,9 +160,10 @@ describe('the document actions', () => {
     globalStore().isbuy = isbuy;
     const app = await openList();
     await openSheetOf('实习简历');
-    tap('分享PDF');
+    await tap('分享PDF');
     if (shares === 0) {
-      await waitFor(() => expect(app.routeNames().at(-1)).toBe('/buyVip'));
+      // The membership page may already show, above itself, that its plans did not load.
+      await waitFor(() => expect(app.routeNames()).toContain('/buyVip'));
       expect(app.navigator.routes.some((r) => r.kind === 'sheet')).toBe(true);
       expect(service.count(DOCUMENT_PATHS.toPdf)).toBe(0);
       return;
@@ -180,7 +181,7 @@ describe('the document actions', () => {
   it('signed out, "分享Word" opens the login page and shares nothing', async () => {
     const app = await openList();
     await openSheetOf('实习简历');
-    tap('分享Word');
+    await tap('分享Word');
     await waitFor(() => expect(app.routeNames().at(-1)).toBe('/login'));
     expect(service.count(DOCUMENT_PATHS.share)).toBe(0);
   });
@@ -189,7 +190,7 @@ describe('the document actions', () => {
     signIn({ vip: true });
     await openList();
     await openSheetOf('实习简历');
-    tap('分享Word');
+    await tap('分享Word');
     await waitFor(() => expect(service.sdk.shares).toHaveLength(1));
     expect(service.sdk.shares[0]).toMatchObject({
       kind: 'webPage',
@@ -208,7 +209,7 @@ describe('the document actions', () => {
       envelope({ code: 50000, result: { status: 'Error', pdfurl: '' } });
     await openList();
     await openSheetOf('实习简历');
-    tap('分享PDF');
+    await tap('分享PDF');
     await waitFor(() => expect(currentToast()).toBe('导出失败'));
     await waitFor(() => expect(screen.queryByTestId('loading')).not.toBeInTheDocument());
     expect(service.sdk.shares).toEqual([]);

@@ -83,7 +83,7 @@ describe('the new-document page', () => {
     ).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: '设计师作品简历' })).toBeInTheDocument();
     expect(service.count(HOT_TEMPLATES_PATH)).toBe(1);
-    tap('更多模板');
+    await tap('更多模板');
     await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
   });
 
@@ -169,7 +169,7 @@ describe('a document from a photo', () => {
     cropper.answers = ['/tmp/cropped/1/cropped.jpg'];
     const app = openPage();
     entry('拍照识别表格');
-    tap('相机');
+    await tap('相机');
     await waitFor(() => expect(app.routeNames().at(-1)).toBe('/editExcel'));
     expect(picker.asked).toEqual(['camera']);
     expect(cropper.asked).toEqual([
@@ -192,7 +192,7 @@ describe('a document from a photo', () => {
     cropper.answers = crops as (string | undefined | Error)[];
     const app = openPage();
     entry('拍照识别表格');
-    tap(row);
+    await tap(row);
     await waitFor(() => expect(app.navigator.routes.some((r) => r.kind === 'sheet')).toBe(false));
     expect(service.count(DOCUMENT_PATHS.photo)).toBe(0);
     expect(currentToast()).toBeUndefined();
@@ -202,7 +202,7 @@ describe('a document from a photo', () => {
   it('"取消" and a tap above the sheet close it with nothing', async () => {
     const app = openPage();
     entry('拍照识别表格');
-    tap('取消');
+    await tap('取消');
     await waitFor(() => expect(app.navigator.routes.some((r) => r.kind === 'sheet')).toBe(false));
     entry('拍照识别表格');
     fireEvent.click(screen.getByTestId('sheet-dismiss'));

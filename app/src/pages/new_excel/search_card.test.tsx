@@ -26,7 +26,7 @@ describe('the search entry card', () => {
       screen.getByText('海量模板  会员全部免费使用', { normalizer: (t) => t }),
     ).toBeInTheDocument();
     expect(screen.queryByRole('textbox')).toBeNull();
-    tap('搜索模板');
+    await tap('搜索模板');
     await waitFor(() => expect(app.routeNames()).toEqual(['/', '/search']));
     expect(screen.getByRole('searchbox')).toHaveValue('');
     expect(screen.getByText('暂无数据')).toBeInTheDocument();
