@@ -3,7 +3,7 @@
 // and as the bare rendering on this thread. LibreOffice is timed cold (a fresh profile, one
 // process per file, as `soffice --headless --convert-to pdf` runs from scratch) and warm (a
 // profile that has started before). Medians of RUNS runs per template.
-// Run: npm run bench:pdf -w service   (RUNS=5 by default; needs soffice)
+// Run: npm run bench:pdf -w service   (RUNS=3 by default, about 10 minutes; needs soffice)
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import { readWorkbook } from '../../service/src/documents/workbook.js';
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '..', '..');
 const dir = join(root, 'service', 'seed', 'files', 'templates');
-const runs = Number(process.env.RUNS ?? 5);
+const runs = Number(process.env.RUNS ?? 3);
 const soffice = process.env.SOFFICE_PATH || 'soffice';
 const font = resolveFont();
 if (!font) throw new Error('no CJK font found (service/assets/fonts or PDF_FONT)');
