@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectToast, snap } from '../support/ui.js';
-import { agree, allowInWeChat, loginButton, mainTabs } from './signin-steps.js';
+import { agree, allowInWeChat, loginButton, mainTabs, setReview } from './signin-steps.js';
 
 async function signIn(page: Page, user?: string) {
   await agree(page);
@@ -82,4 +82,28 @@ test('deregistering a new user: asked first, "账户已注销", the login page; 
   await expect(loginButton(page)).toBeVisible();
   await page.goBack();
   await expect(mainTabs(page)).toHaveCount(0);
+});
+
+test('review mode: no header and no strip on Me; settings offer neither sign-out nor deregistration', async ({
+  page,
+  request,
+}) => {
+  await setReview(request, true);
+  try {
+    await agree(page);
+    await expect(mainTabs(page)).toBeVisible();
+    await tab(page, '我的').click();
+    await expect(page.getByRole('button', { name: '我的收藏' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '开通会员' })).toHaveCount(0);
+    await expect(page.getByText('去登录')).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await snap(page, 'me-review');
+
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page.getByRole('button', { name: '关于我们' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '注销账户' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
+  } finally {
+    await setReview(request, false);
+  }
 });
