@@ -10,7 +10,7 @@ const carousel = (page: Page) => page.getByRole('region', { name: '横幅' });
 async function slideInView(page: Page): Promise<number> {
   return carousel(page).evaluate((region) => {
     const left = region.getBoundingClientRect().left;
-    const slides = [...region.querySelectorAll('[aria-roledescription="slide"]')];
+    const slides = Array.from(region.querySelectorAll('[aria-roledescription="slide"]'));
     return slides.findIndex((s) => Math.abs(s.getBoundingClientRect().left - left) < 1);
   });
 }
