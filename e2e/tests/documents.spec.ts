@@ -1,0 +1,210 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { signInByApi } from '../support/session.js';
+import { expectToast, snap } from '../support/ui.js';
+import { agree, allowInWeChat, mainTabs, wechat } from './signin-steps.js';
+
+const FIXTURE = resolve(import.meta.dirname, 'fixtures', '候选人名单.XLSX');
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
+const editorFrame = (page: Page) => route(page, '/editExcel').frameLocator('iframe.web-view');
+const cell = (page: Page, x: number, y: number) =>
+  editorFrame(page).locator(`#grid td[data-x="${x}"][data-y="${y}"]`).first();
+const documentRows = (page: Page) =>
+  page.getByRole('list', { name: '我的简历' }).locator('.file-excel-item-title');
+
+/** Makes a new WeChat user a member at the service: a membership order, paid. */
+async function makeMember(request: APIRequestContext, openid: string): Promise<void> {
+  const { headers } = await signInByApi(request, openid);
+  const plans = (
+    await (
+      await request.post('/tevo-pay-orvanev2/qel-vip-unit-price/getMemberPriceList', { headers })
+    ).json()
+  ).data as { id: string }[];
+  const order = await (
+    await request.post('/tevo-pay-orvanev2/qel-vip-order/weiXinUnifiedOrderMer', {
+      headers,
+      data: { vipId: String(plans[0]!.id), channel: 'xiaomi' },
+    })
+  ).json();
+  expect(order.code).toBe(20000);
+  const paid = await request.post('/dev/pay/notify', {
+    data: { orderNo: order.data.orderNumber },
+  });
+  expect(paid.ok()).toBe(true);
+}
+
+/** First start, signed in through the WeChat simulator as a member of our own. */
+async function signInAsMember(page: Page, request: APIRequestContext): Promise<void> {
+  const openid = `o_docs_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  await makeMember(request, openid);
+  // "新微信用户" asks for a code for a fresh openid; this road's member stands in for it.
+  await page.route('**/dev/wechat/code', (r) =>
+    r.continue({ postData: JSON.stringify({ openid }) }),
+  );
+  await agree(page);
+  await allowInWeChat(page, '新微信用户');
+  await expect(mainTabs(page)).toBeVisible();
+}
+
+/** Lets transitions and images settle before a screenshot. */
+async function settle(page: Page) {
+  await page.waitForTimeout(500);
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+}
+
+/** Taps the banner that links to the new-document page, once the carousel shows it. */
+async function openNewExcelFromBanner(page: Page): Promise<void> {
+  const carousel = page.getByRole('region', { name: '横幅' });
+  const slide = carousel.getByRole('group', { name: /^1 \/ \d+$/ }).getByRole('button');
+  await expect(slide).toBeAttached();
+  await expect
+    .poll(
+      async () => {
+        const [frame, box] = [await carousel.boundingBox(), await slide.boundingBox()];
+        if (!frame || !box || Math.abs(box.x - frame.x) > 2) return false;
+        await slide.click({ timeout: 1000 }).catch(() => undefined);
+        return (await route(page, '/newExcel').count()) > 0;
+      },
+      { timeout: 20_000, intervals: [200] },
+    )
+    .toBe(true);
+  await expect(route(page, '/newExcel').getByRole('heading', { name: '新建表格' })).toBeVisible();
+}
+
+/** The leave question, answered "确定". */
+async function leaveEditor(page: Page): Promise<void> {
+  await route(page, '/editExcel').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('确定要退出吗?')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('[data-route="/editExcel"]')).toHaveCount(0);
+}
+
+async function openActionsOf(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: `更多操作：${title}` }).click();
+  await expect(page.getByRole('button', { name: '重命名' })).toBeVisible();
+}
+
+test('a member makes a blank document, types, saves, leaves, renames it, exports it as PDF and deletes it', async ({
+  page,
+  request,
+}) => {
+  await signInAsMember(page, request);
+  const home = route(page, '/root');
+  await expect(home.getByRole('button', { name: '首页', pressed: true })).toBeVisible();
+  await expect(home.locator('.template-cell').first()).toBeVisible();
+  await settle(page);
+  await snap(page, 'documents-home-hot');
+
+  await openNewExcelFromBanner(page);
+  await expect(route(page, '/newExcel').locator('.template-cell').first()).toBeVisible();
+  await settle(page);
+  await snap(page, 'documents-new-excel');
+
+  const made = page.waitForResponse((r) => r.url().includes('/addUserNewExcelOnlyOffice'));
+  await page.getByRole('button', { name: '新建空白表格' }).click();
+  const document = (await (await made).json()).data as { excelName: string; url: string };
+  const editor = route(page, '/editExcel');
+  await expect(editor.getByRole('heading', { name: document.excelName })).toBeVisible();
+  await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
+
+  await cell(page, 0, 0).click();
+  await editorFrame(page).locator('#value').fill('张三 前端工程师');
+  await editorFrame(page).locator('#value').press('Enter');
+  await expect(cell(page, 0, 0)).toHaveText('张三 前端工程师');
+  await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
+  await snap(page, 'documents-editor');
+
+  // The editor's own download goes to WeChat as a file, and the editor stays.
+  await editorFrame(page).locator('#download').click();
+  await expect(wechat(page).getByText('文件', { exact: true })).toBeVisible();
+  await expect(wechat(page).getByText('.xlsx', { exact: true })).toBeVisible();
+  await expect(wechat(page).getByText(/\/cache\/files\//)).toBeVisible();
+  await wechat(page).getByRole('button', { name: '取消' }).click();
+  await expect(editorFrame(page).locator('#status')).toBeVisible();
+
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expectToast(page, '已保存');
+
+  // "取消" keeps the editor; "确定" leaves it.
+  await editor.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('确定要退出吗?')).toHaveCount(0);
+  await expect(editor).toBeVisible();
+  await leaveEditor(page);
+  await route(page, '/newExcel').getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-route="/newExcel"]')).toHaveCount(0);
+
+  await home.getByRole('button', { name: '我的简历' }).click();
+  await expect(documentRows(page)).toHaveText([document.excelName]);
+  await snap(page, 'documents-home-list');
+
+  await openActionsOf(page, document.excelName);
+  await settle(page);
+  await snap(page, 'documents-actions');
+  await page.getByRole('button', { name: '重命名' }).click();
+  const field = page.getByRole('textbox', { name: '请输入' });
+  await expect(field).toHaveValue(document.excelName);
+  await field.fill('张三的简历');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(documentRows(page)).toHaveText(['张三的简历']);
+
+  // The renamed document still holds what was typed and saved.
+  await page.getByText('张三的简历').click();
+  await expect(cell(page, 0, 0)).toHaveText('张三 前端工程师');
+  await leaveEditor(page);
+
+  await openActionsOf(page, '张三的简历');
+  await page.getByRole('button', { name: '分享PDF' }).click();
+  const share = wechat(page);
+  await expect(share).toBeVisible({ timeout: 30_000 });
+  await expect(share.getByText('文件', { exact: true })).toBeVisible();
+  // The overlay is gone before WeChat opens.
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await expect(share.getByText('张三的简历', { exact: true })).toBeVisible();
+  await expect(share.getByText('.pdf', { exact: true })).toBeVisible();
+  const pdfUrl = (await share.getByText(/\/cache\/pdf\//).textContent())!;
+  expect(pdfUrl).toMatch(/\.pdf$/);
+  await snap(page, 'documents-share-pdf');
+  await share.getByRole('button', { name: '发送' }).click();
+  await expect(share).toHaveCount(0);
+  const pdf = await request.get(pdfUrl);
+  expect(pdf.headers()['content-type']).toContain('application/pdf');
+
+  await openActionsOf(page, '张三的简历');
+  await page.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await expect(page.getByText('提示')).toHaveCount(0);
+});
+
+test('a member imports an xlsx file through the file picker and gets it in the editor', async ({
+  page,
+  request,
+}) => {
+  await signInAsMember(page, request);
+  await openNewExcelFromBanner(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入本地表格' }).click();
+  await (await chooser).setFiles(FIXTURE);
+  const editor = route(page, '/editExcel');
+  await expect(editor.getByRole('heading', { name: '候选人名单' })).toBeVisible();
+  await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
+  await expect(cell(page, 1, 1)).toHaveText('前端工程师');
+  await expect(cell(page, 0, 2)).toHaveText('韩梅梅');
+});
+
+test('a member makes a document from a hot template in its preview', async ({ page, request }) => {
+  await signInAsMember(page, request);
+  await openNewExcelFromBanner(page);
+  const template = route(page, '/newExcel').locator('.template-cell').first();
+  const name = (await template.getAttribute('aria-label'))!;
+  await template.click();
+  const made = page.waitForResponse((r) => r.url().includes('/updateUserNewExcelOnlyOffice'));
+  await page.getByRole('button', { name: '一键编辑模板' }).click();
+  const document = (await (await made).json()).data as { excelName: string };
+  expect(document.excelName).toBe(name);
+  await expect(route(page, '/editExcel').getByRole('heading', { name })).toBeVisible();
+  await expect(editorFrame(page).locator('#grid td[colspan]').first()).toBeVisible();
+  await settle(page);
+  await snap(page, 'documents-editor-template');
+});
