@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { signInByApi } from '../support/session.js';
 import { snap } from '../support/ui.js';
@@ -24,7 +25,7 @@ async function saveAndReopen(
   ).json();
   expect(saved).toMatchObject({ code: 20000, data: true });
   await page.goto(doc.url);
-  await expect(editor(page).status).toHaveText('已同步');
+  await expect(editor(page).status).toHaveText('已打开');
 }
 
 /** The editor page's parts, found as a user (or a screen reader) finds them. */
@@ -54,14 +55,14 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   expect(doc.url).toMatch(/\/editor\//);
 
   await page.goto(doc.url);
-  await expect(editor(page).status).toHaveText('已同步');
+  await expect(editor(page).status).toHaveText('已打开');
   await cell(page, 1, 1).click();
   await expect(editor(page).ref).toHaveText('B2');
   await editor(page).value.fill('张三 Software Engineer');
   await editor(page).value.press('Enter');
   await expect(cell(page, 1, 1)).toHaveText('张三 Software Engineer');
   await expect(editor(page).ref).toHaveText('B3');
-  await expect(editor(page).status).toHaveText('已同步');
+  await expect(editor(page).status).toHaveText('已保存草稿');
 
   await saveAndReopen(page, request, headers, doc);
   await expect(cell(page, 1, 1)).toHaveText('张三 Software Engineer');
@@ -74,8 +75,7 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   // Text typed without "确定" still reaches the service: the app's save button is outside the page.
   await cell(page, 2, 1).click();
   await editor(page).value.fill('未按确定');
-  await expect(editor(page).status).toHaveText('有修改');
-  await expect(editor(page).status).toHaveText('已同步');
+  await expect(editor(page).status).toHaveText('已保存草稿');
   await saveAndReopen(page, request, headers, doc);
   await expect(cell(page, 2, 1)).toHaveText('未按确定');
 
@@ -93,7 +93,7 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   await expect(editor(page).newline).toBeHidden();
   await expect(editor(page).ref).toHaveText('B5');
   await expect.poll(() => cell(page, 1, 3).innerText()).toBe('第一行\n第二行');
-  await expect(editor(page).status).toHaveText('已同步');
+  await expect(editor(page).status).toHaveText('已保存草稿');
   await snap(page, 'editor-newline-applied');
 });
 
@@ -118,7 +118,7 @@ test('a CV from a template shows its merged cells and widths on a phone screen',
   expect(doc.url).toMatch(/\/editor\//);
 
   await page.goto(doc.url);
-  await expect(editor(page).status).toHaveText('已同步');
+  await expect(editor(page).status).toHaveText('已打开');
   await expect(editor(page).grid.locator('td[colspan]').first()).toBeVisible();
   await snap(page, 'editor-template');
 
@@ -134,8 +134,148 @@ test('a CV from a template shows its merged cells and widths on a phone screen',
   await snap(page, 'editor-multiline');
   await page.keyboard.press('Enter');
   await expect(editor(page).ref).toHaveText('C10');
-  await expect(editor(page).status).toHaveText('已同步');
+  await expect(editor(page).status).toHaveText('已保存草稿');
   await saveAndReopen(page, request, headers, doc);
   await cell(page, 2, 8).click();
   await expect(editor(page).value).toHaveValue(`${before}\n· 新增一行`);
+});
+
+/** A CV made from the first template, as the app's "一键编辑模板" makes it. */
+async function templateDoc(request: APIRequestContext, headers: Record<string, string>) {
+  const templates = (
+    await (
+      await request.post('/tevo-orvanev2/qel-excel/getExcelList', { headers, data: {} })
+    ).json()
+  ).data as { url: string }[];
+  return (
+    await (
+      await request.get(`${BASE}/updateUserNewExcelOnlyOffice`, {
+        headers,
+        params: { name: templates[0]!.url },
+      })
+    ).json()
+  ).data as Doc;
+}
+
+test('a whole CV on a phone: fits the width, takes Chinese, keeps a job row layout and every word after closing', async ({
+  page,
+  request,
+  context,
+}) => {
+  const { headers } = await signInByApi(request, `editor-phone-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+
+  await page.goto(doc.url);
+  await expect(editor(page).status).toHaveText('已打开');
+  // The whole printed width shows: nothing scrolls sideways, neither the page nor the grid.
+  const widths = await page.evaluate(() => {
+    const content = document.querySelector<HTMLElement>('.jss_content')!;
+    return {
+      page: document.documentElement.scrollWidth,
+      grid: content.scrollWidth - content.clientWidth,
+      title: document.querySelector('td[data-x="0"][data-y="0"]')!.getBoundingClientRect().right,
+    };
+  });
+  expect(widths.page).toBeLessThanOrEqual(390);
+  expect(widths.grid).toBeLessThanOrEqual(1);
+  expect(widths.title).toBeLessThanOrEqual(390);
+  await snap(page, 'editor-phone-open');
+
+  // A tap on the name cell, Chinese typed through the edit bar.
+  const ui = editor(page);
+  await cell(page, 1, 1).tap();
+  await expect(ui.ref).toHaveText('B2');
+  await ui.value.tap();
+  await ui.value.fill('');
+  // Enter that picks a pinyin candidate belongs to the input method, not to the cell.
+  await ui.value.evaluate((el) => {
+    el.dispatchEvent(new CompositionEvent('compositionstart', { data: '' }));
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  });
+  await expect(ui.ref).toHaveText('B2');
+  await page.keyboard.insertText('王小明');
+  await ui.value.evaluate((el) => el.dispatchEvent(new CompositionEvent('compositionend')));
+  await expect(ui.ref).toHaveText('B2');
+  await expect(ui.status).toHaveText('已保存草稿');
+  await expect(cell(page, 1, 1)).toHaveText('王小明');
+
+  // The keyboard takes half the screen: the selected cell stays in sight under the edit bar.
+  await page.setViewportSize({ width: 390, height: 460 });
+  await cell(page, 1, 3).tap();
+  await ui.value.tap();
+  await expect
+    .poll(async () => {
+      const box = await cell(page, 1, 3).boundingBox();
+      const bar = await page.getByRole('form', { name: '编辑单元格' }).boundingBox();
+      return !!box && !!bar && box.y >= bar.y + bar.height - 1 && box.y + box.height <= 460;
+    })
+    .toBe(true);
+  await snap(page, 'editor-phone-keyboard');
+  await ui.value.blur();
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // A second job row below the last one keeps its merged layout and look.
+  const jobRow = 9;
+  await cell(page, 0, jobRow).tap();
+  const spans = (y: number) =>
+    page.evaluate(
+      (row) =>
+        Array.from(document.querySelectorAll(`td[data-y="${row}"]`))
+          .filter((td) => (td as HTMLElement).style.display !== 'none')
+          .map((td) => td.getAttribute('colspan') ?? '1'),
+      y,
+    );
+  const layout = await spans(jobRow);
+  expect(layout.some((n) => n !== '1')).toBe(true);
+  await page.getByRole('button', { name: '插入行' }).tap();
+  await expect(ui.ref).toHaveText(`A${jobRow + 2}`);
+  expect(await spans(jobRow + 1)).toEqual(layout);
+  await ui.value.tap();
+  await page.keyboard.insertText('2016.07-2017.06');
+  await ui.apply.tap();
+  await expect(ui.status).toHaveText('已保存草稿');
+  await snap(page, 'editor-phone-inserted-row');
+
+  // Closed without saving; opened again, every word is there, and the PDF shows it.
+  await page.close({ runBeforeUnload: false });
+  const again = await context.newPage();
+  await again.goto(doc.url);
+  await expect(editor(again).status).toHaveText('已打开');
+  await expect(cell(again, 1, 1)).toHaveText('王小明');
+  await expect(cell(again, 0, jobRow + 1)).toHaveText('2016.07-2017.06');
+  const reopenedSpans = await again.evaluate(
+    (row) =>
+      Array.from(document.querySelectorAll(`td[data-y="${row}"]`))
+        .filter((td) => (td as HTMLElement).style.display !== 'none')
+        .map((td) => td.getAttribute('colspan') ?? '1'),
+    jobRow + 1,
+  );
+  expect(reopenedSpans).toEqual(layout);
+
+  const started = await (
+    await request.get(`${BASE}/convertToPdf`, { headers, params: { url: doc.url } })
+  ).json();
+  expect(started, JSON.stringify(started)).toMatchObject({ code: 20000 });
+  const job = started.data as string;
+  let pdfUrl = '';
+  await expect
+    .poll(
+      async () => {
+        const progress = await (
+          await request.post(`${BASE}/convertToPdfProgressQuery`, {
+            headers,
+            params: { url: job },
+          })
+        ).json();
+        pdfUrl = progress.data?.result?.pdfurl ?? '';
+        return progress.data?.result?.status;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('Done');
+  const pdf = await request.get(pdfUrl);
+  expect(pdf.ok()).toBe(true);
+  const text = execFileSync('pdftotext', ['-', '-'], { input: await pdf.body() }).toString();
+  expect(text).toContain('王小明');
+  expect(text).toContain('2016.07-2017.06');
 });

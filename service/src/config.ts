@@ -23,6 +23,8 @@ export interface DocumentSettings {
     /** V8 old-space cap of each worker thread. */
     memoryMb: number;
   };
+  /** An editing session left this long without a change has its draft made the document. */
+  editorIdleMs?: number;
 }
 
 /** Merchant identity and keys for signing payment parameters; unset keys are made per process. */
@@ -118,6 +120,7 @@ const EnvSchema = v.object({
   PDF_FONT_BOLD_FAMILY: text,
   PDF_TIMEOUT_MS: integerText(1, 600_000),
   PDF_MEMORY_MB: integerText(16, 16_384),
+  EDITOR_IDLE_MS: integerText(100, 86_400_000),
   SOFFICE_PATH: text,
   TESSERACT_PATH: text,
   OCR_LANGS: v.optional(
@@ -191,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
         millis: e.PDF_TIMEOUT_MS ?? LIMITS.pdfMillis,
         memoryMb: e.PDF_MEMORY_MB ?? LIMITS.pdfMemoryMb,
       },
+      editorIdleMs: e.EDITOR_IDLE_MS,
     },
   };
 }

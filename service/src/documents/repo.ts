@@ -107,6 +107,17 @@ export class DocumentsRepo {
       .run(name, Date.now(), id);
   }
 
+  editorKeyOf(id: number): string | undefined {
+    return this.byId(id)?.editor_key;
+  }
+
+  editorKeysWithDrafts(): string[] {
+    const rows = this.db
+      .prepare('SELECT editor_key FROM documents WHERE draft_file IS NOT NULL')
+      .all() as { editor_key: string }[];
+    return rows.map((r) => r.editor_key);
+  }
+
   setDraft(id: number, draft: string | null): void {
     this.db
       .prepare('UPDATE documents SET draft_file = ?, updated_at = ? WHERE id = ?')

@@ -12,15 +12,10 @@ import { recogniseTable } from './ocr.js';
 import { PdfJobs } from './pdfjobs.js';
 import { DocumentsRepo, type DocumentRow, type PdfJobRow } from './repo.js';
 import { FileStore, KeyedLock } from './storage.js';
-import {
-  applySheetEdit,
-  blankWorkbook,
-  readWorkbook,
-  sheetView,
-  workbookBytes,
-  type SheetEdit,
-  type SheetView,
-} from './workbook.js';
+import { DEFAULT_TIMING, EditorSessions } from '../editor/sessions.js';
+import { SheetWorker } from '../editor/sheetpool.js';
+import type { SheetOp } from './sheet.js';
+import { blankWorkbook, readWorkbook, workbookBytes, type SheetEdit } from './workbook.js';
 
 /** The record the app reads for a document. */
 export interface DocumentJson {
@@ -43,6 +38,8 @@ export class Documents {
   readonly files: FileStore;
   readonly pdf: PdfJobs;
   private readonly lock = new KeyedLock();
+  private readonly editorWorker: SheetWorker;
+  private readonly sessions: EditorSessions;
 
   constructor(
     private readonly db: Db,
@@ -60,10 +57,28 @@ export class Documents {
       settings,
       (job) => this.pdfUrl(job),
     );
+    this.editorWorker = new SheetWorker();
+    this.sessions = new EditorSessions(this.repo, this.files, this.lock, this.editorWorker, {
+      ...DEFAULT_TIMING,
+      idleMs: settings.editorIdleMs ?? DEFAULT_TIMING.idleMs,
+    });
+    this.sessions.onIdle = async (id) => {
+      const key = this.repo.editorKeyOf(id);
+      if (key) await this.commitDraft(key);
+    };
+    void this.commitLingeringDrafts();
   }
 
-  /** Stops the conversions; a job cut short stays "running" and fails at the next start. */
-  close(): Promise<void> {
+  /**
+   * Editors leave with the service (their drafts become the documents); then the conversions
+   * stop, and a job cut short stays "running" and fails at the next start.
+   */
+  async close(): Promise<void> {
+    for (const id of await this.sessions.closeAll()) {
+      const key = this.repo.editorKeyOf(id);
+      if (key) await this.commitDraft(key).catch(() => undefined);
+    }
+    await this.editorWorker.close();
     return this.pdf.close();
   }
 
@@ -161,6 +176,7 @@ export class Documents {
   }
 
   async remove(doc: DocumentRow): Promise<void> {
+    this.sessions.drop(doc.id);
     await this.lock.run(doc.id, async () => {
       const pdfs = this.repo.remove(doc);
       await this.files.remove(doc.file);
@@ -180,7 +196,9 @@ export class Documents {
   }
 
   /** What the editor shows right now: the draft when there is one. */
-  async currentBytes(doc: DocumentRow): Promise<Buffer> {
+  async currentBytes(row: DocumentRow): Promise<Buffer> {
+    await this.sessions.settleDocument(row.id).catch(() => undefined);
+    const doc = this.repo.byEditorKey(row.editor_key) ?? row;
     if (doc.draft_file) {
       try {
         return await readFile(this.files.path(doc.draft_file));
@@ -192,53 +210,66 @@ export class Documents {
   }
 
   /**
-   * Opens an editing session: edits not saved in an earlier session are dropped (like a closed
-   * editor's), and the saved document is what the page starts from.
+   * Opens an editing session on the draft as it stands (edits of an earlier session that were
+   * not yet made the document included); answers the sheets as JSON text.
    */
-  async openEditor(doc: DocumentRow): Promise<SheetView[]> {
-    return this.lock.run(doc.id, async () => {
-      const fresh = this.repo.byEditorKey(doc.editor_key);
-      if (!fresh) throw notFound('文档不存在');
-      if (fresh.draft_file) {
-        this.repo.setDraft(fresh.id, null);
-        await this.files.remove(fresh.draft_file);
-      }
-      const workbook = await this.savedWorkbook(fresh);
-      return workbook.worksheets.map((ws) => sheetView(ws));
-    });
+  async openEditor(doc: DocumentRow): Promise<{ session: string; json: string }> {
+    return this.sessions.open(doc);
   }
 
-  /** Lays the page's sheets over the saved document into a fresh draft file. */
-  async writeDraft(doc: DocumentRow, edits: SheetEdit[]): Promise<void> {
-    await this.lock.run(doc.id, async () => {
-      const fresh = this.repo.byEditorKey(doc.editor_key);
-      if (!fresh) throw notFound('文档不存在');
-      const workbook = await this.savedWorkbook(fresh);
-      if (edits.length !== workbook.worksheets.length) throw badRequest('工作表数量不符');
-      workbook.worksheets.forEach((ws, i) => applySheetEdit(ws, edits[i]!));
-      const draft = this.files.newName('xlsx', true);
-      await this.files.write(draft, await workbookBytes(workbook));
-      this.repo.setDraft(fresh.id, draft);
-      await this.files.remove(fresh.draft_file);
-    });
+  /** A page's changes, kept at once; the draft file follows off the request path. */
+  appendEdits(doc: DocumentRow, session: string | undefined, ops: SheetOp[]): void {
+    this.sessions.append(doc, session, ops);
+  }
+
+  /** A page that sends whole sheets: each one replaces its sheet in the session. */
+  async writeDraft(doc: DocumentRow, edits: SheetEdit[], session?: string): Promise<void> {
+    if (!session && !this.sessions.hasSession(doc.id)) await this.sessions.open(doc);
+    this.sessions.append(
+      doc,
+      session,
+      edits.map((edit, sheet) => ({ op: 'sheet', sheet, edit })),
+    );
+  }
+
+  /** The page was closed: its edits are written and become the document. */
+  async closeEditor(doc: DocumentRow, session: string): Promise<void> {
+    await this.sessions.close(doc, session, (d) => this.commitDraft(d.editor_key));
   }
 
   /** Makes the draft the saved document in one rename; nothing to do without a draft. */
   async save(doc: DocumentRow, name: string): Promise<boolean> {
+    await this.sessions.settleDocument(doc.id);
+    await this.commitDraft(doc.editor_key);
     return this.lock.run(doc.id, async () => {
       const fresh = this.repo.byEditorKey(doc.editor_key);
       if (!fresh) throw notFound('文档不存在');
-      if (fresh.draft_file) {
-        try {
-          await this.files.replace(fresh.draft_file, fresh.file);
-        } catch {
-          // The draft vanished (a crash between writes); the saved document stays as it was.
-        }
-        this.repo.setDraft(fresh.id, null);
-      }
       if (name !== '' && name !== fresh.name && isValidName(name)) this.repo.rename(fresh.id, name);
       return true;
     });
+  }
+
+  private async commitDraft(editorKey: string): Promise<void> {
+    const doc = this.repo.byEditorKey(editorKey);
+    if (!doc) throw notFound('文档不存在');
+    await this.lock.run(doc.id, async () => {
+      const fresh = this.repo.byEditorKey(editorKey);
+      if (!fresh) throw notFound('文档不存在');
+      if (!fresh.draft_file) return;
+      try {
+        await this.files.replace(fresh.draft_file, fresh.file);
+      } catch {
+        // The draft vanished (a crash between writes); the saved document stays as it was.
+      }
+      this.repo.setDraft(fresh.id, null);
+    });
+  }
+
+  /** Drafts left by sessions that ended with the last run become their documents. */
+  private async commitLingeringDrafts(): Promise<void> {
+    for (const key of this.repo.editorKeysWithDrafts()) {
+      await this.commitDraft(key).catch(() => undefined);
+    }
   }
 
   shareLink(doc: DocumentRow): string {

@@ -22,6 +22,8 @@ export interface SheetEdit {
   origins: (number | null)[];
   merges: Record<string, [number, number]>;
   colWidths: number[];
+  /** For each column, the column of the loaded sheet it came from, or null for an inserted one. */
+  colOrigins?: (number | null)[];
 }
 
 export const DEFAULT_COL_PX = 64;
@@ -47,3 +49,22 @@ export function parseCellName(name: string): [number, number] | undefined {
   for (const ch of match[1]!) col = col * 26 + (ch.charCodeAt(0) - 64);
   return [col - 1, Number(match[2]) - 1];
 }
+
+/**
+ * One change the editor page makes to a sheet, sent as it happens. Rows and columns are
+ * 0-based positions in the sheet as it is just before the change.
+ */
+export type SheetOp =
+  /** Cell texts: [column, row, text]. */
+  | { op: 'cells'; sheet: number; cells: [number, number, string][] }
+  /** A row at `at`, looking like the row above it (height, styles, merges across). */
+  | { op: 'insertRow'; sheet: number; at: number }
+  | { op: 'deleteRow'; sheet: number; at: number }
+  /** A column at `at`, looking like the column left of it (width, styles). */
+  | { op: 'insertColumn'; sheet: number; at: number }
+  | { op: 'deleteColumn'; sheet: number; at: number }
+  /** Empty rows with no look of their own (the grid's paste past the last row). */
+  | { op: 'blankRows'; sheet: number; at: number; count: number }
+  | { op: 'width'; sheet: number; col: number; width: number }
+  /** The whole sheet again (undo and redo). */
+  | { op: 'sheet'; sheet: number; edit: SheetEdit };

@@ -285,6 +285,21 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
     rowCount--;
   }
 
+  // Columns follow their origins as rows do: an inserted column looks like the one left of it
+  // and has no value of its own.
+  const sourceColumn = (c: number): number | undefined => {
+    if (!edit.colOrigins) return c;
+    const o = edit.colOrigins[c - 1];
+    return o === undefined ? c : o === null ? undefined : o + 1;
+  };
+  const lookColumn = (c: number): number => {
+    for (let k = c; k >= 1; k--) {
+      const from = sourceColumn(k);
+      if (from !== undefined) return from;
+    }
+    return c;
+  };
+
   for (let i = 0; i < Math.max(rowCount, oldRows); i++) {
     const row = ws.getRow(i + 1);
     if (i >= rowCount) {
@@ -298,13 +313,17 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
     const source = origin != null ? base.get(origin + 1) : undefined;
     const look = origin != null ? source : lastLook;
     const texts = edit.cells[i] ?? [];
-    const width = Math.max(texts.length, look ? Math.max(0, ...look.cells.keys()) : 0);
+    const width = Math.max(
+      texts.length,
+      look && !edit.colOrigins ? Math.max(0, ...look.cells.keys()) : 0,
+    );
     row.height = (look?.height ?? undefined) as number;
     for (let c = 1; c <= width; c++) {
       const cell = row.getCell(c);
-      const own = source?.cells.get(c);
+      const from = sourceColumn(c);
+      const own = from !== undefined ? source?.cells.get(from) : undefined;
       const text = texts[c - 1] ?? '';
-      cell.style = structuredClone(look?.cells.get(c)?.style ?? {});
+      cell.style = structuredClone(look?.cells.get(lookColumn(c))?.style ?? {});
       const kept = own && own.text === text;
       cell.value = kept ? own.value : parseTyped(text, own);
       // A line break typed into a cell turns wrapping on, as a spreadsheet does, or the lines
@@ -336,4 +355,11 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
   edit.colWidths.forEach((px, i) => {
     if (Number.isFinite(px) && px > 0) ws.getColumn(i + 1).width = pxToChars(px);
   });
+  // Columns a delete left empty at the right lose their old width.
+  if (edit.colOrigins) {
+    for (let c = edit.colWidths.length + 1; c <= ws.columnCount; c++) {
+      const column = ws.getColumn(c);
+      if (column.width) column.width = undefined as unknown as number;
+    }
+  }
 }

@@ -11,28 +11,34 @@ export function editorPage(
   const title = escapeHtml(doc.name || '表格');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${title}</title>
 <link rel="icon" href="data:,">
+<link rel="preload" href="/editor/${escapeHtml(encodeURIComponent(doc.key))}/sheet" as="fetch" crossorigin="anonymous">
 <link rel="stylesheet" href="${asset(assets.style)}">
+<script src="${asset(assets.script)}" defer></script>
 </head>
 <body data-key="${escapeHtml(doc.key)}" data-download="${escapeHtml(doc.downloadUrl)}">
-<div class="toolbar" role="toolbar" aria-label="编辑工具">
+<div class="toolbar">
+<div class="tools" role="toolbar" aria-label="编辑工具">
   <button type="button" id="undo" aria-label="撤销" title="撤销" disabled><span aria-hidden="true">↶</span><small>撤销</small></button>
   <button type="button" id="redo" aria-label="重做" title="重做" disabled><span aria-hidden="true">↷</span><small>重做</small></button>
   <button type="button" id="insert-row" aria-label="插入行" title="在下方插入行"><span aria-hidden="true">＋</span><small>插入行</small></button>
   <button type="button" id="delete-row" aria-label="删除行" title="删除所选行"><span aria-hidden="true">－</span><small>删除行</small></button>
+  <button type="button" id="insert-column" aria-label="插入列" title="在右侧插入列"><span aria-hidden="true">⇥</span><small>插入列</small></button>
+  <button type="button" id="delete-column" aria-label="删除列" title="删除所选列"><span aria-hidden="true">⇤</span><small>删除列</small></button>
+  <button type="button" id="zoom" aria-label="缩放" aria-pressed="false" title="在适合宽度和 100% 之间切换"><span aria-hidden="true">⤢</span><small>100%</small></button>
   <a id="download" href="${escapeHtml(doc.downloadUrl)}" aria-label="下载" title="下载表格"><span aria-hidden="true">⤓</span><small>下载</small></a>
+</div>
   <span id="status" class="status" role="status" aria-live="polite">加载中</span>
 </div>
 <form class="editbar" id="editbar" autocomplete="off" aria-label="编辑单元格">
   <label class="ref" id="ref" for="value">A1</label>
-  <textarea id="value" name="value" rows="1" enterkeyhint="done" placeholder="点选单元格后在此输入" aria-label="单元格内容"></textarea>
+  <textarea id="value" name="value" rows="1" enterkeyhint="done" placeholder="点选单元格后在此输入" aria-label="单元格内容" aria-describedby="ref"></textarea>
   <button type="button" id="newline" class="newline" tabindex="-1" aria-label="换行" title="在单元格内换行">换行</button>
   <button type="submit" id="apply" aria-label="确定">确定</button>
 </form>
 <main id="grid" aria-label="表格"></main>
-<script src="${asset(assets.script)}"></script>
 </body></html>`;
 }
 

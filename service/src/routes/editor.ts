@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, ok } from '../envelope.js';
 import { LIMITS } from '../documents/limits.js';
-import { parseCellName, type SheetEdit } from '../documents/sheet.js';
+import { parseCellName, type SheetEdit, type SheetOp } from '../documents/sheet.js';
+import { SPARE_ROWS } from '../editor/client/model.js';
 import { editorAssets, pickEncoding } from '../editor/assets.js';
 import { missingFile, sendPage } from '../editor/http.js';
 import { editorPage, messagePage } from '../editor/page.js';
@@ -12,7 +13,7 @@ const sheetEdit = {
   properties: {
     cells: {
       type: 'array',
-      maxItems: LIMITS.rows,
+      maxItems: LIMITS.rows + SPARE_ROWS,
       items: {
         type: 'array',
         maxItems: LIMITS.columns,
@@ -21,7 +22,7 @@ const sheetEdit = {
     },
     origins: {
       type: 'array',
-      maxItems: LIMITS.rows,
+      maxItems: LIMITS.rows + SPARE_ROWS,
       items: { type: ['integer', 'null'], minimum: 0 },
     },
     merges: {
@@ -38,6 +39,11 @@ const sheetEdit = {
       type: 'array',
       maxItems: LIMITS.columns,
       items: { type: 'number', minimum: 0, maximum: 4000 },
+    },
+    colOrigins: {
+      type: 'array',
+      maxItems: LIMITS.columns,
+      items: { type: ['integer', 'null'], minimum: 0 },
     },
   },
 } as const;
@@ -58,6 +64,80 @@ function mergesFit(sheet: SheetEdit): boolean {
     );
   });
 }
+
+function checkSheet(sheet: SheetEdit): void {
+  if (sheet.origins.length !== sheet.cells.length) throw badRequest('行数不符');
+  if (sheet.colOrigins && sheet.colOrigins.length !== sheet.colWidths.length)
+    throw badRequest('列数不符');
+  if (!mergesFit(sheet)) throw badRequest('合并单元格超出表格范围');
+}
+
+const NEEDS: Record<SheetOp['op'], string[]> = {
+  cells: ['cells'],
+  insertRow: ['at'],
+  deleteRow: ['at'],
+  insertColumn: ['at'],
+  deleteColumn: ['at'],
+  blankRows: ['at', 'count'],
+  width: ['col', 'width'],
+  sheet: ['edit'],
+};
+
+function checkOp(op: SheetOp): void {
+  if (!NEEDS[op.op].every((field) => Object.hasOwn(op, field))) throw badRequest('修改不完整');
+  if (op.op === 'sheet') checkSheet(op.edit);
+}
+
+interface DraftBody {
+  session?: string;
+  ops?: SheetOp[];
+  sheets?: SheetEdit[];
+  /** The page is going: the session's draft becomes the document. */
+  close?: boolean;
+}
+
+const index = (max: number) => ({ type: 'integer', minimum: 0, maximum: max }) as const;
+const MAX_ROW = LIMITS.rows + SPARE_ROWS;
+
+const sheetOp = {
+  type: 'object',
+  required: ['op', 'sheet'],
+  additionalProperties: false,
+  properties: {
+    op: { enum: Object.keys(NEEDS) },
+    sheet: index(LIMITS.sheets - 1),
+    at: index(MAX_ROW),
+    count: { type: 'integer', minimum: 1, maximum: 1000 },
+    col: index(LIMITS.columns - 1),
+    width: { type: 'number', minimum: 0, maximum: 4000 },
+    cells: {
+      type: 'array',
+      maxItems: 100_000,
+      items: {
+        type: 'array',
+        minItems: 3,
+        maxItems: 3,
+        items: [
+          index(LIMITS.columns - 1),
+          index(MAX_ROW),
+          { type: 'string', maxLength: LIMITS.cellText },
+        ],
+      },
+    },
+    edit: sheetEdit,
+  },
+} as const;
+
+const draftBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    session: { type: 'string', maxLength: 64 },
+    ops: { type: 'array', maxItems: 10_000, items: sheetOp },
+    sheets: { type: 'array', minItems: 1, maxItems: LIMITS.sheets, items: sheetEdit },
+    close: { type: 'boolean' },
+  },
+} as const;
 
 /** The editor page, its sheet, its drafts and its bundled script and styles: opened by key. */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
@@ -95,36 +175,39 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { key: string } }>('/editor/:key/sheet', async (request, reply) => {
     const doc = documents.repo.byEditorKey(request.params.key);
     if (!doc) throw notFound('文档不存在');
-    reply.header('cache-control', 'no-store');
-    return ok({
+    const { session, json } = await documents.openEditor(doc);
+    // The sheets arrive as JSON text from the worker; only the small rest is serialised here.
+    const head = JSON.stringify({
       name: doc.name,
       downloadUrl: documents.downloadUrl(doc),
-      sheets: await documents.openEditor(doc),
-    });
+      session,
+    }).slice(0, -1);
+    const envelope = JSON.stringify(ok(null)).replace(
+      '"data":null',
+      () => `"data":${head},"sheets":${json}}`,
+    );
+    return reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(envelope);
   });
 
-  app.put<{ Params: { key: string }; Body: { sheets: SheetEdit[] } }>(
+  app.put<{ Params: { key: string }; Body: DraftBody }>(
     '/editor/:key/draft',
-    {
-      bodyLimit: LIMITS.draftBytes,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sheets'],
-          properties: {
-            sheets: { type: 'array', minItems: 1, maxItems: LIMITS.sheets, items: sheetEdit },
-          },
-        },
-      },
-    },
+    { bodyLimit: LIMITS.draftBytes, schema: { body: draftBody } },
     async (request) => {
       const doc = documents.repo.byEditorKey(request.params.key);
       if (!doc) throw notFound('文档不存在');
-      for (const sheet of request.body.sheets) {
-        if (sheet.origins.length !== sheet.cells.length) throw badRequest('行数不符');
-        if (!mergesFit(sheet)) throw badRequest('合并单元格超出表格范围');
+      const { session, ops, sheets, close } = request.body;
+      if (sheets) {
+        for (const sheet of sheets) checkSheet(sheet);
+        await documents.writeDraft(doc, sheets, session);
       }
-      await documents.writeDraft(doc, request.body.sheets);
+      if (ops) {
+        for (const op of ops) checkOp(op);
+        if (ops.length > 0 || !close) documents.appendEdits(doc, session, ops);
+      }
+      if (close && session) await documents.closeEditor(doc, session);
       return ok(true);
     },
   );

@@ -142,18 +142,6 @@ describe('the editor page', () => {
     expect(reopened.sheets[0]!.cells[1]![1]).toBe('李四');
   });
 
-  it('drops edits that were never saved when the editor opens again', async () => {
-    const { token } = newUser(app());
-    const doc = await importCv(token);
-    const edit = editOf((await openSheet(doc)).sheets[0]!);
-    edit.cells[1]![1] = '未保存的修改';
-    await putDraft(doc, { sheets: [edit] });
-    const reopened = await openSheet(doc);
-    expect(reopened.sheets[0]!.cells[1]![1]).toBe('张三');
-    expect(await save(token, doc)).toMatchObject({ code: 20000, data: true });
-    expect((await openSheet(doc)).sheets[0]!.cells[1]![1]).toBe('张三');
-  });
-
   it('saves under the name the app sends, and keeps the name when it sends ""', async () => {
     const { token } = newUser(app());
     const doc = await importCv(token);

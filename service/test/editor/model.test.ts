@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { SheetView } from '../../src/documents/sheet.js';
+import type { SheetOp, SheetView } from '../../src/documents/sheet.js';
 import { History } from '../../src/editor/client/history.js';
 import {
+  applyOp,
+  deleteColumn,
   deleteRow,
+  insertColumnAt,
   fromView,
   insertBlankRows,
   insertRowBelow,
@@ -48,10 +51,16 @@ describe('the sheet model', () => {
 
   it.each<[string, Cell, number, Record<string, [number, number]>]>([
     [
-      'below a plain row: merges below move down',
+      'below a job row: it copies that row merged across, merges below move down',
       { x: 0, y: 1 },
       2,
-      { A1: [4, 1], B2: [3, 1], B4: [3, 1], A5: [1, 2] },
+      { A1: [4, 1], B2: [3, 1], B3: [3, 1], B4: [3, 1], A5: [1, 2] },
+    ],
+    [
+      'below a title row merged across the sheet',
+      { x: 2, y: 0 },
+      1,
+      { A1: [4, 1], A2: [4, 1], B3: [3, 1], B4: [3, 1], A5: [1, 2] },
     ],
     [
       'from the bottom of a block merged down: below the block',
@@ -123,6 +132,54 @@ describe('the sheet model', () => {
     expect(sheet.styles).toHaveLength(sheet.cells.length);
   });
 
+  it.each<[string, (s: Sheet) => Sheet, Record<string, [number, number]>, string[]]>([
+    [
+      'inserted inside merges across: they widen, the new column copies width and looks',
+      (s) => insertColumnAt(s, 2),
+      { A1: [5, 1], B2: [4, 1], B3: [4, 1], A4: [1, 2] },
+      ['公司', '甲公司', '', '', ''],
+    ],
+    [
+      'inserted right of every merge: nothing moves',
+      (s) => insertColumnAt(s, 4),
+      { A1: [4, 1], B2: [3, 1], B3: [3, 1], A4: [1, 2] },
+      ['公司', '甲公司', '', '', ''],
+    ],
+    [
+      'deleted at the left of a merge: the merge shrinks and keeps its text',
+      (s) => deleteColumn(s, 1),
+      { A1: [3, 1], B2: [2, 1], B3: [2, 1], A4: [1, 2] },
+      ['公司', '甲公司', '', '', ''],
+    ],
+    [
+      'deleted under a block merged down: the block goes, merges right move left',
+      (s) => deleteColumn(s, 0),
+      { A1: [3, 1], A2: [3, 1], A3: [3, 1] },
+      ['甲公司', '', '', '', ''],
+    ],
+  ])('keeps merges when a column is %s', (_case, edit, merges, row2) => {
+    const before = base();
+    const sheet = edit(before);
+    expect(sheet.merges).toEqual(merges);
+    expect(sheet.cells[1]!.slice(0, 5)).toEqual(row2);
+    expect(sheet.cells.every((r) => r.length === sheet.colWidths.length)).toBe(true);
+    expect(sheet.colOrigins).toHaveLength(sheet.colWidths.length);
+  });
+
+  it('gives an inserted column the width and looks of the one left of it, and no origin', () => {
+    const sheet = insertColumnAt(base(), 2);
+    expect(sheet.colWidths.slice(0, 4)).toEqual([80, 120, 120, 60]);
+    expect(sheet.colOrigins.slice(0, 4)).toEqual([0, 1, null, 2]);
+    expect(sheet.styles[2]).toEqual({
+      0: 'color:#333333',
+      1: 'border-top:1px solid #000',
+      2: 'border-top:1px solid #000',
+    });
+    const gone = deleteColumn(base(), 0);
+    expect(gone.styles[2]).toEqual({ 0: 'border-top:1px solid #000' });
+    expect(gone.colOrigins.slice(0, 3)).toEqual([1, 2, 3]);
+  });
+
   it('keeps the last row of a one-row sheet', () => {
     const one = fromView({ ...view, cells: [['x']], merges: {}, rowHeights: [], styles: {} });
     const single = { ...one, cells: [one.cells[0]!], origins: [0], rowHeights: [0], styles: [{}] };
@@ -170,6 +227,8 @@ describe('undo and redo of each edit', () => {
     ['a row delete', (s) => deleteRow(s, 3)],
     ['a column width', (s) => setColumnWidth(s, 0, 200)],
     ['rows pasted past the end', (s) => insertBlankRows(s, 30, 3)],
+    ['a column insert', (s) => insertColumnAt(s, 1)],
+    ['a column delete', (s) => deleteColumn(s, 1)],
   ];
 
   it.each(edits)('undoes and redoes %s', (_case, edit) => {
@@ -183,6 +242,28 @@ describe('undo and redo of each edit', () => {
     expect(history.canRedo).toBe(true);
     expect(history.redo()).toBe(after);
     expect(history.current).toEqual(edit(base()));
+  });
+
+  it('lands on the same sheet when the service applies the changes the page sent', () => {
+    const ops: SheetOp[] = [
+      { op: 'insertRow', sheet: 0, at: 2 },
+      { op: 'cells', sheet: 0, cells: [[1, 2, '乙公司']] },
+      { op: 'insertColumn', sheet: 0, at: 1 },
+      { op: 'deleteRow', sheet: 0, at: 4 },
+      { op: 'deleteColumn', sheet: 0, at: 3 },
+      { op: 'width', sheet: 0, col: 0, width: 99 },
+    ];
+    let page = base();
+    page = insertRowBelow(page, { x: 0, y: 1 }).sheet;
+    page = setCell(page, { x: 1, y: 2 }, '乙公司');
+    page = deleteColumn(deleteRow(insertColumnAt(page, 1), 4), 3);
+    page = setColumnWidth(page, 0, 99);
+    const service = ops.reduce<Sheet>((s, op) => applyOp(s, op), base());
+    expect(toEdit(service)).toEqual(toEdit(page));
+    // A whole sheet sent for an undo puts the service back where the page is.
+    expect(toEdit(applyOp(service, { op: 'sheet', sheet: 0, edit: toEdit(base()) }))).toEqual(
+      toEdit(base()),
+    );
   });
 
   it('forgets redo after a new edit, ignores an unchanged state and keeps a bounded past', () => {

@@ -1,80 +1,123 @@
-// Sends the page's edits to the service as the editing session's draft: soon after each change,
-// one request at a time, again after a failure, and once more without waiting when the page goes.
+// Sends the page's changes to the service as they happen: soon after each one, one request at
+// a time, again after a failure, and once more without waiting when the page goes (which also
+// makes the draft the document).
+import type { SheetOp } from '../../documents/sheet.js';
 
 export type DraftStatus =
-  { kind: 'dirty' } | { kind: 'busy' } | { kind: 'ok' } | { kind: 'error'; message: string };
+  | { kind: 'dirty' }
+  | { kind: 'busy' }
+  | { kind: 'ok' }
+  | { kind: 'retrying'; message: string }
+  /** The service refused for good (another page owns the document now): nothing more is sent. */
+  | { kind: 'stopped'; message: string };
 
-/** One draft request; rejects with the service's message when it is refused. */
-export type SendDraft = (body: string, options: { keepalive: boolean }) => Promise<void>;
+export interface DraftBody {
+  session: string;
+  ops: SheetOp[];
+  close?: boolean;
+}
+
+/** Refused for good; no retry helps. */
+export class DraftRefused extends Error {}
+
+/** One draft request; rejects when it failed, with DraftRefused when a retry cannot help. */
+export type SendDraft = (body: DraftBody, options: { keepalive: boolean }) => Promise<void>;
 
 export interface DraftOptions {
   send: SendDraft;
-  /** The body to send for the current state. */
-  body: () => string;
+  session: string;
   onStatus: (status: DraftStatus) => void;
-  /** Called after each draft the service kept. */
+  /** Called after each batch the service kept. */
   onSynced?: () => void;
-  /** Pause after a change before sending; short, since the app's save reads the draft. */
+  /** Pause after a change before sending: a few keystrokes go together. */
   delayMs?: number;
+  /** First pause after a failure; it doubles up to `maxRetryMs`. */
   retryMs?: number;
+  maxRetryMs?: number;
 }
 
 export class DraftSync {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private inFlight: Promise<void> | undefined;
-  private dirty = false;
+  private queue: SheetOp[] = [];
+  private sending: SheetOp[] = [];
+  private failures = 0;
+  private stopped = false;
   private readonly delayMs: number;
   private readonly retryMs: number;
+  private readonly maxRetryMs: number;
 
   constructor(private readonly options: DraftOptions) {
     this.delayMs = options.delayMs ?? 150;
-    this.retryMs = options.retryMs ?? 3000;
+    this.retryMs = options.retryMs ?? 1000;
+    this.maxRetryMs = options.maxRetryMs ?? 10_000;
   }
 
-  /** Whether an edit has not reached the service yet. */
+  /** Whether a change has not reached the service yet. */
   get pending(): boolean {
-    return this.dirty || this.inFlight !== undefined;
+    return !this.stopped && (this.queue.length > 0 || this.sending.length > 0);
   }
 
-  changed(): void {
-    this.dirty = true;
+  push(...ops: SheetOp[]): void {
+    if (this.stopped || ops.length === 0) return;
+    this.queue.push(...ops);
     this.options.onStatus({ kind: 'dirty' });
-    this.later(this.delayMs);
+    if (this.failures === 0) this.later(this.delayMs);
   }
 
-  /** Sends what is not sent yet; settles when the service kept it, rejects when it refused. */
+  /** Sends what is not sent yet; settles when the service kept it, rejects when it did not. */
   async flush(): Promise<void> {
     clearTimeout(this.timer);
     if (this.inFlight) await this.inFlight.catch(() => undefined);
-    if (!this.dirty) return;
-    this.dirty = false;
+    if (this.stopped) throw new DraftRefused('stopped');
+    if (this.queue.length === 0) return;
+    this.sending = this.queue;
+    this.queue = [];
     this.options.onStatus({ kind: 'busy' });
-    const sending = this.options
-      .send(this.options.body(), { keepalive: false })
+    const request = this.options
+      .send({ session: this.options.session, ops: this.sending }, { keepalive: false })
       .then(() => {
-        if (!this.dirty) this.options.onStatus({ kind: 'ok' });
+        this.sending = [];
+        this.failures = 0;
+        if (this.queue.length === 0) this.options.onStatus({ kind: 'ok' });
+        else this.later(this.delayMs);
         this.options.onSynced?.();
       })
       .catch((error: unknown) => {
-        this.dirty = true;
-        const message = error instanceof Error && error.message ? error.message : '同步失败';
-        this.options.onStatus({ kind: 'error', message });
-        this.later(this.retryMs);
+        const message = error instanceof Error && error.message ? error.message : '';
+        if (error instanceof DraftRefused) {
+          this.stopped = true;
+          this.sending = [];
+          this.queue = [];
+          this.options.onStatus({ kind: 'stopped', message });
+          throw error;
+        }
+        // Put back in front, in order: the service applies changes as they come.
+        this.queue = [...this.sending, ...this.queue];
+        this.sending = [];
+        this.failures++;
+        this.options.onStatus({ kind: 'retrying', message });
+        this.later(Math.min(this.maxRetryMs, this.retryMs * 2 ** (this.failures - 1)));
         throw error;
       })
       .finally(() => {
         this.inFlight = undefined;
       });
-    this.inFlight = sending;
-    return sending;
+    this.inFlight = request;
+    return request;
   }
 
-  /** The page is going: hand the last edits over without waiting for an answer. */
+  /** The page is going: the last changes, and the word that the session ends, without waiting. */
   leave(): void {
-    if (!this.dirty) return;
+    if (this.stopped) return;
     clearTimeout(this.timer);
-    this.dirty = false;
-    this.options.send(this.options.body(), { keepalive: true }).catch(() => undefined);
+    // Only changes never sent go along: a batch already on its way arrives by itself, and
+    // sending it again would apply it twice.
+    const ops = this.queue;
+    this.queue = [];
+    this.options
+      .send({ session: this.options.session, ops, close: true }, { keepalive: true })
+      .catch(() => undefined);
   }
 
   private later(ms: number): void {

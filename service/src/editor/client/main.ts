@@ -1,18 +1,16 @@
 // The editor page: loads the sheets, wires the grid, the edit bar and the toolbar to the model,
-// and keeps the service's draft in step with it.
-import type { SheetView } from '../../documents/sheet.js';
-import { DraftSync, type DraftStatus } from './draft.js';
+// and sends every change to the service as it happens.
+import type { SheetOp, SheetView } from '../../documents/sheet.js';
+import { DraftRefused, DraftSync, type DraftBody, type DraftStatus } from './draft.js';
 import { Grid } from './grid.js';
 import { History } from './history.js';
 import {
+  applyOp,
   cellName,
   clampCell,
-  deleteRow,
   fromView,
-  insertBlankRows,
-  insertRowBelow,
-  setCell,
-  setColumnWidth,
+  rowBelow,
+  printedWidth,
   textAt,
   toEdit,
   withSheet,
@@ -20,6 +18,7 @@ import {
   type Book,
   type Cell,
 } from './model.js';
+import { Fit } from './fit.js';
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const el = document.getElementById(id);
@@ -29,7 +28,7 @@ const byId = <T extends HTMLElement>(id: string): T => {
 
 const key = document.body.dataset.key ?? '';
 const downloadUrl = document.body.dataset.download ?? '';
-const draftUrl = `/editor/${encodeURIComponent(key)}/draft`;
+const base = `/editor/${encodeURIComponent(key)}`;
 const root = byId<HTMLDivElement>('grid');
 const statusEl = byId('status');
 const refEl = byId('ref');
@@ -37,6 +36,7 @@ const valueEl = byId<HTMLTextAreaElement>('value');
 const editBar = byId<HTMLFormElement>('editbar');
 const undoBtn = byId<HTMLButtonElement>('undo');
 const redoBtn = byId<HTMLButtonElement>('redo');
+const zoomBtn = byId<HTMLButtonElement>('zoom');
 const toolbar = document.querySelector<HTMLElement>('.toolbar');
 
 /** Tells the app's web view (channel "x") what happened; it accepts and ignores the messages. */
@@ -55,44 +55,50 @@ function setStatus(text: string, kind: string): void {
 }
 
 function showDraftStatus(status: DraftStatus): void {
-  if (status.kind === 'dirty') setStatus('有修改', 'dirty');
-  else if (status.kind === 'busy') setStatus('同步中…', 'busy');
-  else if (status.kind === 'ok') setStatus('已同步', 'ok');
-  else setStatus(status.message, 'error');
+  if (status.kind === 'dirty' || status.kind === 'busy') setStatus('正在保存…', 'busy');
+  else if (status.kind === 'ok') setStatus('已保存草稿', 'ok');
+  else if (status.kind === 'retrying') setStatus('保存失败，正在重试', 'error');
+  else setStatus(status.message || '文档已在别处打开，请重新打开', 'error');
 }
 
 // ---- state: the book as the grid shows it, its history, the selected cell
 let book: Book = { sheets: [], active: 0 };
 let history = new History<Book>(book);
 let selected: Cell = { x: 0, y: 0 };
+let drafts: DraftSync | undefined;
 
 async function answerOf(res: Response, fallback: string): Promise<unknown> {
   const answer = (await res.json()) as { code?: number; message?: string; data?: unknown } | null;
+  if (answer?.code === 40900) throw new DraftRefused(answer.message);
   if (!answer || answer.code !== 20000) throw new Error(answer?.message || fallback);
   return answer.data;
 }
 
-const drafts = new DraftSync({
-  send: async (body, { keepalive }) => {
-    const res = await fetch(draftUrl, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body,
-      keepalive,
-    });
-    if (!keepalive) await answerOf(res, '同步失败');
-  },
-  body: () => JSON.stringify({ sheets: book.sheets.map(toEdit) }),
-  onStatus: showDraftStatus,
-  onSynced: () => tellApp('synced'),
+async function sendDraft(body: DraftBody, { keepalive }: { keepalive: boolean }): Promise<void> {
+  const res = await fetch(`${base}/draft`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    keepalive,
+  });
+  if (!keepalive) await answerOf(res, '保存失败');
+}
+
+const fit = new Fit(root, () => {
+  const sheet = activeSheet();
+  return sheet ? printedWidth(sheet) : 0;
 });
 
 function gridHeight(): number {
+  const viewport = window.visualViewport?.height ?? window.innerHeight;
   return Math.max(
-    200,
-    window.innerHeight - root.getBoundingClientRect().top - (book.sheets.length > 1 ? 40 : 0),
+    160,
+    viewport - root.getBoundingClientRect().top - (book.sheets.length > 1 ? 40 : 0),
   );
 }
+
+/** Cell texts the grid changed, sent together when its batch of changes ends. */
+let gridCells: { sheet: number; cells: [number, number, string][] } | undefined;
 
 const grid = new Grid(
   root,
@@ -100,41 +106,43 @@ const grid = new Grid(
     cellChanged(sheet, at, text) {
       const before = book.sheets[sheet];
       if (!before) return;
-      const after = setCell(before, at, text);
+      const op: SheetOp = { op: 'cells', sheet, cells: [[at.x, at.y, text]] };
+      const after = applyOp(before, op);
+      if (after === before) return;
       book = withSheet(book, sheet, after);
+      if (gridCells && gridCells.sheet !== sheet) flushGridCells();
+      gridCells ??= { sheet, cells: [] };
+      gridCells.cells.push([at.x, at.y, text]);
       if (sheet === book.active && wraps(after, at) && !wraps(before, at))
         grid.setStyle(sheet, at, 'white-space', 'pre-wrap');
       if (at.x === selected.x && at.y === selected.y) showSelection();
-      commit();
     },
-    changesDone: () => commit(),
+    changesDone: () => flushGridCells(),
     selected(sheet, at) {
-      book = { ...book, active: sheet };
+      if (book.active !== sheet) book = { ...book, active: sheet };
       selected = at;
       showSelection();
+      fit.reveal(selected);
     },
     columnResized(sheet, col, width) {
-      const s = book.sheets[sheet];
-      if (s) book = withSheet(book, sheet, setColumnWidth(s, col, width));
-      commit();
+      edit({ op: 'width', sheet, col, width: Math.round(width) });
     },
     rowsInserted(sheet, rows) {
-      let s = book.sheets[sheet];
-      if (!s) return;
-      for (const row of rows) s = insertBlankRows(s, row);
-      book = withSheet(book, sheet, s);
-      commit();
+      for (const at of rows) edit({ op: 'blankRows', sheet, at, count: 1 });
     },
     rowsDeleted(sheet, rows) {
-      let s = book.sheets[sheet];
-      if (!s) return;
-      for (const row of [...rows].sort((a, b) => b - a)) s = deleteRow(s, row);
-      book = withSheet(book, sheet, s);
-      commit();
+      for (const at of [...rows].sort((a, b) => b - a)) edit({ op: 'deleteRow', sheet, at });
     },
   },
   gridHeight,
 );
+
+function flushGridCells(): void {
+  const batch = gridCells;
+  gridCells = undefined;
+  if (!batch || batch.cells.length === 0) return;
+  record([{ op: 'cells', sheet: batch.sheet, cells: batch.cells }]);
+}
 
 function activeSheet() {
   return book.sheets[book.active];
@@ -142,6 +150,7 @@ function activeSheet() {
 
 function render(): void {
   grid.draw(book, selected);
+  fit.apply();
   select(selected);
 }
 
@@ -160,35 +169,55 @@ function showSelection(): void {
   if (document.activeElement !== valueEl) valueEl.value = textAt(sheet, selected);
 }
 
-// A textarea keeps a cell's line breaks (an input would drop them on the next apply). While it
-// has the focus it grows with the text up to a few lines; otherwise it stays one line high, so
-// tapping a cell never moves the grid under the finger.
+// A textarea keeps a cell's line breaks, and shows them as lines while typing, as the cell and
+// the PDF will. While it has the focus it grows with the text up to a few lines; otherwise it
+// stays one line high, so tapping a cell never moves the grid under the finger.
 function fitEditBar(): void {
   const typing = document.activeElement === valueEl;
   editBar.classList.toggle('typing', typing);
+  const sheet = activeSheet();
+  valueEl.classList.toggle('wraps', !!sheet && wraps(sheet, selected));
   if (typing) {
     valueEl.style.height = 'auto';
-    valueEl.style.height = `${Math.min(valueEl.scrollHeight + 2, 104)}px`;
+    valueEl.style.height = `${Math.min(valueEl.scrollHeight + 2, 124)}px`;
   } else {
     valueEl.style.height = '';
   }
   grid.fitHeight();
 }
 
-// ---- history
-function commit(): void {
+// ---- changes and history
+/** A change made through our own controls: applied to the model, drawn, recorded and sent. */
+function edit(op: SheetOp, redraw = false): void {
+  const sheet = book.sheets[op.sheet];
+  if (!sheet) return;
+  const after = applyOp(sheet, op);
+  if (after === sheet) return;
+  book = withSheet(book, op.sheet, after);
+  record([op]);
+  if (redraw) render();
+}
+
+function record(ops: SheetOp[]): void {
   if (!history.commit(book)) return;
   updateHistoryButtons();
   tellApp('changed');
-  drafts.changed();
+  drafts?.push(...ops);
 }
 
+/** Undo and redo send each sheet that changed whole: rows may have come back with their looks. */
 function stepTo(state: Book | undefined): void {
   if (!state) return;
+  const before = book;
   book = state;
+  const ops: SheetOp[] = [];
+  book.sheets.forEach((sheet, i) => {
+    if (before.sheets[i] !== sheet) ops.push({ op: 'sheet', sheet: i, edit: toEdit(sheet) });
+  });
   render();
   updateHistoryButtons();
-  drafts.changed();
+  tellApp('changed');
+  drafts?.push(...ops);
 }
 
 const undo = () => stepTo(history.undo());
@@ -199,60 +228,88 @@ function updateHistoryButtons(): void {
   redoBtn.disabled = !history.canRedo;
 }
 
-// ---- rows
+// ---- rows and columns
 function insertRow(): void {
   const sheet = activeSheet();
   if (!sheet) return;
-  const inserted = insertRowBelow(sheet, selected);
-  book = withSheet(book, book.active, inserted.sheet);
-  commit();
-  selected = { x: selected.x, y: inserted.row };
-  render();
+  const at = rowBelow(sheet, selected);
+  selected = { x: selected.x, y: at };
+  edit({ op: 'insertRow', sheet: book.active, at }, true);
 }
 
-function removeRow(): void {
+function deleteRow(): void {
   const sheet = activeSheet();
   if (!sheet || sheet.cells.length <= 1) return;
-  const row = selected.y;
-  const after = deleteRow(sheet, row);
-  book = withSheet(book, book.active, after);
-  commit();
-  selected = { x: selected.x, y: Math.min(row, after.cells.length - 1) };
-  render();
+  const at = selected.y;
+  selected = { x: selected.x, y: Math.min(at, sheet.cells.length - 2) };
+  edit({ op: 'deleteRow', sheet: book.active, at }, true);
+}
+
+function insertColumn(): void {
+  const sheet = activeSheet();
+  if (!sheet) return;
+  const at = selected.x + 1;
+  selected = { x: at, y: selected.y };
+  edit({ op: 'insertColumn', sheet: book.active, at }, true);
+}
+
+function deleteColumn(): void {
+  const sheet = activeSheet();
+  if (!sheet || sheet.colWidths.length <= 1) return;
+  const at = selected.x;
+  selected = { x: Math.min(at, sheet.colWidths.length - 2), y: selected.y };
+  edit({ op: 'deleteColumn', sheet: book.active, at }, true);
 }
 
 // ---- edit bar
 let typingTimer: ReturnType<typeof setTimeout> | undefined;
+/** While an input method composes (a pinyin candidate being picked), nothing is applied. */
+let composing = false;
 
 function applyEditBar(): void {
   clearTimeout(typingTimer);
+  if (composing) return;
   const sheet = activeSheet();
   if (!sheet) return;
   const text = valueEl.value;
   if (textAt(sheet, selected) !== text) grid.setText(book.active, selected, text);
-  else if (!drafts.pending) setStatus('已同步', 'ok');
 }
 
 editBar.addEventListener('submit', (event) => {
   event.preventDefault();
+  if (composing) return;
   applyEditBar();
   valueEl.blur();
   select({ x: selected.x, y: selected.y + 1 });
+  fit.reveal(selected);
 });
 valueEl.addEventListener('change', applyEditBar);
 // Typed text reaches the draft after a short pause too: the app's save cannot see the edit bar,
 // and a blur may never come when the user taps the app's own save button.
 valueEl.addEventListener('input', () => {
   fitEditBar();
-  setStatus('有修改', 'dirty');
+  clearTimeout(typingTimer);
+  if (!composing) typingTimer = setTimeout(applyEditBar, 150);
+});
+valueEl.addEventListener('compositionstart', () => {
+  composing = true;
+  clearTimeout(typingTimer);
+});
+valueEl.addEventListener('compositionend', () => {
+  composing = false;
   clearTimeout(typingTimer);
   typingTimer = setTimeout(applyEditBar, 150);
 });
-valueEl.addEventListener('focus', fitEditBar);
+valueEl.addEventListener('focus', () => {
+  fitEditBar();
+  fit.reveal(selected);
+});
 valueEl.addEventListener('blur', fitEditBar);
-// Enter applies, as in a spreadsheet; Shift or Alt + Enter starts a new line in the cell.
+// Enter applies, as in a spreadsheet; Shift or Alt + Enter starts a new line in the cell. An
+// Enter that picks an input method's candidate (keyCode 229 on some keyboards) is the IME's.
 valueEl.addEventListener('keydown', (event) => {
-  if (event.key !== 'Enter' || event.shiftKey || event.altKey || event.isComposing) return;
+  if (event.key !== 'Enter' || event.shiftKey || event.altKey) return;
+  if (composing || event.isComposing || event.keyCode === 229) return;
   event.preventDefault();
   editBar.requestSubmit();
 });
@@ -293,7 +350,18 @@ for (const bar of [editBar, toolbar]) {
 undoBtn.addEventListener('click', undo);
 redoBtn.addEventListener('click', redo);
 byId('insert-row').addEventListener('click', insertRow);
-byId('delete-row').addEventListener('click', removeRow);
+byId('delete-row').addEventListener('click', deleteRow);
+byId('insert-column').addEventListener('click', insertColumn);
+byId('delete-column').addEventListener('click', deleteColumn);
+zoomBtn.addEventListener('click', () => {
+  fit.toggle();
+  fit.reveal(selected);
+});
+fit.onChange = (fitted) => {
+  zoomBtn.setAttribute('aria-pressed', String(!fitted));
+  const label = zoomBtn.querySelector('small');
+  if (label) label.textContent = fitted ? '100%' : '适合宽度';
+};
 
 // Keyboard undo goes through our history, not the grid's.
 document.addEventListener(
@@ -312,9 +380,22 @@ document.addEventListener(
 );
 
 // ---- leaving, downloading, resizing
-window.addEventListener('pagehide', () => drafts.leave());
+// Closing the page makes the session's draft the document (the service also does it when the
+// page is left idle); a change not yet sent is warned about first.
+window.addEventListener('pagehide', () => {
+  applyEditBar();
+  flushGridCells();
+  drafts?.leave();
+});
+window.addEventListener('beforeunload', (event) => {
+  applyEditBar();
+  if (drafts?.pending) {
+    event.preventDefault();
+    event.returnValue = '';
+  }
+});
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') void drafts.flush().catch(() => undefined);
+  if (document.visibilityState === 'hidden') void drafts?.flush().catch(() => undefined);
 });
 
 // The download goes to the file-cache address, which the app hands to WeChat; the current edits
@@ -322,7 +403,7 @@ document.addEventListener('visibilitychange', () => {
 byId('download').addEventListener('click', (event) => {
   event.preventDefault();
   applyEditBar();
-  drafts.flush().then(
+  (drafts?.flush() ?? Promise.resolve()).then(
     () => {
       window.location.href = downloadUrl;
     },
@@ -331,21 +412,41 @@ byId('download').addEventListener('click', (event) => {
 });
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
-window.addEventListener('resize', () => {
+const onResize = () => {
   clearTimeout(resizeTimer);
-  resizeTimer = setTimeout(() => grid.fitHeight(), 150);
-});
+  resizeTimer = setTimeout(() => {
+    grid.fitHeight();
+    fit.apply();
+    if (document.activeElement === valueEl) fit.reveal(selected);
+  }, 100);
+};
+window.addEventListener('resize', onResize);
+// The keyboard shrinks the visual viewport, not the layout one: the grid shrinks with it, so the
+// selected cell stays in sight above the keyboard and below the edit bar.
+window.visualViewport?.addEventListener('resize', onResize);
 
-// ---- start
-fetch(`/editor/${encodeURIComponent(key)}/sheet`, { cache: 'no-store' })
+// ---- start: the page preloads the sheet beside the script, so this fetch finds it on its way
+interface Loaded {
+  session: string;
+  sheets: SheetView[];
+}
+
+fetch(`${base}/sheet`)
   .then((res) => answerOf(res, '加载失败'))
   .then((data) => {
-    const views = (data as { sheets: SheetView[] }).sheets;
-    if (views.length === 0) throw new Error('表格为空');
-    book = { sheets: views.map(fromView), active: 0 };
+    const { session, sheets } = data as Loaded;
+    if (sheets.length === 0) throw new Error('表格为空');
+    book = { sheets: sheets.map(fromView), active: 0 };
     history = new History<Book>(book);
+    drafts = new DraftSync({
+      send: sendDraft,
+      session,
+      onStatus: showDraftStatus,
+      onSynced: () => tellApp('synced'),
+    });
     render();
-    setStatus('已同步', 'ok');
+    setStatus('已打开', 'ok');
+    document.body.dataset.ready = 'true';
     tellApp('ready');
   })
   .catch((error: unknown) => {

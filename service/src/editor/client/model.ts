@@ -5,6 +5,7 @@ import {
   DEFAULT_COL_PX,
   parseCellName,
   type SheetEdit,
+  type SheetOp,
   type SheetView,
 } from '../../documents/sheet.js';
 
@@ -18,6 +19,8 @@ export interface Sheet {
   /** Merged areas by their top-left cell name: [columns, rows]. */
   readonly merges: Readonly<Record<string, readonly [number, number]>>;
   readonly colWidths: readonly number[];
+  /** For each column, the column of the loaded sheet it came from, or null for an inserted one. */
+  readonly colOrigins: readonly (number | null)[];
   readonly rowHeights: readonly number[];
   /** CSS of styled cells, row by row, by column. */
   readonly styles: readonly Readonly<Record<number, string>>[];
@@ -69,7 +72,10 @@ export function fromView(view: SheetView): Sheet {
     if (at && at[1] < rows && at[0] < cols) styles[at[1]]![at[0]] = css;
   }
   const colWidths = Array.from({ length: cols }, (_, x) => view.colWidths[x] || DEFAULT_COL_PX);
+  // Columns past the loaded ones are the loaded sheet's empty columns, not inserted ones.
+  const colOrigins = Array.from({ length: cols }, (_, x) => x);
   return {
+    colOrigins,
     name: view.name,
     cells,
     origins,
@@ -89,6 +95,7 @@ export function toEdit(sheet: Sheet): SheetEdit {
       Object.entries(sheet.merges).map(([name, [c, r]]) => [name, [c, r] as [number, number]]),
     ),
     colWidths: [...sheet.colWidths],
+    colOrigins: [...sheet.colOrigins],
   };
 }
 
@@ -128,6 +135,21 @@ export function styleMap(sheet: Sheet): Record<string, string> {
 }
 
 export const textAt = (sheet: Sheet, at: Cell): string => sheet.cells[at.y]?.[at.x] ?? '';
+
+/** Width of the columns holding text, a style or a merge: what a printout shows. */
+export function printedWidth(sheet: Sheet): number {
+  let last = -1;
+  sheet.cells.forEach((row, y) => {
+    for (let x = row.length - 1; x > last; x--) {
+      if (row[x] || sheet.styles[y]?.[x]) {
+        last = x;
+        break;
+      }
+    }
+  });
+  for (const m of mergeList(sheet)) last = Math.max(last, m.x + m.cols - 1);
+  return sheet.colWidths.slice(0, last + 1).reduce((sum, w) => sum + w, 0);
+}
 
 /** Keeps a cell inside the sheet. */
 export function clampCell(sheet: Sheet, at: Cell): Cell {
@@ -192,22 +214,37 @@ export function insertBlankRows(sheet: Sheet, at: number, count = 1): Sheet {
   return { ...sheet, ...spliceRows(sheet, at, 0, add), merges: mergeMap(shifted) };
 }
 
-/**
- * A row below the selected cell, or below the merged block it sits in. The new row takes the
- * height and styles of the row above it; a block it lands inside grows by one row.
- */
-export function insertRowBelow(sheet: Sheet, selected: Cell): { sheet: Sheet; row: number } {
+/** Where "insert row" puts a row: below the selected cell, or below the merged block it sits in. */
+export function rowBelow(sheet: Sheet, selected: Cell): number {
   let at = selected.y + 1;
   for (const m of mergeList(sheet)) if (contains(m, selected)) at = Math.max(at, m.y + m.rows);
+  return Math.min(at, sheet.cells.length);
+}
+
+/**
+ * A row at `at`, copied from the row above it: its height, styles and the merges lying across
+ * it, so a new job line keeps the layout of the one above. A block it lands inside grows by one.
+ */
+export function insertRowAt(sheet: Sheet, at: number): Sheet {
+  if (at < 1 || at > sheet.cells.length) return sheet;
   const above = at - 1;
   const add = [{ height: sheet.rowHeights[above] ?? 0, styles: { ...sheet.styles[above] } }];
-  const shifted = mergeList(sheet).map((m) =>
-    m.y >= at ? { ...m, y: m.y + 1 } : at < m.y + m.rows ? { ...m, rows: m.rows + 1 } : m,
-  );
-  return {
-    sheet: { ...sheet, ...spliceRows(sheet, at, 0, add), merges: mergeMap(shifted) },
-    row: at,
-  };
+  const list: Merge[] = [];
+  for (const m of mergeList(sheet)) {
+    if (m.y >= at) list.push({ ...m, y: m.y + 1 });
+    else if (at < m.y + m.rows) list.push({ ...m, rows: m.rows + 1 });
+    else {
+      list.push(m);
+      if (m.y === above && m.rows === 1) list.push({ ...m, y: at });
+    }
+  }
+  return { ...sheet, ...spliceRows(sheet, at, 0, add), merges: mergeMap(list) };
+}
+
+/** The row "insert row" adds for a selected cell, and the sheet with it. */
+export function insertRowBelow(sheet: Sheet, selected: Cell): { sheet: Sheet; row: number } {
+  const row = rowBelow(sheet, selected);
+  return { sheet: insertRowAt(sheet, row), row };
 }
 
 /**
@@ -235,6 +272,127 @@ export function deleteRow(sheet: Sheet, row: number): Sheet {
     }
   }
   return { ...sheet, ...rows, merges: mergeMap(list) };
+}
+
+/**
+ * A column at `at`, copied from the column left of it: width and styles. Merged areas it lands
+ * inside grow by one column; those right of it move.
+ */
+export function insertColumnAt(sheet: Sheet, at: number): Sheet {
+  if (at < 1 || at > sheet.colWidths.length) return sheet;
+  const left = at - 1;
+  const colWidths = sheet.colWidths.slice();
+  colWidths.splice(at, 0, sheet.colWidths[left] ?? DEFAULT_COL_PX);
+  const colOrigins = sheet.colOrigins.slice();
+  colOrigins.splice(at, 0, null);
+  const cells = sheet.cells.map((row) => {
+    const line = row.slice();
+    line.splice(at, 0, '');
+    return line;
+  });
+  const styles = sheet.styles.map((row) => shiftKeys(row, at, 1, row[left]));
+  const list = mergeList(sheet).map((m) =>
+    m.x >= at ? { ...m, x: m.x + 1 } : at < m.x + m.cols ? { ...m, cols: m.cols + 1 } : m,
+  );
+  return { ...sheet, cells, colWidths, colOrigins, styles, merges: mergeMap(list) };
+}
+
+/** Removes a column; merged areas across it shrink, those right of it move left. */
+export function deleteColumn(sheet: Sheet, col: number): Sheet {
+  if (sheet.colWidths.length <= 1 || col < 0 || col >= sheet.colWidths.length) return sheet;
+  const colWidths = sheet.colWidths.slice();
+  colWidths.splice(col, 1);
+  const colOrigins = sheet.colOrigins.slice();
+  colOrigins.splice(col, 1);
+  const cells = sheet.cells.map((row) => {
+    const line = row.slice();
+    const [gone] = line.splice(col, 1);
+    // The text of a block whose left column goes moves to the column that becomes its left.
+    if (gone && mergeList(sheet).some((m) => m.x === col && m.cols > 1) && !line[col])
+      line[col] = gone;
+    return line;
+  });
+  const styles = sheet.styles.map((row) => shiftKeys(row, col + 1, -1));
+  const list: Merge[] = [];
+  for (const m of mergeList(sheet)) {
+    if (col < m.x) list.push({ ...m, x: m.x - 1 });
+    else if (col >= m.x + m.cols) list.push(m);
+    else if (m.cols > 1) list.push({ ...m, cols: m.cols - 1 });
+  }
+  return { ...sheet, cells, colWidths, colOrigins, styles, merges: mergeMap(list) };
+}
+
+/** Moves style keys from `from` on by `by` columns; a copied style fills a new column. */
+function shiftKeys(
+  row: Readonly<Record<number, string>>,
+  from: number,
+  by: number,
+  fill?: string,
+): Record<number, string> {
+  const out: Record<number, string> = {};
+  for (const [key, css] of Object.entries(row)) {
+    const x = Number(key);
+    if (x < from) {
+      if (by < 0 && x === from - 1) continue;
+      out[x] = css;
+    } else out[x + by] = css;
+  }
+  if (by > 0 && fill) out[from] = fill;
+  return out;
+}
+
+/** Several cells at once (a paste, a cleared range). */
+export function setCells(sheet: Sheet, cells: readonly [number, number, string][]): Sheet {
+  let next = sheet;
+  for (const [x, y, text] of cells) next = setCell(next, { x, y }, text);
+  return next;
+}
+
+/** The sheet the page sent whole (undo, redo); looks of rows follow their origins. */
+export function replaceSheet(sheet: Sheet, edit: SheetEdit): Sheet {
+  const byOrigin = new Map<number, number>();
+  sheet.origins.forEach((o, y) => {
+    if (o != null && !byOrigin.has(o)) byOrigin.set(o, y);
+  });
+  const rowHeights: number[] = [];
+  const styles: Readonly<Record<number, string>>[] = [];
+  edit.origins.forEach((o) => {
+    const from = o != null ? byOrigin.get(o) : undefined;
+    rowHeights.push(from != null ? (sheet.rowHeights[from] ?? 0) : 0);
+    styles.push(from != null ? (sheet.styles[from] ?? {}) : {});
+  });
+  return {
+    ...sheet,
+    cells: edit.cells.map((r) => [...r]),
+    origins: [...edit.origins],
+    merges: { ...edit.merges },
+    colWidths: [...edit.colWidths],
+    colOrigins: edit.colOrigins ? [...edit.colOrigins] : edit.colWidths.map((_, x) => x),
+    rowHeights,
+    styles,
+  };
+}
+
+/** One change as the page sent it; the page and the service both apply it with this. */
+export function applyOp(sheet: Sheet, op: SheetOp): Sheet {
+  switch (op.op) {
+    case 'cells':
+      return setCells(sheet, op.cells);
+    case 'insertRow':
+      return insertRowAt(sheet, op.at);
+    case 'deleteRow':
+      return deleteRow(sheet, op.at);
+    case 'insertColumn':
+      return insertColumnAt(sheet, op.at);
+    case 'deleteColumn':
+      return deleteColumn(sheet, op.at);
+    case 'blankRows':
+      return insertBlankRows(sheet, op.at, op.count);
+    case 'width':
+      return setColumnWidth(sheet, op.col, op.width);
+    case 'sheet':
+      return replaceSheet(sheet, op.edit);
+  }
 }
 
 export function setColumnWidth(sheet: Sheet, col: number, width: number): Sheet {

@@ -1,0 +1,46 @@
+// Fitting the sheet to a phone: the grid opens scaled so the whole printed width shows, and a
+// tap on the zoom button switches between that and 100 %. The page itself can still be pinched.
+
+/** Width of the grid's row-number column. */
+const ROW_HEADER_PX = 50;
+/** Below this the text is no longer legible; wider sheets scroll sideways at this scale. */
+const MIN_SCALE = 0.45;
+
+export class Fit {
+  private fitted = true;
+  onChange: (fitted: boolean) => void = () => undefined;
+
+  constructor(
+    private readonly root: HTMLElement,
+    /** Width of the columns that hold anything, in CSS pixels at 100 %. */
+    private readonly printedWidth: () => number,
+  ) {}
+
+  get scale(): number {
+    if (!this.fitted) return 1;
+    // A few pixels spare for the borders, which do not shrink with the zoom.
+    const available = this.root.clientWidth - 10;
+    const wanted = this.printedWidth() + ROW_HEADER_PX;
+    return wanted > 0 ? Math.min(1, Math.max(MIN_SCALE, available / wanted)) : 1;
+  }
+
+  apply(): void {
+    const scale = this.scale;
+    for (const table of this.root.querySelectorAll<HTMLElement>('.jss_worksheet')) {
+      table.style.zoom = scale === 1 ? '' : String(scale);
+    }
+    this.root.dataset.scale = scale.toFixed(2);
+    this.onChange(this.fitted);
+  }
+
+  toggle(): void {
+    this.fitted = !this.fitted;
+    this.apply();
+  }
+
+  /** Scrolls the grid so the cell shows. */
+  reveal(at: { x: number; y: number }): void {
+    const td = this.root.querySelector<HTMLElement>(`td[data-x="${at.x}"][data-y="${at.y}"]`);
+    td?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }
+}

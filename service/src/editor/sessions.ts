@@ -1,0 +1,244 @@
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { BusinessError, Codes } from '../envelope.js';
+import type { DocumentRow, DocumentsRepo } from '../documents/repo.js';
+import { LIMITS } from '../documents/limits.js';
+import type { SheetOp } from '../documents/sheet.js';
+import type { FileStore, KeyedLock } from '../documents/storage.js';
+import { SPARE_ROWS } from './client/model.js';
+import type { SheetWorker } from './sheetpool.js';
+
+export interface SessionTiming {
+  /** Pause after the last change before the draft file is written. */
+  writeDelayMs: number;
+  /** Longest a change waits for its draft file while typing goes on. */
+  maxDelayMs: number;
+  /** A session left this long without a change has its draft made the document. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMING: SessionTiming = { writeDelayMs: 200, maxDelayMs: 800, idleMs: 60_000 };
+
+/** One page's editing of one document. */
+interface Session {
+  id: string;
+  docId: number;
+  editorKey: string;
+  /** The file the page loaded; every change of the session is relative to it. */
+  base: Uint8Array;
+  ops: SheetOp[];
+  /** How many of `ops` the draft file holds. */
+  written: number;
+  /** Rows and columns of each sheet as the page has it, to refuse growing past the limits. */
+  dims: { rows: number; cols: number }[];
+  writing: Promise<void>;
+  firstUnwritten?: number;
+  writeTimer?: NodeJS.Timeout;
+  idleTimer?: NodeJS.Timeout;
+  failure?: string;
+}
+
+export const superseded = () =>
+  new BusinessError(Codes.conflict, '文档已在别处打开，此页的修改不再保存，请重新打开');
+
+const MAX_ROWS = LIMITS.rows + SPARE_ROWS;
+
+/**
+ * Editing sessions: a page's changes are kept in memory as they come (answered at once) and
+ * laid over the file the page loaded on a worker thread shortly after, into the document's
+ * draft file. The session that opened last owns the draft; an older page's changes are
+ * refused whole, so two devices never interleave edits. A session's draft becomes the document
+ * when the app saves, when the page is closed, and when it has been left idle.
+ */
+export class EditorSessions {
+  private readonly sessions = new Map<number, Session>();
+
+  constructor(
+    private readonly repo: DocumentsRepo,
+    private readonly files: FileStore,
+    private readonly lock: KeyedLock,
+    private readonly worker: SheetWorker,
+    private readonly timing: SessionTiming = DEFAULT_TIMING,
+  ) {}
+
+  /** A new session on the draft (or the document) as it stands; an older one is ended. */
+  async open(doc: DocumentRow): Promise<{ session: string; json: string }> {
+    const old = this.sessions.get(doc.id);
+    if (old) {
+      await this.settle(old);
+      this.end(old);
+    }
+    return this.lock.run(doc.id, async () => {
+      const fresh = this.repo.byEditorKey(doc.editor_key);
+      if (!fresh) throw new BusinessError(Codes.notFound, '文档不存在');
+      const bytes = await this.currentFile(fresh);
+      const answer = await this.worker.run({ kind: 'open', bytes });
+      if (!answer.ok || !('json' in answer)) throw new BusinessError(Codes.failed, '表格无法打开');
+      const session: Session = {
+        id: randomBytes(12).toString('base64url'),
+        docId: fresh.id,
+        editorKey: fresh.editor_key,
+        base: bytes,
+        ops: [],
+        written: 0,
+        dims: answer.sheets,
+        writing: Promise.resolve(),
+      };
+      this.sessions.set(fresh.id, session);
+      return { session: session.id, json: answer.json };
+    });
+  }
+
+  /**
+   * Takes a page's changes. Without a session id (an older page) the changes go to the current
+   * session. Refused: a session that is not the current one, changes past the sheet's limits.
+   */
+  append(doc: DocumentRow, sessionId: string | undefined, ops: SheetOp[]): void {
+    const session = this.sessions.get(doc.id);
+    if (!session || (sessionId !== undefined && session.id !== sessionId)) throw superseded();
+    const dims = session.dims.map((d) => ({ ...d }));
+    for (const op of ops) {
+      const d = dims[op.sheet];
+      if (!d) throw new BusinessError(Codes.badRequest, '工作表不存在');
+      if (op.op === 'insertRow') d.rows++;
+      else if (op.op === 'blankRows') d.rows += op.count;
+      else if (op.op === 'deleteRow') d.rows = Math.max(1, d.rows - 1);
+      else if (op.op === 'insertColumn') d.cols++;
+      else if (op.op === 'deleteColumn') d.cols = Math.max(1, d.cols - 1);
+      else if (op.op === 'sheet') {
+        d.rows = op.edit.cells.length;
+        d.cols = op.edit.colWidths.length;
+      }
+      if (d.rows > MAX_ROWS || d.cols > LIMITS.columns)
+        throw new BusinessError(
+          Codes.badRequest,
+          `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`,
+        );
+    }
+    session.dims = dims;
+    session.ops.push(...ops);
+    session.failure = undefined;
+    session.firstUnwritten ??= Date.now();
+    this.scheduleWrite(session);
+    clearTimeout(session.idleTimer);
+    session.idleTimer = setTimeout(() => void this.commitIdle(session), this.timing.idleMs);
+    session.idleTimer.unref();
+  }
+
+  hasSession(docId: number): boolean {
+    return this.sessions.has(docId);
+  }
+
+  /** Whether the page's session is the current one (a page that lost it must stop). */
+  isCurrent(doc: DocumentRow, sessionId: string): boolean {
+    return this.sessions.get(doc.id)?.id === sessionId;
+  }
+
+  /** Waits until the draft file holds every change taken so far. */
+  async settleDocument(docId: number): Promise<void> {
+    const session = this.sessions.get(docId);
+    if (session) await this.settle(session);
+  }
+
+  /** The page was closed: its draft becomes the document and the session ends. */
+  async close(doc: DocumentRow, sessionId: string, commit: (doc: DocumentRow) => Promise<void>) {
+    const session = this.sessions.get(doc.id);
+    if (!session || session.id !== sessionId) return;
+    await this.settle(session);
+    this.end(session);
+    await commit(doc);
+  }
+
+  /** Ends every session, leaving each with its draft written. */
+  async closeAll(): Promise<number[]> {
+    const ids: number[] = [];
+    for (const session of [...this.sessions.values()]) {
+      await this.settle(session).catch(() => undefined);
+      this.end(session);
+      ids.push(session.docId);
+    }
+    return ids;
+  }
+
+  /** The document went: its session goes without writing anything more. */
+  drop(docId: number): void {
+    const session = this.sessions.get(docId);
+    if (session) this.end(session);
+  }
+
+  /** Set by the owner: what making the draft the document does. */
+  onIdle: (docId: number) => Promise<void> = async () => undefined;
+
+  private async commitIdle(session: Session): Promise<void> {
+    if (this.sessions.get(session.docId) !== session) return;
+    try {
+      await this.settle(session);
+      await this.onIdle(session.docId);
+    } catch {
+      // the next change tries again
+    }
+  }
+
+  private end(session: Session): void {
+    clearTimeout(session.writeTimer);
+    clearTimeout(session.idleTimer);
+    if (this.sessions.get(session.docId) === session) this.sessions.delete(session.docId);
+  }
+
+  private async currentFile(doc: DocumentRow): Promise<Uint8Array> {
+    if (doc.draft_file) {
+      try {
+        return await readFile(this.files.path(doc.draft_file));
+      } catch {
+        // a draft lost in a crash: the document is what there is
+      }
+    }
+    return readFile(this.files.path(doc.file));
+  }
+
+  private scheduleWrite(session: Session): void {
+    clearTimeout(session.writeTimer);
+    const waited = Date.now() - (session.firstUnwritten ?? Date.now());
+    const delay = Math.max(0, Math.min(this.timing.writeDelayMs, this.timing.maxDelayMs - waited));
+    session.writeTimer = setTimeout(() => void this.write(session).catch(() => undefined), delay);
+  }
+
+  private async settle(session: Session): Promise<void> {
+    clearTimeout(session.writeTimer);
+    while (session.written < session.ops.length) {
+      await this.write(session);
+      if (session.failure) throw new BusinessError(Codes.failed, '草稿保存失败');
+    }
+    await session.writing;
+  }
+
+  /** Writes the draft file for every change taken so far; one write at a time per session. */
+  private write(session: Session): Promise<void> {
+    session.writing = session.writing.then(async () => {
+      const count = session.ops.length;
+      if (count === session.written) return;
+      session.firstUnwritten = Date.now();
+      const answer = await this.worker.run({
+        kind: 'write',
+        bytes: session.base,
+        ops: session.ops.slice(0, count),
+      });
+      if (!answer.ok || !('bytes' in answer)) {
+        session.failure = answer.ok ? 'no file' : answer.message;
+        return;
+      }
+      await this.lock.run(session.docId, async () => {
+        const fresh = this.repo.byEditorKey(session.editorKey);
+        if (!fresh) return;
+        const draft = this.files.newName('xlsx', true);
+        await this.files.write(draft, answer.bytes);
+        this.repo.setDraft(fresh.id, draft);
+        await this.files.remove(fresh.draft_file);
+      });
+      session.written = count;
+      if (session.written === session.ops.length) session.firstUnwritten = undefined;
+      else this.scheduleWrite(session);
+    });
+    return session.writing;
+  }
+}

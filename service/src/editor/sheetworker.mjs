@@ -1,0 +1,5 @@
+// Entry of the editor's sheet worker thread. Node 20 ignores loader flags in a worker's
+// execArgv, so the TypeScript side is loaded through tsx's API here.
+import { tsImport } from 'tsx/esm/api';
+
+await tsImport('./sheetjobs.ts', import.meta.url);

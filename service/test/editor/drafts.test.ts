@@ -1,0 +1,226 @@
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SheetEdit, SheetOp, SheetView } from '../../src/documents/sheet.js';
+import { readWorkbook, sheetView, workbookBytes } from '../../src/documents/workbook.js';
+import { fromView, insertRowBelow, setCell, toEdit } from '../../src/editor/client/model.js';
+import {
+  api,
+  BASE,
+  fixture,
+  keyOf,
+  newUser,
+  startTestService,
+  upload,
+  type DocJson,
+  type TestService,
+} from '../helpers.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+const app = () => service.app;
+
+interface Opened {
+  session: string;
+  sheets: SheetView[];
+}
+
+async function open(doc: DocJson): Promise<Opened> {
+  const res = await app().inject({ method: 'GET', url: `/editor/${keyOf(doc.url)}/sheet` });
+  expect(res.json().code).toBe(20000);
+  return res.json().data;
+}
+
+const put = (doc: DocJson, body: object) =>
+  app().inject({ method: 'PUT', url: `/editor/${keyOf(doc.url)}/draft`, payload: body });
+
+const save = (token: string, doc: DocJson) =>
+  api(app(), 'POST', `${BASE}/saveUserNewExcelOnlyOffice`, token, {
+    json: { name: doc.excelName, url: doc.url },
+  });
+
+/** The saved document as the editor would show it. */
+async function savedView(doc: DocJson): Promise<SheetView> {
+  const row = app().documents.repo.byEditorKey(keyOf(doc.url))!;
+  return sheetView((await app().documents.savedWorkbook(row)).worksheets[0]!);
+}
+
+async function importFile(token: string, bytes: Buffer, name = 'cv.xlsx'): Promise<DocJson> {
+  const answer = await upload(app(), 'importTable', token, bytes, name);
+  expect(answer.code).toBe(20000);
+  return answer.data;
+}
+
+/** A sheet of 5,000 rows: the largest a document may have. */
+async function bigSheet(): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const ws = workbook.addWorksheet('Sheet1');
+  for (let r = 1; r <= 5000; r++) {
+    ws.getRow(r).values = [`第${r}行`, r, `备注 ${r}`, '', 'x'];
+  }
+  ws.getCell('A1').font = { bold: true };
+  ws.mergeCells('C10:D10');
+  return workbookBytes(workbook);
+}
+
+describe('editor drafts', () => {
+  it('sends a one-cell change of a 5,000-row sheet as a small body, saved as a full sheet would be', async () => {
+    const { token } = newUser(app());
+    const bytes = await bigSheet();
+    const [byOps, byWhole] = [await importFile(token, bytes), await importFile(token, bytes)];
+
+    const a = await open(byOps);
+    const ops: SheetOp[] = [{ op: 'cells', sheet: 0, cells: [[2, 3999, '新的备注']] }];
+    const body = { session: a.session, ops };
+    expect(JSON.stringify(body).length).toBeLessThan(120);
+    expect((await put(byOps, body)).json()).toMatchObject({ code: 20000, data: true });
+
+    const b = await open(byWhole);
+    const whole = toEdit(setCell(fromView(b.sheets[0]!), { x: 2, y: 3999 }, '新的备注'));
+    expect(JSON.stringify(whole).length).toBeGreaterThan(100_000);
+    expect((await put(byWhole, { session: b.session, sheets: [whole] })).json().code).toBe(20000);
+
+    await Promise.all([save(token, byOps), save(token, byWhole)]);
+    const [saved, reference] = [await savedView(byOps), await savedView(byWhole)];
+    expect(saved.cells[3999]![2]).toBe('新的备注');
+    expect(saved).toEqual(reference);
+  });
+
+  it('keeps an inserted job row with the merges and look of the row it was inserted from', async () => {
+    const { token } = newUser(app());
+    const doc = await importFile(token, fixture('cv.xlsx'));
+    const opened = await open(doc);
+    const sheet = fromView(opened.sheets[0]!);
+    // B5:D5 is merged in the fixture: a row inserted below row 5 gets the same merge.
+    const { row } = insertRowBelow(sheet, { x: 0, y: 4 });
+    const ops: SheetOp[] = [
+      { op: 'insertRow', sheet: 0, at: row },
+      { op: 'cells', sheet: 0, cells: [[1, row, '第二份工作']] },
+    ];
+    expect((await put(doc, { session: opened.session, ops })).json().code).toBe(20000);
+    await save(token, doc);
+    const saved = await savedView(doc);
+    expect(saved.merges.B6).toEqual([3, 1]);
+    expect(saved.merges.B5).toEqual([3, 1]);
+    expect(saved.cells[5]![1]).toBe('第二份工作');
+    expect(saved.styles.A6).toBe(saved.styles.A5);
+    expect(saved.rowHeights[5]).toBe(saved.rowHeights[4]);
+  });
+
+  it('shows the draft again when the page is reopened, and makes it the document when the page closes', async () => {
+    const { token } = newUser(app());
+    const doc = await importFile(token, fixture('cv.xlsx'));
+    const first = await open(doc);
+    const edit: SheetOp = { op: 'cells', sheet: 0, cells: [[1, 1, '未按保存']] };
+    await put(doc, { session: first.session, ops: [edit] });
+
+    const second = await open(doc);
+    expect(second.sheets[0]!.cells[1]![1]).toBe('未按保存');
+    expect((await savedView(doc)).cells[1]![1]).toBe('张三');
+
+    const last: SheetOp = { op: 'cells', sheet: 0, cells: [[1, 2, '关闭前输入']] };
+    const closed = await put(doc, { session: second.session, ops: [last], close: true });
+    expect(closed.json().code).toBe(20000);
+    const saved = await savedView(doc);
+    expect([saved.cells[1]![1], saved.cells[2]![1]]).toEqual(['未按保存', '关闭前输入']);
+  });
+
+  it('lets the page opened last own the draft: an older page is refused whole', async () => {
+    const { token } = newUser(app());
+    const doc = await importFile(token, fixture('cv.xlsx'));
+    const phone = await open(doc);
+    await put(doc, {
+      session: phone.session,
+      ops: [{ op: 'cells', sheet: 0, cells: [[1, 1, '手机']] }],
+    });
+    const tablet = await open(doc);
+    expect(tablet.sheets[0]!.cells[1]![1]).toBe('手机');
+
+    const late = await put(doc, {
+      session: phone.session,
+      ops: [{ op: 'deleteRow', sheet: 0, at: 1 }],
+    });
+    expect(late.json()).toMatchObject({ code: 40900, success: false });
+    await put(doc, {
+      session: tablet.session,
+      ops: [{ op: 'cells', sheet: 0, cells: [[1, 2, '平板']] }],
+    });
+    await save(token, doc);
+    const saved = await savedView(doc);
+    expect([saved.cells[1]![1], saved.cells[2]![1]]).toEqual(['手机', '平板']);
+  });
+
+  it.each<[string, object]>([
+    ['an op without its fields', { ops: [{ op: 'insertRow', sheet: 0 }] }],
+    ['an unknown op', { ops: [{ op: 'format', sheet: 0, at: 1 }] }],
+    ['a cell past the last column', { ops: [{ op: 'cells', sheet: 0, cells: [[100, 0, 'x']] }] }],
+    ['a sheet that is not there', { ops: [{ op: 'deleteRow', sheet: 3, at: 0 }] }],
+    [
+      'rows past the limit',
+      { ops: Array.from({ length: 6 }, () => ({ op: 'blankRows', sheet: 0, at: 1, count: 1000 })) },
+    ],
+  ])('refuses %s and keeps the draft as it was', async (_case, body) => {
+    const { token } = newUser(app());
+    const doc = await importFile(token, fixture('cv.xlsx'));
+    const opened = await open(doc);
+    expect((await put(doc, { session: opened.session, ...body })).json().code).toBe(40000);
+    await save(token, doc);
+    expect(await savedView(doc)).toEqual(opened.sheets[0]);
+  });
+
+  it('never stalls other requests while a large draft is written', async () => {
+    const { token } = newUser(app());
+    const doc = await importFile(token, await bigSheet());
+    const opened = await open(doc);
+    const started = performance.now();
+    const answer = await put(doc, {
+      session: opened.session,
+      ops: [{ op: 'deleteRow', sheet: 0, at: 2 }],
+    });
+    expect(answer.json().code).toBe(20000);
+    // The answer does not wait for the workbook to be written.
+    const row = app().documents.repo.byEditorKey(keyOf(doc.url))!;
+    expect(row.draft_file).toBeNull();
+    expect(performance.now() - started).toBeLessThan(1000);
+    await save(token, doc);
+    expect((await savedView(doc)).cells.length).toBe(4999);
+  });
+});
+
+describe('an idle editing session', () => {
+  let idle: TestService;
+  beforeAll(async () => {
+    idle = await startTestService({}, { EDITOR_IDLE_MS: '300' });
+  });
+  afterAll(() => idle.close());
+
+  it('has its draft made the document, as an editor that left would', async () => {
+    const { token } = newUser(idle.app);
+    const answer = await upload(idle.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx');
+    const doc = answer.data as DocJson;
+    const key = keyOf(doc.url);
+    const opened = (await idle.app.inject({ method: 'GET', url: `/editor/${key}/sheet` })).json()
+      .data as Opened;
+    await idle.app.inject({
+      method: 'PUT',
+      url: `/editor/${key}/draft`,
+      payload: {
+        session: opened.session,
+        ops: [{ op: 'cells', sheet: 0, cells: [[1, 1, '闲置']] }],
+      },
+    });
+    const row = () => idle.app.documents.repo.byEditorKey(key)!;
+    await expect
+      .poll(async () => {
+        const ws = (await idle.app.documents.savedWorkbook(row())).worksheets[0]!;
+        return ws.getCell('B2').value;
+      })
+      .toBe('闲置');
+  });
+});
+
+// Keeps the edit type honest: what the model sends is what the route takes.
+export type _Edit = SheetEdit;
+void readWorkbook;
