@@ -14,6 +14,7 @@ import {
   type SheetGrid,
   type Span,
 } from './pdflayout.js';
+import { headerCodes, parseHeader } from './pdfheader.js';
 import { pageSetup, type PageSetup } from './pdfpage.js';
 import { layoutLines, lineHeight, type Line, type Measure } from './pdftext.js';
 import { LIMITS } from './limits.js';
@@ -117,11 +118,49 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   function printSheet(ws: ExcelJS.Worksheet) {
     const setup = pageSetup(ws);
     const grid = sheetGrid(ws, measure, setup);
-    for (const area of printAreas(grid, setup)) {
-      const { scale, tiles } = paginate(grid, setup, area);
+    const laid = printAreas(grid, setup).map((area) => paginate(grid, setup, area));
+    const total = laid.reduce((sum, l) => sum + l.tiles.length, 0);
+    if (pages + total > LIMITS.pdfPages) throw new PdfRefused('too many pages');
+    let page = 0;
+    for (const { scale, tiles } of laid)
       for (const tile of tiles) {
-        if (++pages > LIMITS.pdfPages) throw new PdfRefused('too many pages');
+        pages++;
         printTile(grid, setup, scale, tile);
+        printHeaders(ws, setup, { page: ++page, pages: total, sheet: ws.name, now: new Date() });
+      }
+  }
+
+  function printHeaders(
+    ws: ExcelJS.Worksheet,
+    setup: PageSetup,
+    facts: Parameters<typeof parseHeader>[1],
+  ) {
+    const codes = headerCodes(ws.headerFooter, facts.page);
+    const left = setup.margins.left;
+    const right = setup.width - setup.margins.right;
+    for (const [code, atTop] of [
+      [codes.header, true],
+      [codes.footer, false],
+    ] as const) {
+      if (!code) continue;
+      const line = parseHeader(code, facts);
+      for (const place of ['left', 'center', 'right'] as const) {
+        const runs = line[place];
+        if (!runs.length) continue;
+        const lines = layoutLines(runs, measure);
+        const total = lines.reduce((sum, l) => sum + lineHeight(l), 0);
+        let top = atTop ? setup.headerMargin : setup.height - setup.footerMargin - total;
+        for (const l of lines) {
+          const lh = lineHeight(l);
+          const x =
+            place === 'left'
+              ? left
+              : place === 'right'
+                ? right - l.width
+                : (left + right - l.width) / 2;
+          drawLine(l, x, top + lh / 2, 1);
+          top += lh;
+        }
       }
     }
   }

@@ -17,7 +17,14 @@ const PAPER: Record<number, [number, number]> = {
 const A4 = PAPER[9]!;
 
 /** Excel's margins for a sheet that sets none ("Normal"), in inches. */
-const DEFAULT_MARGINS = { left: 0.7, right: 0.7, top: 0.75, bottom: 0.75 };
+const DEFAULT_MARGINS = {
+  left: 0.7,
+  right: 0.7,
+  top: 0.75,
+  bottom: 0.75,
+  header: 0.3,
+  footer: 0.3,
+};
 
 export interface CellRange {
   top: number;
@@ -31,6 +38,9 @@ export interface PageSetup {
   width: number;
   height: number;
   margins: { left: number; right: number; top: number; bottom: number };
+  /** From the paper's top to the header, and from its bottom to the footer. */
+  headerMargin: number;
+  footerMargin: number;
   centerHorizontally: boolean;
   centerVertically: boolean;
   /** A fixed scale (1 = 100 %), used unless fitting is asked for. */
@@ -101,6 +111,8 @@ export function pageSetup(ws: ExcelJS.Worksheet): PageSetup {
       top: inches(m.top, DEFAULT_MARGINS.top),
       bottom: inches(m.bottom, DEFAULT_MARGINS.bottom),
     },
+    headerMargin: inches(m.header, DEFAULT_MARGINS.header),
+    footerMargin: inches(m.footer, DEFAULT_MARGINS.footer),
     centerHorizontally: !!ps.horizontalCentered,
     centerVertically: !!ps.verticalCentered,
     scale: Number.isFinite(scale) && scale >= 10 && scale <= 400 ? scale / 100 : 1,

@@ -355,6 +355,25 @@ describe('page setup', () => {
     const onSecond = p.words.filter((w) => w.page === 2).map((w) => w.text);
     expect(onSecond).toEqual(['Heading', 'row4', 'row5', 'row6']);
   });
+  it('prints the header and footer with page numbers in their margins', async () => {
+    const p = await print((ws) => {
+      ws.getCell('A1').value = 'one';
+      ws.getCell('A2').value = 'two';
+      ws.getRow(1).addPageBreak();
+      ws.headerFooter.oddHeader = '&L&A&C&B简历&R第&P页，共&N页';
+      ws.headerFooter.oddFooter = '&C&P / &N';
+    });
+    expect(p.pages).toBe(2);
+    const second = p.words.filter((w) => w.page === 2);
+    const header = second.find((w) => w.text === '第2页，共2页')!;
+    expect(header, second.map((w) => w.text).join(' ')).toBeDefined();
+    expect(header.x1).toBeCloseTo(595.28 - LEFT, 0);
+    expect(header.y1).toBeLessThan(TOP);
+    expect(second.find((w) => w.text === 'Sheet1')!.x0).toBeCloseTo(LEFT, 0);
+    expect(second.some((w) => w.text === '简历')).toBe(true);
+    const footer = second.filter((w) => w.y0 > 841.89 - TOP).map((w) => w.text);
+    expect(footer).toEqual(['2', '/', '2']);
+  });
 });
 
 describe('cells', () => {
