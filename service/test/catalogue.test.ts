@@ -156,7 +156,7 @@ describe('template files', () => {
 
   it.each([
     ['/files/templates/t01_classic_blue.svg', 200, 'image/svg+xml'],
-    ['/files/courses/c1_l1.mp4', 200, 'video/mp4'],
+    ['/files/courses/c1_l1.svg', 200, 'image/svg+xml'],
     ['/files/templates/..%2Fcatalogue.json', 200, 'application/json'],
     ['/files/secret/x.png', 200, 'application/json'],
     ['/files/templates/none.svg', 200, 'application/json'],
@@ -164,16 +164,6 @@ describe('template files', () => {
     const res = await service.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(type);
-  });
-
-  it('serves videos in ranges so players can seek', async () => {
-    const res = await service.app.inject({
-      method: 'GET',
-      url: '/files/courses/c1_l1.mp4',
-      headers: { range: 'bytes=0-99' },
-    });
-    expect(res.statusCode).toBe(206);
-    expect(res.rawPayload).toHaveLength(100);
   });
 });
 
@@ -204,7 +194,7 @@ describe('courses', () => {
     }
   });
 
-  it('answers a course with its playable lessons', async () => {
+  it('answers a course with its lessons, whose videos a signed-out viewer of a paid course cannot fetch', async () => {
     const res = await call(service.app, 'POST', `${paths.courseDetail}1`);
     const detail = res.data as Course & { solutionVideo: Record<string, unknown>[] };
     expect(detail.solutionVideo.length).toBeGreaterThan(1);
@@ -215,14 +205,14 @@ describe('courses', () => {
         ctitle: expect.any(String),
         cduration: expect.any(String),
         cvideoPic: expect.any(String),
-        cvideoPath: expect.stringMatching(/\.mp4$/),
+        cvideoPath: expect.stringMatching(/\/media\/lessons\/\d+\.mp4\?v=/),
       });
       const video = await service.app.inject({
         method: 'GET',
-        url: new URL(v.cvideoPath as string).pathname,
+        url: `${new URL(v.cvideoPath as string).pathname}${new URL(v.cvideoPath as string).search}`,
         headers: { range: 'bytes=0-0' },
       });
-      expect(video.statusCode).toBe(206);
+      expect(video.statusCode).toBe(403);
     }
   });
 

@@ -1,5 +1,8 @@
+import type { ServiceOptions } from '../config.js';
 import type { Db } from '../db/index.js';
 import { fileUrl } from './files.js';
+import { LESSON_URL_SECONDS, lessonVideoUrl, type LessonRow } from './lesson_media.js';
+import type { Build } from './review.js';
 
 export interface CourseRow {
   id: number;
@@ -9,15 +12,6 @@ export interface CourseRow {
   buyers: number;
   pic_file: string;
   introduction: string;
-}
-
-interface LessonRow {
-  id: number;
-  course_id: number;
-  title: string;
-  duration: string;
-  poster_file: string;
-  video_file: string;
 }
 
 /** A course is free exactly when its price reads "0.00". */
@@ -53,7 +47,19 @@ export function listCourses(db: Db, userId: number | undefined, publicUrl: strin
   return rows.map((r) => courseRecord(db, r, userId, publicUrl));
 }
 
-export function courseDetail(db: Db, id: number, userId: number | undefined, publicUrl: string) {
+/**
+ * A course with its lessons. Every lesson's address is signed for this viewer and build; the
+ * video route decides at each fetch whether they may watch, so reading this answer unlocks nothing.
+ */
+export function courseDetail(
+  db: Db,
+  id: number,
+  viewer: { userId: number | undefined; build: Build | undefined },
+  settings: ServiceOptions,
+  nowSeconds = Math.floor(Date.now() / 1000),
+) {
+  const { userId } = viewer;
+  const publicUrl = settings.publicUrl;
   const row = findCourse(db, id);
   if (!row) return undefined;
   const lessons = db
@@ -67,7 +73,12 @@ export function courseDetail(db: Db, id: number, userId: number | undefined, pub
       ctitle: l.title,
       cduration: l.duration,
       cvideoPic: fileUrl(publicUrl, l.poster_file),
-      cvideoPath: fileUrl(publicUrl, l.video_file),
+      cvideoPath: lessonVideoUrl(settings, {
+        lessonId: l.id,
+        userId: userId ?? 0,
+        build: viewer.build,
+        expires: nowSeconds + LESSON_URL_SECONDS,
+      }),
     })),
   };
 }

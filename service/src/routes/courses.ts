@@ -1,7 +1,13 @@
-import { notFound, ok } from '../envelope.js';
+import { dirname, join } from 'node:path';
+import { BusinessError, Codes, notFound, ok } from '../envelope.js';
 import { optionalUser } from '../plugins/auth.js';
 import { courseDetail, listCourses } from '../repos/courses.js';
+import { seedFilesDir } from '../repos/files.js';
+import { lessonForFetch } from '../repos/lesson_media.js';
+import { buildOf } from '../repos/review.js';
 import { idText, type RouteGroup } from './common.js';
+
+const VIDEO_FILE = /^courses\/[a-z0-9_-]+\.mp4$/;
 
 /** Video courses; "doIBuy" is answered for the signed-in user, false for anybody else. */
 export const courseRoutes: RouteGroup = async (app) => {
@@ -18,11 +24,49 @@ export const courseRoutes: RouteGroup = async (app) => {
       const detail = courseDetail(
         db,
         Number(request.params.id),
-        optionalUser(request),
-        settings.publicUrl,
+        { userId: optionalUser(request), build: buildOf(request.headers) },
+        settings,
       );
       if (!detail) throw notFound('课程不存在');
       return ok(detail);
+    },
+  );
+
+  // A player fetches lessons without the app's headers, so the address itself names the viewer
+  // (signed); whether they may watch is decided here, at every fetch, not when it was handed out.
+  app.get(
+    '/media/lessons/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', pattern: '^[0-9]{1,9}\\.mp4$' } },
+        },
+        querystring: {
+          type: 'object',
+          required: ['v'],
+          properties: { v: { type: 'string', maxLength: 300 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'private, no-store');
+      const lessonId = Number.parseInt(request.params.file, 10);
+      const found = lessonForFetch(db, settings, lessonId, request.query.v);
+      if ('refused' in found) {
+        if (found.refused === 'unknown') throw new BusinessError(Codes.notFound, '视频不存在', 404);
+        throw new BusinessError(Codes.forbidden, '请先购买课程', 403);
+      }
+      const file = found.lesson.video_file;
+      if (!VIDEO_FILE.test(file)) throw new BusinessError(Codes.notFound, '视频不存在', 404);
+      reply.header('x-content-type-options', 'nosniff');
+      // Only this viewer's player keeps it, and not for long: access is checked again next time.
+      reply.header('cache-control', 'private, max-age=600');
+      const path = join(seedFilesDir, file);
+      return reply.sendFile(file.slice(file.indexOf('/') + 1), dirname(path), {
+        cacheControl: false,
+      });
     },
   );
 };

@@ -5,7 +5,8 @@ import { FILE_FOLDERS, seedFilesDir } from '../repos/files.js';
 import { TEMPLATE_FILE_NAME } from '../repos/templates.js';
 import type { RouteGroup } from './common.js';
 
-const FILE_NAME = /^[a-z0-9_-]+\.(xlsx|png|jpg|svg|mp4)$/;
+// Lesson videos are not here: they are served to viewers who may watch them (routes/courses).
+const FILE_NAME = /^[a-z0-9_-]+\.(xlsx|png|jpg|svg)$/;
 
 /** Seeded files: flat names in a few known folders, nothing else is reachable. */
 export const fileRoutes: RouteGroup = async (app) => {

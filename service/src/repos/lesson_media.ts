@@ -1,0 +1,120 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServiceOptions } from '../config.js';
+import type { Db } from '../db/index.js';
+import { findCourse, hasBought, isFree, type CourseRow } from './courses.js';
+import { isUnderReview, type Build } from './review.js';
+import { findUser } from './users.js';
+
+/** How long a lesson address stays usable; access itself is checked at every fetch. */
+export const LESSON_URL_SECONDS = 12 * 60 * 60;
+
+/** What a lesson address names, signed: the lesson, the viewer and the build they watch from. */
+export interface LessonGrant {
+  lessonId: number;
+  /** 0 for a viewer who is not signed in. */
+  userId: number;
+  build: Build | undefined;
+  /** Epoch seconds after which the address is refused. */
+  expires: number;
+}
+
+// One key per service instance: addresses are only ever read back by the instance that made them.
+const keys = new WeakMap<ServiceOptions, Buffer>();
+const keyOf = (settings: ServiceOptions) => {
+  let key = keys.get(settings);
+  if (!key) keys.set(settings, (key = randomBytes(32)));
+  return key;
+};
+
+const CHANNEL = /^[a-z0-9]{1,20}$/;
+
+function payloadOf(grant: LessonGrant): string {
+  const build =
+    grant.build && CHANNEL.test(grant.build.channel)
+      ? `${grant.build.channel}:${grant.build.buildNumber}`
+      : '';
+  return `${grant.lessonId}.${grant.userId}.${build}.${grant.expires}`;
+}
+
+const sign = (settings: ServiceOptions, payload: string) =>
+  createHmac('sha256', keyOf(settings)).update(payload).digest('base64url');
+
+/** The signed token of a lesson address. */
+export function lessonToken(settings: ServiceOptions, grant: LessonGrant): string {
+  const payload = payloadOf(grant);
+  return `${Buffer.from(payload).toString('base64url')}.${sign(settings, payload)}`;
+}
+
+/** The address the app plays a lesson from, for this viewer. */
+export function lessonVideoUrl(settings: ServiceOptions, grant: LessonGrant): string {
+  const base = settings.publicUrl.replace(/\/$/, '');
+  return `${base}/media/lessons/${grant.lessonId}.mp4?v=${lessonToken(settings, grant)}`;
+}
+
+/** The grant a token carries, or undefined when it is forged, altered, for another lesson or old. */
+export function readLessonToken(
+  settings: ServiceOptions,
+  lessonId: number,
+  token: string,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): LessonGrant | undefined {
+  const [encoded, signature, extra] = token.split('.');
+  if (!encoded || !signature || extra !== undefined) return undefined;
+  const payload = Buffer.from(encoded, 'base64url').toString('utf8');
+  const expected = Buffer.from(sign(settings, payload));
+  const given = Buffer.from(signature);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  const m = /^(\d{1,9})\.(\d{1,9})\.(?:([a-z0-9]{1,20}):(\d{1,9}))?\.(\d{1,12})$/.exec(payload);
+  if (!m) return undefined;
+  const grant: LessonGrant = {
+    lessonId: Number(m[1]),
+    userId: Number(m[2]),
+    build: m[3] ? { channel: m[3], buildNumber: Number(m[4]) } : undefined,
+    expires: Number(m[5]),
+  };
+  if (grant.lessonId !== lessonId || grant.expires < nowSeconds) return undefined;
+  return grant;
+}
+
+export interface LessonRow {
+  id: number;
+  course_id: number;
+  title: string;
+  duration: string;
+  poster_file: string;
+  video_file: string;
+}
+
+export function findLesson(db: Db, id: number): LessonRow | undefined {
+  return db.prepare('SELECT * FROM lessons WHERE id = ?').get(id) as LessonRow | undefined;
+}
+
+/**
+ * Whether the viewer may watch the course now: the build is under review, the course is free,
+ * the viewer bought it or is a lifetime member. Ordinary membership unlocks no course.
+ */
+export function mayWatch(
+  db: Db,
+  settings: ServiceOptions,
+  course: CourseRow,
+  grant: Pick<LessonGrant, 'userId' | 'build'>,
+): boolean {
+  if (isUnderReview(db, settings, grant.build) || isFree(course)) return true;
+  if (grant.userId === 0) return false;
+  return hasBought(db, grant.userId, course.id) || findUser(db, grant.userId)?.lifetime === 1;
+}
+
+/** The lesson and its course behind a token the viewer may use now, or why not. */
+export function lessonForFetch(
+  db: Db,
+  settings: ServiceOptions,
+  lessonId: number,
+  token: string,
+): { lesson: LessonRow } | { refused: 'unknown' | 'forbidden' } {
+  const grant = readLessonToken(settings, lessonId, token);
+  const lesson = grant && findLesson(db, lessonId);
+  const course = lesson && findCourse(db, lesson.course_id);
+  if (!grant || !lesson || !course) return { refused: 'unknown' };
+  if (!mayWatch(db, settings, course, grant)) return { refused: 'forbidden' };
+  return { lesson };
+}

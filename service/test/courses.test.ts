@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedFilesDir } from '../src/repos/files.js';
+import { lessonToken, readLessonToken } from '../src/repos/lesson_media.js';
+import { call, newUser, paths, startTestService, type TestService } from './helpers.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+// Seeded: course 1 costs 29.90, course 2 is free ("0.00").
+const PAID = 1;
+const FREE = 2;
+
+type Lesson = { cid: number; cvideoPath: string };
+
+async function lessons(course: number, token = '', headers: Record<string, string> = {}) {
+  const res = await call(service.app, 'POST', `${paths.courseDetail}${course}`, { token, headers });
+  expect(res.code, res.message).toBe(20000);
+  return (res.data as { solutionVideo: Lesson[] }).solutionVideo;
+}
+
+/** Fetches an address as a player does: no token header, maybe a range. */
+function fetchVideo(address: string, range?: string) {
+  const url = new URL(address);
+  return service.app.inject({
+    method: 'GET',
+    url: `${url.pathname}${url.search}`,
+    headers: range ? { range } : {},
+  });
+}
+
+async function buyCourse(token: string, programId: number) {
+  const order = await call<{ orderNumber: string }>(service.app, 'POST', paths.courseWx, {
+    token,
+    body: { programId },
+  });
+  expect(order.code, order.message).toBe(20000);
+  await call(service.app, 'POST', '/dev/pay/notify', { body: { orderNo: order.data.orderNumber } });
+}
+
+describe('lesson videos are served only to viewers who may watch', () => {
+  it("a non-owner's fetch of a paid lesson is refused; after the purchase the same address plays", async () => {
+    const buyer = newUser(service.app);
+    const [first] = await lessons(PAID, buyer.token);
+    const before = await fetchVideo(first!.cvideoPath);
+    expect(before.statusCode).toBe(403);
+    expect(before.json()).toMatchObject({ code: 40300, success: false });
+    expect(before.headers['cache-control']).toContain('no-store');
+
+    await buyCourse(buyer.token, PAID);
+    const after = await fetchVideo(first!.cvideoPath);
+    expect(after.statusCode).toBe(200);
+    expect(after.headers['content-type']).toContain('video/mp4');
+    expect(after.headers['cache-control']).toBe('private, max-age=600');
+  });
+
+  it.each([
+    ['a signed-out viewer', false, undefined],
+    ['an ordinary member', true, 0],
+  ])('%s cannot play a paid lesson', async (_c, signedIn, lifetime) => {
+    const viewer = newUser(service.app);
+    if (lifetime !== undefined)
+      service.app.db
+        .prepare("UPDATE users SET vip_until = '2099-01-01', lifetime = ? WHERE id = ?")
+        .run(lifetime, viewer.id);
+    const [first] = await lessons(PAID, signedIn ? viewer.token : '');
+    expect((await fetchVideo(first!.cvideoPath)).statusCode).toBe(403);
+  });
+
+  it('a lifetime member plays every paid lesson; anyone plays a free one', async () => {
+    const member = newUser(service.app);
+    service.app.db.prepare('UPDATE users SET lifetime = 1 WHERE id = ?').run(member.id);
+    for (const lesson of await lessons(PAID, member.token))
+      expect((await fetchVideo(lesson.cvideoPath, 'bytes=0-0')).statusCode).toBe(206);
+    for (const lesson of await lessons(FREE))
+      expect((await fetchVideo(lesson.cvideoPath, 'bytes=0-0')).statusCode).toBe(206);
+  });
+
+  it('a build under review plays paid lessons, decided at the fetch', async () => {
+    const headers = { channel: 'oppo', appbildnumber: '41' };
+    const [first] = await lessons(PAID, '', headers);
+    expect((await fetchVideo(first!.cvideoPath)).statusCode).toBe(403);
+    await call(service.app, 'POST', '/dev/review', {
+      body: { channel: 'oppo', buildNumber: 41, review: true },
+    });
+    expect((await fetchVideo(first!.cvideoPath)).statusCode).toBe(200);
+    // Another build's address is not unlocked by it.
+    const [other] = await lessons(PAID, '', { channel: 'oppo', appbildnumber: '42' });
+    expect((await fetchVideo(other!.cvideoPath)).statusCode).toBe(403);
+  });
+
+  it('an address changed by hand is unknown: another lesson, another viewer, no token', async () => {
+    const owner = newUser(service.app);
+    await buyCourse(owner.token, PAID);
+    const [first, second] = await lessons(PAID, owner.token);
+    const a = new URL(first!.cvideoPath);
+    const b = new URL(second!.cvideoPath);
+    // A valid token on another lesson's path.
+    expect((await fetchVideo(`${a.origin}${b.pathname}${a.search}`)).statusCode).toBe(404);
+    // The payload rewritten to a user who bought nothing, signature kept.
+    const [payload, signature] = a.searchParams.get('v')!.split('.');
+    const forged = Buffer.from(
+      Buffer.from(payload!, 'base64url')
+        .toString()
+        .replace(/^(\d+)\.\d+\./, '$1.999.'),
+    ).toString('base64url');
+    expect((await fetchVideo(`${a.origin}${a.pathname}?v=${forged}.${signature}`)).statusCode).toBe(
+      404,
+    );
+    const bare = await fetchVideo(`${a.origin}${a.pathname}`);
+    expect(bare.headers['content-type']).toContain('application/json');
+    expect(bare.json()).toMatchObject({ code: 40000 });
+  });
+
+  it('an expired address is refused', () => {
+    const settings = service.app.settings;
+    const grant = { lessonId: 5, userId: 1, build: undefined, expires: 1000 };
+    const token = lessonToken(settings, grant);
+    expect(readLessonToken(settings, 5, token, 999)).toEqual(grant);
+    expect(readLessonToken(settings, 5, token, 1001)).toBeUndefined();
+  });
+
+  it('the public file folder no longer hands out lesson videos', async () => {
+    const res = await service.app.inject({ method: 'GET', url: '/files/courses/c1_l1.mp4' });
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toMatchObject({ code: 40400 });
+  });
+});
+
+describe('seeking', () => {
+  it('a range request answers 206 with exactly the bytes asked for', async () => {
+    const owner = newUser(service.app);
+    await buyCourse(owner.token, PAID);
+    const [first] = await lessons(PAID, owner.token);
+    const whole = readFileSync(join(seedFilesDir, 'courses', 'c1_l1.mp4'));
+    const res = await fetchVideo(first!.cvideoPath, 'bytes=100-299');
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 100-299/${whole.length}`);
+    expect(Buffer.compare(res.rawPayload, whole.subarray(100, 300))).toBe(0);
+    const tail = await fetchVideo(first!.cvideoPath, 'bytes=-50');
+    expect(tail.statusCode).toBe(206);
+    expect(Buffer.compare(tail.rawPayload, whole.subarray(whole.length - 50))).toBe(0);
+  });
+});
