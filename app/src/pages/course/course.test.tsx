@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   envelope,
@@ -80,7 +80,7 @@ describe('the course list', () => {
     service.answers['/tevo-orvanev2/qel-program/detail/2'] = () =>
       envelope({ ...courses[1], solutionVideo: [] });
     const app = await openCourses();
-    act(() => tap('面试技巧'));
+    await tap('面试技巧');
     expect(app.routeNames()).toEqual(['/', '/courseInfo']);
     expect(app.navigator.top?.settings.arguments).toEqual({ id: 2 });
   });
