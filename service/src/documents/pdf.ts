@@ -342,6 +342,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       const runs = content.runs.map((run) => ({ ...run, text: run.text.replace(/\r?\n/g, ' ') }));
       lines = layoutLines(runs, measure);
     }
+    if (content.numeric && !content.wrap && !content.shrink && lines[0] && lines[0].width > room) {
+      // A number too wide for its cell shows as ###, never as a cut-off number.
+      const style = lines[0].segments[0]!.style;
+      const hash = measure('#', style);
+      const text = '#'.repeat(Math.max(1, Math.floor(room / hash)));
+      lines = layoutLines([{ text, style }], measure);
+    }
     let shrink = 1;
     if (content.shrink) {
       const widest = Math.max(...lines.map((l) => l.width));
@@ -399,7 +406,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
           : content.horizontal === 'center'
             ? rect.x + (rect.w - width) / 2
             : rect.x + PAD_X + indent;
-      drawLine(l, x, top + lh / 2, shrink);
+      // Justified lines but a paragraph's last spread their characters over the cell.
+      const chars = l.segments.reduce((n, seg) => n + [...seg.text].length, 0);
+      const spacing =
+        content.horizontal === 'justify' && !l.last && chars > 1 && room > width
+          ? (room - width) / (chars - 1) / shrink
+          : 0;
+      drawLine(l, x, top + lh / 2, shrink, spacing);
       top += lh;
     }
     doc.restore();
@@ -433,7 +446,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   }
 
   /** One line of runs, its middle at y. */
-  function drawLine(l: Line, x: number, middle: number, shrink: number) {
+  function drawLine(l: Line, x: number, middle: number, shrink: number, spacing = 0) {
     for (const s of l.segments) {
       const size = s.style.size * shrink;
       const baseline = middle + EM_CENTRE * size;
@@ -447,8 +460,9 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
         baseline: 'alphabetic',
         stroke: fakeBold,
         fill: true,
+        characterSpacing: spacing * shrink,
       });
-      const w = s.width * shrink;
+      const w = s.width * shrink + spacing * shrink * [...s.text].length;
       const thick = Math.max(0.25, size * 0.05);
       const rule = (yy: number) => doc.rect(x, yy - thick / 2, w, thick).fill(s.style.color);
       if (s.style.underline) rule(baseline + size * 0.1);

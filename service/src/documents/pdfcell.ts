@@ -30,6 +30,8 @@ export interface CellContent {
   indent: number;
   /** Degrees counter-clockwise (-90..90), or 'stacked' for one character per line. */
   rotation: number | 'stacked';
+  /** A number or date: shown as ### when its cell is too narrow, never cut. */
+  numeric: boolean;
 }
 
 // Excel's theme indices put the light background colour first: 0 lt1, 1 dk1, 2 lt2, 3 dk2.
@@ -126,6 +128,7 @@ interface Shown {
   runs: { text: string; font?: Partial<ExcelJS.Font> }[];
   /** Where "General" alignment puts it: numbers right, logical values and errors centred. */
   natural: Horizontal;
+  numeric?: boolean;
 }
 
 function shown(value: unknown, numFmt: string | undefined): Shown | undefined {
@@ -133,14 +136,14 @@ function shown(value: unknown, numFmt: string | undefined): Shown | undefined {
   if (typeof value === 'string') return { runs: [{ text: value }], natural: 'left' };
   if (typeof value === 'number')
     return Number.isFinite(value)
-      ? { runs: [{ text: formatted(value, numFmt) }], natural: 'right' }
+      ? { runs: [{ text: formatted(value, numFmt) }], natural: 'right', numeric: true }
       : undefined;
   if (typeof value === 'boolean')
     return { runs: [{ text: value ? 'TRUE' : 'FALSE' }], natural: 'center' };
   if (value instanceof Date)
     return Number.isNaN(value.getTime())
       ? undefined
-      : { runs: [{ text: formatted(value, numFmt) }], natural: 'right' };
+      : { runs: [{ text: formatted(value, numFmt) }], natural: 'right', numeric: true };
   if (typeof value === 'object') {
     const v = value as Record<string, unknown>;
     if (Array.isArray(v.richText)) {
@@ -205,5 +208,6 @@ export function cellContent(cell: ExcelJS.Cell): CellContent | undefined {
     shrink: !!a.shrinkToFit && !a.wrapText,
     indent,
     rotation,
+    numeric: !!text.numeric,
   };
 }

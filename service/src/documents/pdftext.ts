@@ -17,6 +17,8 @@ export interface Line {
   width: number;
   /** Tallest font on the line. */
   size: number;
+  /** Whether a line break or the end of the text ends it (not wrapping). */
+  last: boolean;
 }
 
 // Never at the start of a line (closing marks) or at its end (opening marks).
@@ -60,7 +62,7 @@ function tokens(runs: Run[]): Token[] {
   return out;
 }
 
-function finish(segments: Segment[], fallbackSize: number): Line {
+function finish(segments: Segment[], fallbackSize: number, last: boolean): Line {
   // Spaces at the end of a wrapped line take no room.
   while (segments.length && /^ +$/.test(segments.at(-1)!.text)) segments.pop();
   const merged: Segment[] = [];
@@ -75,6 +77,7 @@ function finish(segments: Segment[], fallbackSize: number): Line {
     segments: merged,
     width: merged.reduce((sum, s) => sum + s.width, 0),
     size: merged.reduce((max, s) => Math.max(max, s.style.size), merged.length ? 0 : fallbackSize),
+    last,
   };
 }
 
@@ -84,8 +87,8 @@ export function layoutLines(runs: Run[], measure: Measure, maxWidth?: number): L
   const fallbackSize = runs[0]?.style.size ?? 11;
   let current: Segment[] = [];
   let width = 0;
-  const push = () => {
-    lines.push(finish(current, fallbackSize));
+  const push = (last = false) => {
+    lines.push(finish(current, fallbackSize, last));
     current = [];
     width = 0;
   };
@@ -93,7 +96,7 @@ export function layoutLines(runs: Run[], measure: Measure, maxWidth?: number): L
   for (let i = 0; i < all.length; i++) {
     const token = all[i]!;
     if (token.newline) {
-      push();
+      push(true);
       continue;
     }
     const w = measure(token.text, token.style);
@@ -125,7 +128,7 @@ export function layoutLines(runs: Run[], measure: Measure, maxWidth?: number): L
     current.push({ text: token.text, style: token.style, width: w });
     width += w;
   }
-  push();
+  push(true);
   return lines;
 }
 

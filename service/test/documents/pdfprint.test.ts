@@ -463,6 +463,32 @@ describe('cells', () => {
     expect(word(p, '12.3%').x1).toBeGreaterThan(LEFT + (20 * 7 + 5) * 0.75 - 6);
   });
 
+  it('spreads justified lines to both edges, but not the last one', async () => {
+    const p = await print((ws) => {
+      ws.getColumn(1).width = 30;
+      ws.getCell('A1').value = '负责公司年度预算的编制与执行，推动采购流程的标准化，并按月汇报';
+      ws.getCell('A1').alignment = { horizontal: 'justify', wrapText: true };
+    });
+    const right = LEFT + (30 * 7 + 5) * 0.75 - 2;
+    const lines = [...new Set(p.words.map((w) => Math.round(w.y0)))].sort((a, b) => a - b);
+    expect(lines.length).toBeGreaterThan(1);
+    const end = (y: number) =>
+      Math.max(...p.words.filter((w) => Math.round(w.y0) === y).map((w) => w.x1));
+    expect(end(lines[0]!)).toBeCloseTo(right, 0);
+    expect(end(lines.at(-1)!)).toBeLessThan(right - 20);
+  });
+
+  it('shows a number too wide for its cell as ###', async () => {
+    const p = await print((ws) => {
+      ws.getColumn(1).width = 4;
+      ws.getCell('A1').value = new Date(Date.UTC(2024, 0, 31));
+      ws.getCell('A1').numFmt = 'yyyy-mm-dd';
+      ws.getCell('A2').value = 'fits';
+    });
+    expect(p.text).not.toContain('2024');
+    expect(p.text).toMatch(/#{2,}/);
+  });
+
   it('prints rich text runs in their own colours', async () => {
     const p = await print((ws) => {
       ws.getColumn(1).width = 30;
