@@ -5,6 +5,7 @@ import { expectToast, snap } from '../support/ui.js';
 import { agree, allowInWeChat, mainTabs, wechat } from './signin-steps.js';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures', '候选人名单.XLSX');
+const PHOTO = resolve(import.meta.dirname, 'fixtures', '表格照片.png');
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
 const editorFrame = (page: Page) => route(page, '/editExcel').frameLocator('iframe.web-view');
@@ -207,4 +208,38 @@ test('a member makes a document from a hot template in its preview', async ({ pa
   await expect(editorFrame(page).locator('#grid td[colspan]').first()).toBeVisible();
   await settle(page);
   await snap(page, 'documents-editor-template');
+});
+
+test('a member photographs a table: picked from the album, cropped, recognised into a document', async ({
+  page,
+  request,
+}) => {
+  await signInAsMember(page, request);
+  await openNewExcelFromBanner(page);
+  await page.getByRole('button', { name: '拍照识别表格' }).click();
+  await expect(page.getByRole('button', { name: '相机' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(PHOTO);
+
+  const cropper = page.getByRole('dialog', { name: '裁剪图片' });
+  await expect(cropper).toBeVisible();
+  await expect(cropper.getByRole('radio')).toHaveText(['原图比例', '1:1', '3:2', '4:3', '16:9']);
+  await expect(cropper.getByRole('radio', { name: '原图比例' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(cropper.getByRole('button', { name: '完成' })).toBeEnabled();
+  await page.waitForTimeout(300);
+  await snap(page, 'documents-cropper');
+
+  const uploaded = page.waitForRequest((r) => r.url().includes('/photoRecognition'));
+  await cropper.getByRole('button', { name: '完成' }).click();
+  const body = (await uploaded).postDataBuffer()!;
+  // The cut is a JPEG: its bytes start with the SOI marker.
+  expect(body.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+  await expect(route(page, '/editExcel')).toBeVisible({ timeout: 30_000 });
+  await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
+  await expect(editorFrame(page).locator('#grid td', { hasText: '张三' }).first()).toBeVisible();
+  await expect(editorFrame(page).locator('#grid td', { hasText: 'Engineer' }).first()).toBeVisible();
 });
