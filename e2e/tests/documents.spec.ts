@@ -241,5 +241,7 @@ test('a member photographs a table: picked from the album, cropped, recognised i
   await expect(route(page, '/editExcel')).toBeVisible({ timeout: 30_000 });
   await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
   await expect(editorFrame(page).locator('#grid td', { hasText: '张三' }).first()).toBeVisible();
-  await expect(editorFrame(page).locator('#grid td', { hasText: 'Engineer' }).first()).toBeVisible();
+  await expect(
+    editorFrame(page).locator('#grid td', { hasText: 'Engineer' }).first(),
+  ).toBeVisible();
 });
