@@ -16,6 +16,7 @@ export const Codes = {
   notFound: 40400,
   conflict: 40900,
   tooLarge: 41300,
+  tooMany: 42900,
   failed: 50000,
 } as const;
 

@@ -13,6 +13,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { documentsPlugin } from './plugins/documents.js';
+import { rateLimitPlugin } from './plugins/ratelimit.js';
 import type { ServiceOptions } from './config.js';
 import { registerRoutes } from './routes/index.js';
 import { requestForLog } from './logging.js';
@@ -95,6 +96,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   app.decorate('settings', options);
   app.addHook('onClose', async () => db.close());
   await app.register(authPlugin);
+  await app.register(rateLimitPlugin);
   await app.register(documentsPlugin);
 
   app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {

@@ -15,6 +15,7 @@ import {
   type DocJson,
   type TestService,
 } from './helpers.js';
+import { RATE_LIMITS } from '../src/plugins/ratelimit.js';
 
 let service: TestService;
 const logLines: string[] = [];
@@ -129,5 +130,33 @@ describe('stored files', () => {
       await fresh.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('rate limits', () => {
+  it('answer a user past the feedback limit in the envelope, and others still get through', async () => {
+    const [busy, other] = [newUser(app()), newUser(app())];
+    const send = (token: string) =>
+      api(app(), 'POST', '/tevo-user-orvanev2/qel-feedback/userFeedback', token, {
+        json: { content: '建议' },
+      });
+    for (let i = 0; i < RATE_LIMITS.feedback.perUser; i++)
+      expect((await send(busy.token)).code).toBe(20000);
+    expect(await send(busy.token)).toMatchObject({
+      code: 42900,
+      message: '操作过于频繁，请稍后再试',
+      success: false,
+    });
+    expect((await send(other.token)).code).toBe(20000);
+  });
+
+  it('answer an address past the sign-in limit', async () => {
+    const signIn = () =>
+      api(app(), 'POST', '/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId', '', {
+        json: { code: 'no-such-code', appId: 'wendlegrid' },
+      });
+    for (let i = 0; i < RATE_LIMITS.signIn.perAddress; i++)
+      expect((await signIn()).code).toBe(40100);
+    expect((await signIn()).code).toBe(42900);
   });
 });

@@ -7,7 +7,7 @@ import { LIMITS } from './limits.js';
 import { ProgramMissing, ProgramTimedOut, runProgram } from './process.js';
 import { KeyedLock } from './storage.js';
 import { checkSize, readWorkbook, workbookBytes } from './workbook.js';
-import { checkZip } from './zipguard.js';
+import { checkZip, SheetTooLarge } from './zipguard.js';
 
 export const NOT_A_SHEET = '请选择表格';
 
@@ -96,7 +96,8 @@ export async function importSpreadsheet(data: Buffer, settings: ImportSettings):
   if (sniff(xlsx) !== 'zip') throw badRequest(NOT_A_SHEET);
   try {
     await checkZip(xlsx);
-  } catch {
+  } catch (error) {
+    if (error instanceof SheetTooLarge) throw badRequest(error.message);
     throw badRequest(`表格文件已损坏或过大，${NOT_A_SHEET}`);
   }
   let workbook;

@@ -8,6 +8,8 @@ export const LIMITS = {
   rows: 5000,
   columns: 100,
   cellText: 32767,
+  /** Cells holding a value (and shared strings), across the workbook. */
+  cells: 1_000_000,
   /** Merged areas of one sheet; each is checked against every other one when a file is read. */
   merges: 5000,
   /** JSON body of one autosave from the editor page. */

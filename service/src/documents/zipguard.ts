@@ -4,44 +4,108 @@ import { parseCellName } from './workbook.js';
 
 export class ZipRefused extends Error {}
 
-const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
-const MERGE_REF = /<(?:\w+:)?mergeCell\b[^>]*?\bref\s*=\s*["']([^"']*)["']/g;
+/** A workbook past a size limit; the message is the one the user sees. */
+export class SheetTooLarge extends ZipRefused {}
 
-/**
- * Watches a worksheet's XML for merged areas as it inflates. exceljs touches every cell of a
- * merged area while it loads, and compares each merge with all earlier ones, so a tiny file
- * with one merge over the whole sheet (or a flood of merges) would stall the service.
- */
-interface MergeLimits {
+const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
+const SHARED_STRINGS = /^xl\/sharedStrings\.xml$/i;
+/** The elements that matter in a sheet: rows, cells (self-closing ones hold no value), merges. */
+const SHEET_TAG = /<(?:\w+:)?(row|c|mergeCell)\b([^>]*?)(\/?)>/g;
+const REF_ATTR = /(?:^|\s)ref\s*=\s*["']([^"']*)["']/;
+const ROW_ATTR = /(?:^|\s)r\s*=\s*["'](\d+)["']/;
+const CELL_ATTR = /(?:^|\s)r\s*=\s*["']\$?([A-Za-z]{1,3})\$?(\d+)["']/;
+const STRING_ITEM = /<(?:\w+:)?si\b/g;
+
+interface SheetLimits {
   rows: number;
   columns: number;
   merges: number;
+  sheets: number;
+  /** Cells holding a value, across the workbook. */
+  cells: number;
 }
 
-class MergeScanner {
+const tooBig = (limits: SheetLimits) =>
+  new SheetTooLarge(`表格过大（最多${limits.rows}行、${limits.columns}列）`);
+
+const columnNumber = (letters: string) =>
+  [...letters.toUpperCase()].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0);
+
+/** Runs a tag pattern over text arriving in chunks, keeping an unfinished tag for the next one. */
+class ChunkedTags {
   private carry = '';
-  private count = 0;
 
-  constructor(private readonly limits: MergeLimits) {}
+  constructor(private readonly pattern: RegExp) {}
 
-  push(chunk: Buffer): void {
+  *matches(chunk: Buffer): Generator<RegExpExecArray> {
     const text = this.carry + chunk.toString('latin1');
     let end = 0;
-    for (const match of text.matchAll(MERGE_REF)) {
+    for (const match of text.matchAll(this.pattern)) {
       end = match.index + match[0].length;
-      this.check(match[1]!);
+      yield match;
     }
-    // Keep an unfinished element for the next chunk.
-    this.carry = text.slice(Math.max(end, text.length - 512));
+    this.carry = text.slice(Math.max(end, text.length - 1024));
+  }
+}
+
+/**
+ * Counts a worksheet's rows, columns, cells and merged areas as its XML inflates, so a file
+ * past the limits is refused before exceljs loads it whole into memory on the request's
+ * thread. Merged areas matter even when small: exceljs touches every cell of each one and
+ * compares it with all earlier ones.
+ */
+class SheetScanner {
+  private tags = new ChunkedTags(SHEET_TAG);
+  private merges = 0;
+  private row = 0;
+  private column = 0;
+
+  constructor(
+    private readonly limits: SheetLimits,
+    private readonly cells: { count: number },
+  ) {}
+
+  push(chunk: Buffer): void {
+    for (const [, tag, attrs = '', selfClosing] of this.tags.matches(chunk)) {
+      if (tag === 'row') {
+        const r = ROW_ATTR.exec(attrs);
+        this.row = r ? Number(r[1]) : this.row + 1;
+        this.column = 0;
+      } else if (tag === 'c') {
+        const at = CELL_ATTR.exec(attrs);
+        this.column = at ? columnNumber(at[1]!) : this.column + 1;
+        if (at) this.row = Math.max(this.row, Number(at[2]));
+        // A cell element with content holds a value; empty ones carry only a style.
+        if (selfClosing) continue;
+        if (this.row > this.limits.rows || this.column > this.limits.columns)
+          throw tooBig(this.limits);
+        if (++this.cells.count > this.limits.cells) throw tooBig(this.limits);
+      } else {
+        this.merge(REF_ATTR.exec(attrs)?.[1] ?? '');
+      }
+    }
   }
 
-  private check(ref: string): void {
-    if (++this.count > this.limits.merges) throw new ZipRefused('too many merged areas');
+  private merge(ref: string): void {
+    if (++this.merges > this.limits.merges) throw new ZipRefused('too many merged areas');
     for (const name of ref.replace(/\$/g, '').toUpperCase().split(':')) {
       const at = parseCellName(name.trim());
       if (!at || at[0] >= this.limits.columns || at[1] >= this.limits.rows)
         throw new ZipRefused(`merged area out of bounds: ${ref.slice(0, 40)}`);
     }
+  }
+}
+
+/** Counts the shared strings: a table of millions of them is refused before it is loaded. */
+class StringsScanner {
+  private tags = new ChunkedTags(STRING_ITEM);
+  private count = 0;
+
+  constructor(private readonly limits: SheetLimits) {}
+
+  push(chunk: Buffer): void {
+    for (const _ of this.tags.matches(chunk))
+      if (++this.count > this.limits.cells) throw tooBig(this.limits);
   }
 }
 
@@ -52,7 +116,7 @@ class MergeScanner {
  */
 export function checkZip(
   data: Buffer,
-  given: { bytes: number; entries: number } & Partial<MergeLimits> = {
+  given: { bytes: number; entries: number } & Partial<SheetLimits> = {
     bytes: LIMITS.unzippedBytes,
     entries: LIMITS.zipEntries,
   },
@@ -61,8 +125,12 @@ export function checkZip(
     rows: LIMITS.rows,
     columns: LIMITS.columns,
     merges: LIMITS.merges,
+    sheets: LIMITS.sheets,
+    cells: LIMITS.cells,
     ...given,
   };
+  const cells = { count: 0 };
+  let sheets = 0;
   return new Promise((resolve, reject) => {
     yauzl.fromBuffer(
       data,
@@ -85,7 +153,14 @@ export function checkZip(
           declared += entry.uncompressedSize;
           if (declared > limits.bytes) return stop(new ZipRefused('declared size over the limit'));
           if (entry.fileName.endsWith('/')) return zip.readEntry();
-          const scanner = SHEET_PART.test(entry.fileName) ? new MergeScanner(limits) : undefined;
+          let scanner: { push(chunk: Buffer): void } | undefined;
+          if (SHEET_PART.test(entry.fileName)) {
+            if (++sheets > limits.sheets)
+              return stop(new SheetTooLarge(`工作表不能超过${limits.sheets}个`));
+            scanner = new SheetScanner(limits, cells);
+          } else if (SHARED_STRINGS.test(entry.fileName)) {
+            scanner = new StringsScanner(limits);
+          }
           zip.openReadStream(entry, (openErr, stream) => {
             if (openErr || !stream)
               return stop(new ZipRefused(openErr?.message ?? 'unreadable entry'));

@@ -9,7 +9,8 @@ declare module 'fastify' {
     tokens: Tokens;
   }
   interface FastifyRequest {
-    /** The signed-in user; set by `signedInOnly` for the routes of a signed-in group. */
+    /** The signed-in user: set by `signedInOnly` in a signed-in group (elsewhere 0, or the
+     * token's user once a rate limit has looked it up). */
     userId: number;
   }
 }

@@ -93,7 +93,7 @@ export const documentRoutes: RouteGroup = async (app) => {
 
   app.get(
     '/tevo-orvanev2/qel-user-new-excel/convertToPdf',
-    { schema: { querystring: addressQuery } },
+    { onRequest: app.limits.pdf, schema: { querystring: addressQuery } },
     async (request) => {
       const doc = documents.ownedByUrl(request.userId, request.query.url);
       return ok(documents.pdf.start(request.userId, doc));

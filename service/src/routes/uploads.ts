@@ -41,14 +41,22 @@ export const uploadRoutes: RouteGroup = async (app) => {
     limits: { fileSize: LIMITS.uploadBytes, files: 1, fields: 10, parts: 20, fieldSize: 4096 },
   });
 
-  app.post('/tevo-orvanev2/qel-user-new-excel/importTable', async (request) => {
-    const { data, fileName } = await uploadedFile(request);
-    const doc = await documents.createFromUpload(request.userId, data, nameFromUpload(fileName));
-    return ok(documents.toJson(doc));
-  });
+  app.post(
+    '/tevo-orvanev2/qel-user-new-excel/importTable',
+    { onRequest: app.limits.upload },
+    async (request) => {
+      const { data, fileName } = await uploadedFile(request);
+      const doc = await documents.createFromUpload(request.userId, data, nameFromUpload(fileName));
+      return ok(documents.toJson(doc));
+    },
+  );
 
-  app.post('/tevo-orvanev2/qel-user-new-excel/photoRecognition', async (request) => {
-    const { data } = await uploadedFile(request);
-    return ok(documents.toJson(await documents.createFromPhoto(request.userId, data)));
-  });
+  app.post(
+    '/tevo-orvanev2/qel-user-new-excel/photoRecognition',
+    { onRequest: app.limits.photo },
+    async (request) => {
+      const { data } = await uploadedFile(request);
+      return ok(documents.toJson(await documents.createFromPhoto(request.userId, data)));
+    },
+  );
 };

@@ -26,6 +26,7 @@ export const userRoutes: RouteGroup = async (app) => {
   app.get(
     '/tevo-user-orvanev2/qel-box-user/auditLogin',
     {
+      onRequest: app.limits.signIn,
       schema: {
         querystring: {
           type: 'object',
@@ -50,6 +51,7 @@ export const userRoutes: RouteGroup = async (app) => {
   app.post(
     '/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId',
     {
+      onRequest: app.limits.signIn,
       bodyLimit: SMALL_BODY,
       schema: {
         body: {
@@ -85,6 +87,7 @@ export const userRoutes: RouteGroup = async (app) => {
   app.post(
     '/tevo-user-orvanev2/qel-feedback/userFeedback',
     {
+      onRequest: app.limits.feedback,
       bodyLimit: SMALL_BODY,
       preValidation: emptyBodyAsObject,
       schema: {

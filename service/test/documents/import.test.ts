@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkZip } from '../../src/documents/zipguard.js';
+import { checkZip, SheetTooLarge } from '../../src/documents/zipguard.js';
 import {
   startTestService,
   type TestService,
@@ -183,5 +183,49 @@ describe('the zip guard', () => {
     const central = lying.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
     lying.writeUInt32LE(100, central + 24);
     await expect(checkZip(lying, { bytes: 1024 * 1024, entries: 10 })).rejects.toThrow();
+  });
+
+  /** The real fixture with more XML laid into its first sheet's data, and extra sheets. */
+  const grown = (rowsXml: string, extraSheets = 0) => {
+    const parts = unzipSync(new Uint8Array(fixture('cv.xlsx')));
+    const sheet = 'xl/worksheets/sheet1.xml';
+    parts[sheet] = strToU8(
+      strFromU8(parts[sheet]!).replace('</sheetData>', `${rowsXml}</sheetData>`),
+    );
+    for (let i = 0; i < extraSheets; i++) parts[`xl/worksheets/extra${i}.xml`] = parts[sheet]!;
+    return Buffer.from(zipSync(parts));
+  };
+  const rows = (from: number, count: number, cell: (r: number) => string) =>
+    Array.from({ length: count }, (_, i) => `<row r="${from + i}">${cell(from + i)}</row>`).join(
+      '',
+    );
+
+  it.each([
+    ['a value in row 5001', grown(rows(5001, 1, (r) => `<c r="A${r}"><v>1</v></c>`))],
+    ['a value in column 101', grown(rows(40, 1, (r) => `<c r="CW${r}"><v>1</v></c>`))],
+    [
+      'rows and cells without positions past row 5000',
+      grown(Array.from({ length: 5001 }, () => '<row><c><v>1</v></c></row>').join('')),
+    ],
+    ['21 sheets', grown('', 20)],
+    ['200,000 rows', grown(rows(40, 200_000, () => '<c t="n"><v>7</v></c>'))],
+  ])('counts %s while inflating and refuses it', async (_case, zip) => {
+    await expect(checkZip(zip)).rejects.toBeInstanceOf(SheetTooLarge);
+  });
+
+  it('lets through cells that carry only a style, and a workbook within every limit', async () => {
+    await expect(
+      checkZip(grown(rows(40, 4000, (r) => `<c r="A${r}"><v>1</v></c><c r="CV${r}" s="0"/>`))),
+    ).resolves.toBeUndefined();
+    await expect(
+      checkZip(grown(rows(9000, 2, (r) => `<c r="A${r}" s="0"/>`))),
+    ).resolves.toBeUndefined();
+  });
+
+  it('answers an upload of 200,000 rows with the size message', async () => {
+    const { token } = newUser(app());
+    const big = grown(rows(40, 200_000, (r) => `<c r="A${r}"><v>${r}</v></c>`));
+    const answer = await upload(app(), 'importTable', token, big, 'rows.xlsx');
+    expect(answer).toMatchObject({ code: 40000, message: '表格过大（最多5000行、100列）' });
   });
 });

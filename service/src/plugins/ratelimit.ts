@@ -1,0 +1,72 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { BusinessError, Codes } from '../envelope.js';
+import { optionalUser } from './auth.js';
+
+/**
+ * Requests per minute for the paths that cost us (sign-in codes, conversions, recognition,
+ * stored feedback): per signed-in user, and per address for everybody. Generous enough for a
+ * person; the test suites and browser roads stay far below them.
+ */
+export const RATE_LIMITS = {
+  signIn: { perUser: 0, perAddress: 120 },
+  upload: { perUser: 30, perAddress: 120 },
+  photo: { perUser: 12, perAddress: 60 },
+  pdf: { perUser: 60, perAddress: 240 },
+  feedback: { perUser: 10, perAddress: 120 },
+} as const;
+
+export type Limited = keyof typeof RATE_LIMITS;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** `onRequest` hooks of a limited route: `{ onRequest: app.limits.upload }`. */
+    limits: Record<Limited, onRequestAsyncHookHandler[]>;
+  }
+}
+
+// Answered like any business refusal, so the app shows the message.
+const tooMany = () => new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
+
+export const rateLimitPlugin = fp(
+  async (app: FastifyInstance) => {
+    await app.register(rateLimit, {
+      global: false,
+      timeWindow: 60_000,
+    });
+    const hooks = (kind: Limited): onRequestAsyncHookHandler[] => {
+      const { perUser, perAddress } = RATE_LIMITS[kind];
+      const byAddress = app.createRateLimit({
+        max: perAddress,
+        keyGenerator: (request: FastifyRequest) => `${kind}:ip:${request.ip}`,
+      });
+      const byUser = app.createRateLimit({
+        max: perUser,
+        keyGenerator: (request: FastifyRequest) => `${kind}:user:${request.userId}`,
+      });
+      return [
+        async (request, reply) => {
+          // Routes outside a signed-in group have no userId yet: the token says who it is.
+          request.userId ||= optionalUser(request) ?? 0;
+          const counts = [byAddress, ...(perUser > 0 && request.userId ? [byUser] : [])];
+          for (const count of counts) {
+            const result = await count(request);
+            if (!result.isAllowed && result.isExceeded) {
+              void reply.header('retry-after', result.ttlInSeconds);
+              throw tooMany();
+            }
+          }
+        },
+      ];
+    };
+    app.decorate('limits', {
+      signIn: hooks('signIn'),
+      upload: hooks('upload'),
+      photo: hooks('photo'),
+      pdf: hooks('pdf'),
+      feedback: hooks('feedback'),
+    } as Record<Limited, onRequestAsyncHookHandler[]>);
+  },
+  { name: 'rate-limits', dependencies: ['auth'] },
+);
