@@ -86,14 +86,22 @@ async function xlsToXlsx(data: Buffer, settings: ImportSettings): Promise<Buffer
 }
 
 /**
- * Reads an uploaded spreadsheet (xlsx, or xls through LibreOffice) and answers it written
- * afresh as xlsx: only what exceljs understood survives (no macros, no external links).
+ * The upload as xlsx bytes: an xlsx as it is, a binary .xls through LibreOffice (a process of
+ * its own, so this stays cheap on the service's thread).
  */
-export async function importSpreadsheet(data: Buffer, settings: ImportSettings): Promise<Buffer> {
+export async function uploadAsXlsx(data: Buffer, settings: ImportSettings): Promise<Buffer> {
   const kind = sniff(data);
   if (kind === 'other') throw badRequest(NOT_A_SHEET);
   const xlsx = kind === 'ole' ? await xlsToXlsx(data, settings) : data;
   if (sniff(xlsx) !== 'zip') throw badRequest(NOT_A_SHEET);
+  return xlsx;
+}
+
+/**
+ * Checks an xlsx and answers it written afresh: only what exceljs understood survives (no
+ * macros, no external links). The heavy part of an import; it runs on a worker thread.
+ */
+export async function rewriteXlsx(xlsx: Buffer): Promise<Buffer> {
   try {
     await checkZip(xlsx);
   } catch (error) {
@@ -110,4 +118,9 @@ export async function importSpreadsheet(data: Buffer, settings: ImportSettings):
   const tooBig = checkSize(workbook);
   if (tooBig) throw badRequest(tooBig);
   return workbookBytes(workbook);
+}
+
+/** Reads an uploaded spreadsheet (xlsx, or xls through LibreOffice) and answers it as fresh xlsx. */
+export async function importSpreadsheet(data: Buffer, settings: ImportSettings): Promise<Buffer> {
+  return rewriteXlsx(await uploadAsXlsx(data, settings));
 }

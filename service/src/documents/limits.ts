@@ -22,6 +22,9 @@ export const LIMITS = {
   /** Heap of a conversion's worker thread; a sheet that needs more is refused. */
   pdfMemoryMb: 512,
   /** Pixels of a photo for recognition: a small file may declare a huge picture. */
+  /** Wall time and heap of an import's or a share page's worker thread. */
+  workbookMillis: 60_000,
+  workbookMemoryMb: 1024,
   ocrPixels: 50_000_000,
   ocrMillis: 60_000,
   convertMillis: 90_000,

@@ -1,12 +1,15 @@
 import { EventEmitter } from 'node:events';
 import type { DocumentSettings } from '../config.js';
-import { badRequest, notFound } from '../envelope.js';
+import { badRequest, BusinessError, Codes, notFound } from '../envelope.js';
+import { FairScheduler } from './fairqueue.js';
 import { PdfWorkers, type PdfOutcome } from './pdfpool.js';
 import type { DocumentRow, DocumentsRepo, PdfJobRow } from './repo.js';
 import type { FileStore } from './storage.js';
 
 /** Conversions at once, each on its own worker thread; the rest wait in the queue. */
 const MAX_CONVERSIONS = 2;
+/** Exports one user may have waiting; users are served in turn. */
+export const MAX_QUEUED_PER_USER = 10;
 
 export interface Progress {
   code: number;
@@ -17,8 +20,7 @@ export interface Progress {
 /** The PDF export queue: jobs stored in the database, run on worker threads, waited on by key. */
 export class PdfJobs {
   private readonly events = new EventEmitter();
-  private running = 0;
-  private readonly queue: string[] = [];
+  private readonly scheduler = new FairScheduler(MAX_CONVERSIONS, MAX_QUEUED_PER_USER);
   private readonly workers: PdfWorkers;
   private readonly conversions = new Set<Promise<void>>();
   private closed = false;
@@ -39,33 +41,31 @@ export class PdfJobs {
   /** Stops the conversions; a job cut short stays "running" and fails at the next start. */
   async close(): Promise<void> {
     this.closed = true;
-    this.queue.length = 0;
+    this.scheduler.close();
     await this.workers.close();
     await Promise.all([...this.conversions]);
   }
 
   start(userId: number, doc: DocumentRow): string {
     if (!this.settings.font) throw badRequest('导出失败：服务器缺少中文字体');
+    const queue = `user:${userId}`;
+    if (!this.scheduler.hasRoom(queue))
+      throw new BusinessError(Codes.tooMany, '导出任务过多，请稍后再试');
     const job = this.repo.insertJob(userId, doc.id);
-    this.queue.push(job.job_key);
-    setImmediate(() => this.pump());
-    return job.job_key;
-  }
-
-  private pump(): void {
-    while (!this.closed && this.running < MAX_CONVERSIONS && this.queue.length > 0) {
-      const key = this.queue.shift()!;
-      this.running++;
-      const conversion = this.convert(key)
-        .catch(() => undefined)
-        .finally(() => {
-          this.running--;
-          this.conversions.delete(conversion);
-          this.events.emit(key);
-          this.pump();
-        });
-      this.conversions.add(conversion);
-    }
+    const key = job.job_key;
+    const conversion = this.scheduler
+      // Begun after the answer that hands out the key, which reports the job as waiting.
+      .run(queue, async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        await this.convert(key);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.conversions.delete(conversion);
+        this.events.emit(key);
+      });
+    this.conversions.add(conversion);
+    return key;
   }
 
   private async convert(key: string): Promise<void> {

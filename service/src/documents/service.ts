@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type ExcelJS from 'exceljs';
 import type { DocumentSettings } from '../config.js';
@@ -6,7 +6,8 @@ import type { Db } from '../db/index.js';
 import { badRequest, notFound, notSignedIn } from '../envelope.js';
 import { templateTitle } from '../repos/templates.js';
 import { workbookFromGrid } from './grid.js';
-import { importSpreadsheet } from './importer.js';
+import { Books } from './books.js';
+import { uploadAsXlsx } from './importer.js';
 import { downloadSegment, isValidName, nextUntitledName } from './names.js';
 import { recogniseTable } from './ocr.js';
 import { PdfJobs } from './pdfjobs.js';
@@ -37,9 +38,11 @@ export class Documents {
   readonly repo: DocumentsRepo;
   readonly files: FileStore;
   readonly pdf: PdfJobs;
+  readonly books = new Books();
   private readonly lock = new KeyedLock();
   private readonly editorWorker: SheetWorker;
   private readonly sessions: EditorSessions;
+  private readonly sharePages = new PageCache(64 * 1024 * 1024);
 
   constructor(
     private readonly db: Db,
@@ -79,7 +82,7 @@ export class Documents {
       if (key) await this.commitDraft(key).catch(() => undefined);
     }
     await this.editorWorker.close();
-    return this.pdf.close();
+    await Promise.all([this.pdf.close(), this.books.close()]);
   }
 
   editorUrl(doc: DocumentRow): string {
@@ -151,7 +154,8 @@ export class Documents {
     data: Buffer,
     name: string | undefined,
   ): Promise<DocumentRow> {
-    return this.create(userId, await importSpreadsheet(data, this.settings), name);
+    const xlsx = await uploadAsXlsx(data, this.settings);
+    return this.create(userId, await this.books.rewrite(`user:${userId}`, xlsx), name);
   }
 
   async createFromPhoto(userId: number, image: Buffer): Promise<DocumentRow> {
@@ -272,7 +276,54 @@ export class Documents {
     }
   }
 
+  /**
+   * The saved document's share page (UTF-8 HTML), drawn on a worker thread and kept while the
+   * file is unchanged; undefined when the workbook cannot be shown.
+   */
+  async sharePage(doc: DocumentRow): Promise<Buffer | undefined> {
+    const path = this.files.path(doc.file);
+    const { mtimeMs, size } = await stat(path);
+    const version = `${doc.file}:${mtimeMs}:${size}:${doc.name}`;
+    const cached = this.sharePages.get(doc.id, version);
+    if (cached) return cached;
+    // Visitors of one owner's documents wait in one line, behind nobody else's.
+    const page = await this.books.sharePage(`share:${doc.user_id}`, path, doc.name);
+    if (page) this.sharePages.set(doc.id, version, page);
+    return page;
+  }
+
   shareLink(doc: DocumentRow): string {
     return this.shareUrl(this.repo.shareKeyOf(doc.id));
+  }
+}
+
+/** Recently drawn pages by document, each valid for one version of its file, within a byte budget. */
+class PageCache {
+  private readonly pages = new Map<number, { version: string; page: Buffer }>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(id: number, version: string): Buffer | undefined {
+    const hit = this.pages.get(id);
+    if (!hit || hit.version !== version) return undefined;
+    // Most recently used last.
+    this.pages.delete(id);
+    this.pages.set(id, hit);
+    return hit.page;
+  }
+
+  set(id: number, version: string, page: Buffer): void {
+    const old = this.pages.get(id);
+    if (old) this.bytes -= old.page.length;
+    this.pages.delete(id);
+    if (page.length > this.budget) return;
+    this.pages.set(id, { version, page });
+    this.bytes += page.length;
+    for (const [oldest, entry] of this.pages) {
+      if (this.bytes <= this.budget) break;
+      this.pages.delete(oldest);
+      this.bytes -= entry.page.length;
+    }
   }
 }

@@ -15,7 +15,7 @@ const PAGE_HEADERS = {
   'cache-control': 'no-store',
 };
 
-export function sendPage(reply: FastifyReply, html: string, status = 200) {
+export function sendPage(reply: FastifyReply, html: string | Buffer, status = 200) {
   return reply.status(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
 }
 

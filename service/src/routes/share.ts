@@ -1,5 +1,5 @@
-import { badRequest, ok } from '../envelope.js';
-import { escapeHtml, sharePage } from '../documents/html.js';
+import { badRequest, BusinessError, Codes, ok } from '../envelope.js';
+import { escapeHtml } from '../documents/html.js';
 import { LIMITS } from '../documents/limits.js';
 import { messagePage } from '../editor/page.js';
 import { signedInOnly } from '../plugins/auth.js';
@@ -39,15 +39,19 @@ export const sharePageRoutes: RouteGroup = async (app) => {
     const doc = documents.repo.byShareKey(request.params.key);
     if (!doc)
       return sendPage(reply, messagePage('链接已失效', '分享的文档已被删除，或链接有误。'), 404);
+    let page: Buffer | undefined;
     try {
-      return sendPage(reply, sharePage(doc.name, await documents.savedWorkbook(doc)));
-    } catch {
-      return sendPage(
-        reply,
-        messagePage('无法打开', `文档“${escapeHtml(doc.name)}”暂时无法显示。`),
-        500,
-      );
+      page = await documents.sharePage(doc);
+    } catch (error) {
+      if (error instanceof BusinessError && error.code === Codes.tooMany)
+        return sendPage(reply, messagePage('请稍后再试', '访问的人太多，请稍后刷新。'), 503);
     }
+    if (page) return sendPage(reply, page);
+    return sendPage(
+      reply,
+      messagePage('无法打开', `文档“${escapeHtml(doc.name)}”暂时无法显示。`),
+      500,
+    );
   });
 };
 

@@ -1,0 +1,68 @@
+import { BusinessError, Codes, badRequest } from '../envelope.js';
+import { FairScheduler, QueueFull } from './fairqueue.js';
+import { LIMITS } from './limits.js';
+import { WorkerPool, workerEntry } from './workerpool.js';
+
+/** Heavy workbook work, done on a worker thread. */
+export type BookTask =
+  { kind: 'import'; xlsx: Uint8Array } | { kind: 'share'; path: string; name: string };
+
+export type BookAnswer =
+  { ok: true; bytes: Uint8Array } | { ok: false; code?: number; message?: string; cut?: boolean };
+
+/** Workbook tasks at once; the rest wait, key by key in turn. */
+const WORKERS = 2;
+/** Tasks one key (a user, a shared document's owner) may have waiting. */
+const PER_KEY = 4;
+
+/**
+ * Reading and writing whole workbooks (imports, share pages) on worker threads, so a large
+ * sheet never holds up anybody else's request, with each key's tasks served in turn.
+ */
+export class Books {
+  private readonly pool = new WorkerPool<BookTask, BookAnswer>(
+    workerEntry('bookwork', import.meta.url),
+    { millis: LIMITS.workbookMillis, memoryMb: LIMITS.workbookMemoryMb },
+    () => ({ ok: false, cut: true }),
+    WORKERS,
+  );
+  private readonly scheduler = new FairScheduler(WORKERS, PER_KEY);
+
+  async close(): Promise<void> {
+    this.scheduler.close();
+    await this.pool.close();
+  }
+
+  /** An upload's xlsx checked and written afresh; refusals as the user sees them. */
+  async rewrite(key: string, xlsx: Buffer): Promise<Buffer> {
+    const copy = new Uint8Array(xlsx);
+    const answer = await this.run(key, { kind: 'import', xlsx: copy }, [copy.buffer]);
+    if (answer.ok)
+      return Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length);
+    if (answer.cut) throw badRequest('表格过大，无法导入');
+    if (answer.code && answer.message) throw new BusinessError(answer.code, answer.message);
+    throw badRequest('无法读取该表格，请选择表格');
+  }
+
+  /** The share page of a stored workbook as UTF-8 HTML, or undefined when it cannot be shown. */
+  async sharePage(key: string, path: string, name: string): Promise<Buffer | undefined> {
+    const answer = await this.run(key, { kind: 'share', path, name });
+    return answer.ok
+      ? Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length)
+      : undefined;
+  }
+
+  private async run(
+    key: string,
+    task: BookTask,
+    transfer: ArrayBuffer[] = [],
+  ): Promise<BookAnswer> {
+    try {
+      return await this.scheduler.run(key, () => this.pool.run(task, transfer));
+    } catch (error) {
+      if (error instanceof QueueFull)
+        throw new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
+      throw error;
+    }
+  }
+}

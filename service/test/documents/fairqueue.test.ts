@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { FairScheduler, QueueFull } from '../../src/documents/fairqueue.js';
+
+/** A task that ends when the test says so, recording when it started. */
+function gate(started: string[], name: string) {
+  let open: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (open = resolve));
+  return { task: () => (started.push(name), done), open: () => open() };
+}
+
+describe('the fair scheduler', () => {
+  it('serves a key with one task before the rest of a busy key’s backlog', async () => {
+    const started: string[] = [];
+    const scheduler = new FairScheduler(1, 100);
+    const busy = Array.from({ length: 6 }, (_, i) => gate(started, `busy${i}`));
+    const runs = busy.map((g) => scheduler.run('busy', g.task));
+    const single = gate(started, 'single');
+    const lone = scheduler.run('single', single.task);
+    expect(started).toEqual(['busy0']);
+    busy[0]!.open();
+    await runs[0];
+    await Promise.resolve();
+    expect(started).toEqual(['busy0', 'single']);
+    single.open();
+    await lone;
+    for (const g of busy.slice(1)) g.open();
+    await Promise.all(runs);
+    expect(started).toEqual(['busy0', 'single', 'busy1', 'busy2', 'busy3', 'busy4', 'busy5']);
+  });
+
+  it('refuses a key past its waiting limit while others still get in', async () => {
+    const scheduler = new FairScheduler(1, 2);
+    const started: string[] = [];
+    const first = gate(started, 'a0');
+    void scheduler.run('a', first.task);
+    void scheduler.run('a', gate(started, 'a1').task);
+    void scheduler.run('a', gate(started, 'a2').task);
+    await expect(scheduler.run('a', gate(started, 'a3').task)).rejects.toBeInstanceOf(QueueFull);
+    expect(scheduler.hasRoom('b')).toBe(true);
+    scheduler.close();
+  });
+});
