@@ -41,7 +41,7 @@ type FrameWindow = Omit<Window, 'navigation'> & { navigation?: NavigationLike } 
  * navigation the page starts (links, forms, script redirections) is seen before it happens;
  * without it only link taps and `window.open` are.
  */
-function guardFrame(win: FrameWindow, latest: { current: WebViewProps }): void {
+export function guardFrame(win: FrameWindow, latest: { current: WebViewProps }): void {
   const decide = (url: string): NavigationDecision =>
     latest.current.onNavigationRequest?.(url) ?? 'navigate';
   for (const [name, handler] of Object.entries(latest.current.javaScriptChannels ?? {})) {

@@ -66,6 +66,24 @@ describe('the home tab', () => {
     expect(service.count(HOT_TEMPLATES_PATH)).toBe(1);
   });
 
+  it('a swipe across the pages switches them; a mostly vertical one does not', async () => {
+    renderWithNavigator({ page: <Home /> });
+    const pages = document.querySelector('.home-pages')!;
+    const swipe = (from: [number, number], to: [number, number]) => {
+      fireEvent.touchStart(pages, { touches: [{ clientX: from[0], clientY: from[1] }] });
+      fireEvent.touchEnd(pages, { changedTouches: [{ clientX: to[0], clientY: to[1] }] });
+    };
+    swipe([300, 400], [260, 700]);
+    expect(tab('首页')).toHaveAttribute('aria-pressed', 'true');
+    swipe([300, 400], [100, 420]);
+    expect(tab('我的简历')).toHaveAttribute('aria-pressed', 'true');
+    await screen.findByRole('list', { name: '我的简历' });
+    swipe([300, 400], [100, 400]);
+    expect(tab('我的简历')).toHaveAttribute('aria-pressed', 'true');
+    swipe([100, 400], [300, 400]);
+    expect(tab('首页')).toHaveAttribute('aria-pressed', 'true');
+  });
+
   it.each([
     ['no documents', () => envelope([])],
     ['a failing request', () => envelope(null, 50000, '服务繁忙')],
