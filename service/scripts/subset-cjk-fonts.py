@@ -58,6 +58,12 @@ def main() -> None:
     for weight in ('Regular', 'Bold'):
         collection = TTCollection(str(SOURCE / f'NotoSansCJK-{weight}.ttc'))
         face = next(f for f in collection.fonts if f['name'].getDebugName(6) == f'{SC_FACE}-{weight}')
+        # The Chinese faces draw U+00B7, the bullet of many CVs, a full em wide; the Japanese
+        # and Korean faces of the same collection map it to the proportional glyph.
+        latin_dot = collection.fonts[0].getBestCmap()[0xB7]
+        for table in face['cmap'].tables:
+            if table.isUnicode() and 0xB7 in table.cmap:
+                table.cmap[0xB7] = latin_dot
         options = subset.Options()
         # pdfkit lays text out itself; GSUB/GPOS of the full font cost more to load than they give.
         options.layout_features = []
