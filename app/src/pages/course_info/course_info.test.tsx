@@ -208,6 +208,47 @@ describe('playing', () => {
   });
 });
 
+describe('the viewer changing', () => {
+  it("signing in on the way asks for the course again (its addresses are the viewer's); a store refresh does not", async () => {
+    const app = await openCourse();
+    act(() => fireEvent.click(row('自我介绍')));
+    expect(app.routeNames().at(-1)).toBe('/login');
+    service.answers[`${DETAIL}7`] = () =>
+      envelope(
+        course({
+          doIBuy: true,
+          solutionVideo: [
+            {
+              ...lesson(71, '自我介绍'),
+              cvideoPath: 'http://localhost/media/lessons/71.mp4?v=mine',
+            },
+          ],
+        }),
+      );
+    await act(async () => {
+      await signIn();
+    });
+    run(() => Navigate.back());
+    await waitFor(() => expect(detailAsks()).toBe(2));
+    await waitFor(() => expect(buyBar()).toBeNull());
+    act(() => fireEvent.click(row('自我介绍')));
+    await waitFor(() => expect(player.created).toHaveLength(1));
+    expect(player.created[0]!.url).toBe('http://localhost/media/lessons/71.mp4?v=mine');
+    // New user information for the same viewer is no reason to reload.
+    act(() => {
+      globalStore().userInfo = new UserInfoEntity(
+        '张伟',
+        '',
+        VipStateEnum.yes,
+        VipStateEnum.no,
+        '',
+      );
+    });
+    await act(async () => {});
+    expect(detailAsks()).toBe(2);
+  });
+});
+
 describe('the buy bar', () => {
   it('shows the price as sent and disappears when the store makes the user a lifetime member, without a reload', async () => {
     await signIn({ vip: true });

@@ -24,6 +24,18 @@ export class CourseInfoState extends PageState {
 
   protected override initState(): void {
     void this.getInfo();
+    // Lesson addresses and "doIBuy" belong to the viewer: a sign-in or sign-out on the way (a
+    // lesson row sends a signed-out user to the login page) asks for the course again.
+    const store = globalStore();
+    let signedIn = store.userInfo !== undefined;
+    this.own(
+      store.subscribe(() => {
+        const now = store.userInfo !== undefined;
+        if (now === signedIn) return;
+        signedIn = now;
+        void this.getInfo();
+      }),
+    );
   }
 
   override dispose(): void {
@@ -33,6 +45,7 @@ export class CourseInfoState extends PageState {
     super.dispose();
   }
 
+  /** Loads the course; a later load that fails keeps what is shown. */
   async getInfo(): Promise<void> {
     try {
       const info = await Api.getCurseInfo(this.id);
