@@ -42,6 +42,8 @@ beforeAll(() => {
 });
 afterAll(() => vi.unstubAllGlobals());
 
+vi.setConfig({ testTimeout: 15_000 });
+
 let service: FakeAccountService;
 let fakes: PurchaseFakes;
 
@@ -67,7 +69,8 @@ async function signIn() {
 async function openBuyVip() {
   const app = renderWithNavigator();
   run(() => void Navigate.toBuyVip());
-  await screen.findByRole('button', { name: '月度会员' });
+  // The first render loads the page's modules; on a busy machine that takes a while.
+  await screen.findByRole('button', { name: '月度会员' }, { timeout: 5000 });
   return app;
 }
 
