@@ -478,6 +478,33 @@ describe('cells', () => {
     expect(end(lines.at(-1)!)).toBeLessThan(right - 20);
   });
 
+  it.each([
+    ['turned a quarter', 90],
+    ['stacked', 'vertical'],
+  ])('prints text %s upright in its cell', async (_kind, textRotation) => {
+    const p = await print((ws) => {
+      ws.getRow(1).height = 80;
+      ws.getCell('A1').value = 'Upward';
+      ws.getCell('A1').alignment = { textRotation: textRotation as never };
+    });
+    const page = p.page();
+    let x0 = Infinity;
+    let x1 = -Infinity;
+    let y0 = Infinity;
+    let y1 = -Infinity;
+    for (let x = colX(1); x < colX(2); x += 0.5)
+      for (let y = rowY(1); y < rowY(1) + 80; y += 0.5)
+        if (page.inked(x, y)) {
+          x0 = Math.min(x0, x);
+          x1 = Math.max(x1, x);
+          y0 = Math.min(y0, y);
+          y1 = Math.max(y1, y);
+        }
+    // The ink stands taller than it is wide, inside the cell.
+    expect(y1 - y0).toBeGreaterThan(2 * (x1 - x0));
+    expect(y1 - y0).toBeGreaterThan(25);
+  });
+
   it('shows a number too wide for its cell as ###', async () => {
     const p = await print((ws) => {
       ws.getColumn(1).width = 4;
