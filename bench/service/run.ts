@@ -1,150 +1,257 @@
 /**
- * Throughput of the template list and the user information beside a bare Fastify route,
- * measured in the same run so the machine's speed cancels out of the ratios.
+ * Throughput and p99 of the service's busiest paths beside a bare Fastify peer answering the
+ * same bodies, measured in one run so the machine's load cancels out of the ratios.
  *
- *   npm run bench:service -w service        (BENCH_SECONDS and BENCH_CONNECTIONS tune it)
+ * The service runs as `npm start` runs it: compiled (`node dist/main.js`, built first by the
+ * npm script), development mode, request logging on (LOG=0 in the environment turns it off).
+ * The peer is a second process with a plain Fastify route per body (peer.mjs). Load comes from
+ * autocannon on several worker threads, so the load generator is not the ceiling. Project and
+ * peer runs are interleaved, and each figure is the median over the repetitions.
+ *
+ *   npm run bench:service -w service
+ *   (BENCH_SECONDS, BENCH_RUNS, BENCH_CONNECTIONS, BENCH_WORKERS, PORT, PEER_PORT tune it)
  */
-import { fork } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const port = Number(process.env.PORT ?? 8828);
+const peerPort = Number(process.env.PEER_PORT ?? 8829);
+const logging = process.env.LOG !== '0';
+
 const here = dirname(fileURLToPath(import.meta.url));
+const serviceDir = join(here, '..', '..', 'service');
+const service = `http://127.0.0.1:${port}`;
+const peer = `http://127.0.0.1:${peerPort}`;
+const json = { 'content-type': 'application/json' };
 
-interface Target {
-  name: string;
-  url: string;
-  method: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
+interface Envelope {
+  code: number;
+  data: unknown;
 }
 
-interface Result {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
+async function call(path: string, init: RequestInit = {}): Promise<Envelope> {
+  const res = await fetch(`${service}${path}`, init);
+  const body = (await res.json()) as Envelope;
+  if (body.code !== 20000) throw new Error(`${path}: ${JSON.stringify(body)}`);
+  return body;
 }
 
-function send(agent: Agent, t: Target): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(t.url, { method: t.method, headers: t.headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(t.body);
-  });
-}
-
-const succeeded = (body: string) => body.startsWith('{"code":20000');
-
-async function load(t: Target): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let errors = 0;
-  // Half a second of warm-up is run and thrown away.
-  const warmEnd = performance.now() + 500;
-  const end = warmEnd + seconds * 1000;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const start = performance.now();
-      try {
-        const res = await send(agent, t);
-        if (res.status !== 200 || !succeeded(res.body)) errors += 1;
-      } catch {
-        errors += 1;
-      }
-      if (start >= warmEnd) latencies.push(performance.now() - start);
+async function waitUntilUp(child: ChildProcess, url: string): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${url} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
     }
-  };
-  await Promise.all(Array.from({ length: connections }, worker));
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const pick = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN;
-  return { name: t.name, rps: latencies.length / seconds, p50: pick(0.5), p99: pick(0.99), errors };
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
-const child = fork(join(here, 'servers.ts'), { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-const { serviceUrl, bareUrl } = await new Promise<{ serviceUrl: string; bareUrl: string }>(
-  (resolve, reject) => {
-    child.once('message', (m) => resolve(m as { serviceUrl: string; bareUrl: string }));
-    child.once('exit', (code) => reject(new Error(`servers exited with ${code}`)));
-  },
-);
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
+const children: ChildProcess[] = [];
+const stopAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM'));
+process.on('exit', stopAll);
 
 try {
-  const agent = new Agent({ keepAlive: false });
-  const json = { 'content-type': 'application/json' };
-  const codeRes = await send(agent, {
-    name: '',
-    url: `${serviceUrl}/dev/wechat/code`,
+  const svc = spawn(process.execPath, ['dist/main.js'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: service,
+      LOG: logging ? '1' : '0',
+    },
+    // The log is read and thrown away, as a terminal or a log collector would take it.
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(svc);
+  svc.stdout?.resume();
+  await waitUntilUp(svc, `${service}/health`);
+
+  // Sign in as the app does, then make one document to save.
+  const { data: codeData } = await call('/dev/wechat/code', {
     method: 'POST',
     headers: json,
     body: '{"userId":1}',
   });
-  const { code } = (JSON.parse(codeRes.body) as { data: { code: string } }).data;
-  const loginRes = await send(agent, {
-    name: '',
-    url: `${serviceUrl}/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId`,
+  const { data: login } = await call('/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId', {
     method: 'POST',
     headers: json,
-    body: JSON.stringify({ code, appId: 'wendlegrid', channel: 'xiaomi', system: 'android' }),
+    body: JSON.stringify({
+      code: (codeData as { code: string }).code,
+      appId: 'wendlegrid',
+      channel: 'xiaomi',
+      system: 'android',
+    }),
   });
-  const { token } = (JSON.parse(loginRes.body) as { data: { token: string } }).data;
-  // The headers the app sends on every request.
   const headers = {
-    'authori-zation': token,
+    'authori-zation': (login as { token: string }).token,
     channel: 'xiaomi',
     system: '1',
     appBildNumber: '12',
     appVersions: '12',
     appId: 'wendlegrid',
   };
+  const { data: doc } = await call('/tevo-orvanev2/qel-user-new-excel/addUserNewExcelOnlyOffice', {
+    method: 'POST',
+    headers,
+  });
+  const docUrl = (doc as { url: string }).url;
 
-  const results: Result[] = [];
-  for (const t of [
-    { name: 'bare Fastify route', url: `${bareUrl}/bare`, method: 'GET' as const },
+  const listBody = JSON.stringify({ excelName: '', isHot: null, typeName: '' });
+  const saveBody = (name: string) => JSON.stringify({ name, url: docUrl });
+  const routes = [
     {
-      name: 'template list (all 42, signed in)',
-      url: `${serviceUrl}/tevo-orvanev2/qel-excel/getExcelList`,
+      name: 'template list',
+      path: '/tevo-orvanev2/qel-excel/getExcelList',
       method: 'POST' as const,
       headers: { ...headers, ...json },
-      body: JSON.stringify({ excelName: '', isHot: null, typeName: '' }),
+      body: listBody,
     },
     {
       name: 'getUserInfo',
-      url: `${serviceUrl}/tevo-user-orvanev2/qel-box-user/getUserInfo`,
+      path: '/tevo-user-orvanev2/qel-box-user/getUserInfo',
       method: 'POST' as const,
       headers,
     },
-  ]) {
-    results.push(await load(t));
+    {
+      // Two names in turn, so every save also renames the document (a database write).
+      name: 'saveExcel',
+      path: '/tevo-orvanev2/qel-user-new-excel/saveUserNewExcelOnlyOffice',
+      method: 'POST' as const,
+      headers: { ...headers, ...json },
+      requests: [{ body: saveBody('压测简历甲') }, { body: saveBody('压测简历乙') }],
+    },
+  ];
+
+  // The peer answers exactly what the service answers, byte for byte.
+  const answers: Record<string, unknown> = {};
+  const sizes: Record<string, number> = {};
+  for (const r of routes) {
+    const res = await fetch(`${service}${r.path}`, {
+      method: r.method,
+      headers: r.headers,
+      body: r.requests?.[0]?.body ?? r.body,
+    });
+    const text = await res.text();
+    answers[r.name.replace(/\W/g, '')] = JSON.parse(text);
+    sizes[r.name] = Buffer.byteLength(text);
   }
-  const base = results[0] as Result;
-  console.log(
-    `service bench: ${seconds}s per route after 0.5s warm-up, ${connections} connections, Node ${process.version}`,
+  const answersFile = join(dataDir, 'answers.json');
+  writeFileSync(answersFile, JSON.stringify(answers));
+  const bare = fork(join(here, 'peer.mjs'), [String(peerPort), answersFile], { stdio: 'inherit' });
+  children.push(bare);
+  await new Promise((resolve) => bare.once('message', resolve));
+
+  interface Sample {
+    rps: number;
+    p99: number;
+    errors: number;
+  }
+  const samples = new Map<string, { project: Sample[]; peer: Sample[] }>(
+    routes.map((r) => [r.name, { project: [], peer: [] }]),
   );
+  const load = async (
+    url: string,
+    r: (typeof routes)[number],
+    duration = seconds,
+  ): Promise<Sample> => {
+    const result = await autocannon({
+      url,
+      method: r.method,
+      headers: r.headers,
+      body: r.body,
+      requests: r.requests,
+      connections,
+      workers,
+      duration,
+    });
+    return {
+      rps: result.requests.average,
+      p99: result.latency.p99,
+      errors: result.errors + result.timeouts + result.non2xx,
+    };
+  };
+
+  // A second of each, thrown away: JIT, statement caches, connection set-up.
+  for (const r of routes) {
+    await load(`${service}${r.path}`, r, 1);
+    await load(`${peer}/${r.name.replace(/\W/g, '')}`, r, 1);
+  }
+  const loadBefore = loadavg()[0]!;
+  for (let i = 0; i < runs; i++) {
+    for (const r of routes) {
+      const s = samples.get(r.name)!;
+      const peerUrl = `${peer}/${r.name.replace(/\W/g, '')}`;
+      // Alternate which goes first, so neither always runs on a machine just warmed by the other.
+      if (i % 2 === 0) {
+        s.peer.push(await load(peerUrl, r));
+        s.project.push(await load(`${service}${r.path}`, r));
+      } else {
+        s.project.push(await load(`${service}${r.path}`, r));
+        s.peer.push(await load(peerUrl, r));
+      }
+    }
+  }
+  // The saves must really have happened: the last one left one of the two names.
+  const list = await call('/tevo-orvanev2/qel-user-new-excel/getUserNewExcelList', {
+    method: 'POST',
+    headers,
+  });
+  const saved = (list.data as { name: string }[]).map((d) => d.name);
+  if (!saved.some((n) => n.startsWith('压测简历'))) throw new Error('the saves did not rename');
+
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const m = s.length >> 1;
+    return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  };
+  console.log(
+    `service bench: ${runs} interleaved runs of ${seconds}s per route and side, ${connections} connections, ` +
+      `autocannon on ${workers} worker threads; compiled service, request log ${logging ? 'on' : 'off'}; ` +
+      `Node ${process.version}, ${availableParallelism()} cores, load average ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)}`,
+  );
+  const rows = routes.map((r) => {
+    const s = samples.get(r.name)!;
+    const project = {
+      rps: median(s.project.map((x) => x.rps)),
+      p99: median(s.project.map((x) => x.p99)),
+    };
+    const bareSide = {
+      rps: median(s.peer.map((x) => x.rps)),
+      p99: median(s.peer.map((x) => x.p99)),
+    };
+    const errors = [...s.project, ...s.peer].reduce((n, x) => n + x.errors, 0);
+    return { r, project, bareSide, errors };
+  });
   console.table(
-    results.map((r) => ({
+    rows.map(({ r, project, bareSide, errors }) => ({
       route: r.name,
-      'req/s': Math.round(r.rps),
-      'p50 ms': r.p50.toFixed(2),
-      'p99 ms': r.p99.toFixed(2),
-      'req/s vs bare': (r.rps / base.rps).toFixed(2),
-      'p99 vs bare': (r.p99 / base.p99).toFixed(2),
-      errors: r.errors,
+      'body bytes': sizes[r.name],
+      'req/s': Math.round(project.rps),
+      'p99 ms': project.p99,
+      'peer req/s': Math.round(bareSide.rps),
+      'peer p99 ms': bareSide.p99,
+      errors,
     })),
   );
-  if (results.some((r) => r.errors > 0)) process.exitCode = 1;
+  for (const { r, project, bareSide } of rows)
+    console.log(
+      `ratio ${r.name}: ${(project.rps / bareSide.rps).toFixed(2)} of the bare route's req/s, p99 ${project.p99} ms vs ${bareSide.p99} ms`,
+    );
+  if (rows.some((x) => x.errors > 0)) process.exitCode = 1;
 } finally {
-  child.send('stop');
+  stopAll();
+  rmSync(dataDir, { recursive: true, force: true });
 }
