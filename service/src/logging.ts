@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // Addresses whose segment after the prefix is a key that opens a document without signing in.
 const KEYED_PATH = /^(\/(?:editor|share|cache\/files|cache\/pdf)\/)[^/?#]+/;
@@ -19,4 +19,21 @@ export function requestForLog(request: FastifyRequest) {
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
   };
+}
+
+/**
+ * One line per answered request, in place of Fastify's two ("incoming request" and "request
+ * completed") with their serialised request objects: the same facts at a fraction of the cost.
+ */
+export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  request.log.info(
+    {
+      method: request.method,
+      url: redactUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    },
+    'request',
+  );
+  done();
 }

@@ -42,11 +42,6 @@ function courseRecord(db: Db, row: CourseRow, userId: number | undefined, public
   };
 }
 
-export function listCourses(db: Db, userId: number | undefined, publicUrl: string) {
-  const rows = db.prepare('SELECT * FROM courses ORDER BY sort, id').all() as CourseRow[];
-  return rows.map((r) => courseRecord(db, r, userId, publicUrl));
-}
-
 /**
  * A course with its lessons. Every lesson's address is signed for this viewer and build; the
  * video route decides at each fetch whether they may watch, so reading this answer unlocks nothing.

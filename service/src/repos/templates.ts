@@ -1,6 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
 import { seedFilesDir } from './files.js';
 
@@ -48,9 +47,6 @@ interface TemplateRow {
   fav: number;
 }
 
-/** Escapes LIKE wildcards so a keyword matches only itself. */
-export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 export function templateTypes(db: Db) {
   const rows = db.prepare('SELECT id, type_name FROM template_types ORDER BY sort, id').all() as {
     id: number;
@@ -67,45 +63,6 @@ function templateRecord(row: TemplateRow, publicUrl: string) {
     url: templateFileUrl(row.file_name, publicUrl),
     isCollection: row.fav === 1,
   };
-}
-
-// The list is the busiest read; its few SQL shapes are compiled once per database.
-const statements = new WeakMap<Db, Map<string, Statement>>();
-function statement(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let stmt = cache.get(sql);
-  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
-  return stmt;
-}
-
-/** Templates matching every given filter; hot ones in hot order, others in catalogue order. */
-export function listTemplates(
-  db: Db,
-  filter: TemplateFilter,
-  userId: number | undefined,
-  publicUrl: string,
-) {
-  const where: string[] = [];
-  const params: (string | number)[] = [userId ?? -1];
-  const keyword = (filter.excelName ?? '').trim();
-  if (keyword) {
-    where.push("t.excel_name LIKE ? ESCAPE '\\'");
-    params.push(likePattern(keyword));
-  }
-  if (filter.typeName) {
-    where.push('ty.type_name = ?');
-    params.push(filter.typeName);
-  }
-  if (filter.isHot === true) where.push('t.hot_rank IS NOT NULL');
-  const sql = `SELECT t.id, t.excel_name, t.file_name, t.cover_file,
-      EXISTS (SELECT 1 FROM favourites f WHERE f.template_id = t.id AND f.user_id = ?) AS fav
-    FROM templates t JOIN template_types ty ON ty.id = t.type_id
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY ${filter.isHot === true ? 't.hot_rank,' : 'ty.sort,'} t.sort, t.id`;
-  return (statement(db, sql).all(...params) as TemplateRow[]).map((r) =>
-    templateRecord(r, publicUrl),
-  );
 }
 
 export function templateExists(db: Db, id: number): boolean {

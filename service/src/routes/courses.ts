@@ -1,20 +1,23 @@
 import { dirname, join } from 'node:path';
 import { BusinessError, Codes, notFound, ok } from '../envelope.js';
 import { optionalUser } from '../plugins/auth.js';
-import { courseDetail, listCourses } from '../repos/courses.js';
+import { courseDetail } from '../repos/courses.js';
 import { seedFilesDir } from '../repos/files.js';
 import { lessonForFetch } from '../repos/lesson_media.js';
 import { buildOf } from '../repos/review.js';
+import { courseRecord, envelope, list } from './answers.js';
 import { idText, type RouteGroup } from './common.js';
 
 const VIDEO_FILE = /^courses\/[a-z0-9_-]+\.mp4$/;
 
 /** Video courses; "doIBuy" is answered for the signed-in user, false for anybody else. */
 export const courseRoutes: RouteGroup = async (app) => {
-  const { db, settings } = app;
+  const { db, settings, catalogue } = app;
 
-  app.post('/tevo-orvanev2/qel-program/list', async (request) =>
-    ok(listCourses(db, optionalUser(request), settings.publicUrl)),
+  app.post(
+    '/tevo-orvanev2/qel-program/list',
+    { schema: { response: envelope(list(courseRecord)) } },
+    async (request) => ok(catalogue.courses(optionalUser(request))),
   );
 
   app.post(

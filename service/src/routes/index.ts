@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Catalogue } from '../repos/catalogue.js';
 import { editorRoutes } from './editor.js';
 import { seedCatalogue, seedTestUsers } from '../repos/seed.js';
 import { cacheRoutes } from './cache.js';
@@ -17,9 +18,16 @@ import { accountRoutes, userRoutes } from './user.js';
  * Every route group of the service, registered in one place without prefixes: each file
  * states its full paths. The instance's decorations (db, tokens, documents) come first.
  */
+declare module 'fastify' {
+  interface FastifyInstance {
+    catalogue: Catalogue;
+  }
+}
+
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   seedCatalogue(app.db);
   if (app.settings.devMode) seedTestUsers(app.db);
+  app.decorate('catalogue', new Catalogue(app.db, app.settings.publicUrl));
   await app.register(healthRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);

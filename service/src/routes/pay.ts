@@ -2,7 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
 import { BusinessError, Codes, notFound, ok } from '../envelope.js';
 import { signedInOnly } from '../plugins/auth.js';
-import { findPlan, findService, marquee, tutorServices, vipPlans } from '../repos/content.js';
+import { findPlan, findService } from '../repos/content.js';
 import { findCourse, hasBought, isFree } from '../repos/courses.js';
 import {
   ORDER_NO,
@@ -15,6 +15,7 @@ import {
 } from '../repos/orders.js';
 import { buildOf, isUnderReview } from '../repos/review.js';
 import { findUser } from '../repos/users.js';
+import { envelope, list, planRecord } from './answers.js';
 import { SMALL_BODY, idText, type RouteGroup } from './common.js';
 
 const channel = { type: 'string', maxLength: 20 } as const;
@@ -47,13 +48,15 @@ export const priceRoutes: RouteGroup = async (app) => {
     ok({ payment: isUnderReview(db, settings, buildOf(request.headers)) ? 0 : 1 }),
   );
 
-  app.post('/tevo-pay-orvanev2/qel-vip-unit-price/getMemberPriceList', async () =>
-    ok(vipPlans(db)),
+  app.post(
+    '/tevo-pay-orvanev2/qel-vip-unit-price/getMemberPriceList',
+    { schema: { response: envelope(list(planRecord)) } },
+    async () => ok(app.catalogue.plans()),
   );
-  app.get('/tevo-pay-orvanev2/qel-vip-unit-price/getMarquee', async () => ok(marquee(db)));
-  app.post('/tevo-orvanev2/api/getAListOfServices', async () =>
-    ok(tutorServices(db, settings.publicUrl)),
+  app.get('/tevo-pay-orvanev2/qel-vip-unit-price/getMarquee', async () =>
+    ok(app.catalogue.marquee()),
   );
+  app.post('/tevo-orvanev2/api/getAListOfServices', async () => ok(app.catalogue.services()));
 };
 
 /** The signed-in user's orders and their results. */

@@ -3,20 +3,23 @@ import { optionalUser, signedInOnly } from '../plugins/auth.js';
 import {
   addFavourite,
   listFavourites,
-  listTemplates,
   removeFavourite,
   templateExists,
-  templateTypes,
 } from '../repos/templates.js';
+import { envelope, favouriteRecord, list, templateRecord, templateTypeRecord } from './answers.js';
 import { SMALL_BODY, emptyBodyAsObject, idText, type RouteGroup } from './common.js';
 
 const idQuery = { type: 'object', required: ['id'], properties: { id: idText } } as const;
 
 /** The template catalogue, open to anybody. */
 export const templateRoutes: RouteGroup = async (app) => {
-  const { db, settings } = app;
+  const { catalogue } = app;
 
-  app.post('/tevo-orvanev2/qel-excel-type/getExcelList', async () => ok(templateTypes(db)));
+  app.post(
+    '/tevo-orvanev2/qel-excel-type/getExcelList',
+    { schema: { response: envelope(list(templateTypeRecord)) } },
+    async () => ok(catalogue.templateTypes()),
+  );
 
   app.post(
     '/tevo-orvanev2/qel-excel/getExcelList',
@@ -33,10 +36,10 @@ export const templateRoutes: RouteGroup = async (app) => {
             typeName: { type: 'string', maxLength: 50 },
           },
         },
+        response: envelope(list(templateRecord)),
       },
     },
-    async (request) =>
-      ok(listTemplates(db, request.body, optionalUser(request), settings.publicUrl)),
+    async (request) => ok(catalogue.templates(request.body, optionalUser(request))),
   );
 };
 
@@ -65,7 +68,9 @@ export const favouriteRoutes: RouteGroup = async (app) => {
     },
   );
 
-  app.post('/tevo-orvanev2/qel-user-excel/getExcelList', async (request) =>
-    ok(listFavourites(db, request.userId, settings.publicUrl)),
+  app.post(
+    '/tevo-orvanev2/qel-user-excel/getExcelList',
+    { schema: { response: envelope(list(favouriteRecord)) } },
+    async (request) => ok(listFavourites(db, request.userId, settings.publicUrl)),
   );
 };

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { BusinessError, Codes, badRequest, notSignedIn, ok } from '../envelope.js';
 import { optionalUser, signedInOnly } from '../plugins/auth.js';
-import { banners, faq, saveFeedback, comments } from '../repos/content.js';
+import { saveFeedback } from '../repos/content.js';
 import { isUnderReview, parseAuditName } from '../repos/review.js';
 import { deleteUser, findUser, userForOpenid, userInfo } from '../repos/users.js';
 import { redeemCode } from '../repos/wechat.js';
+import { envelope, faqRecord, list, userInfoRecord } from './answers.js';
 import { APP_ID, SMALL_BODY, emptyBodyAsObject, type RouteGroup } from './common.js';
 
 /** The sign-in answer: a fresh token and what the app shows of the user. */
@@ -81,7 +82,7 @@ export const userRoutes: RouteGroup = async (app) => {
         querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 40 } } },
       },
     },
-    async () => ok(banners(db, settings.publicUrl)),
+    async () => ok(app.catalogue.banners()),
   );
 
   app.post(
@@ -116,7 +117,11 @@ export const userRoutes: RouteGroup = async (app) => {
     },
   );
 
-  app.post('/tevo-user-orvanev2/qel-problem/getTheFAQColumn', async () => ok(faq(db)));
+  app.post(
+    '/tevo-user-orvanev2/qel-problem/getTheFAQColumn',
+    { schema: { response: envelope(list(faqRecord)) } },
+    async () => ok(app.catalogue.faq()),
+  );
 
   app.get(
     '/tevo-user-orvanev2/qel-store-product-reply/getTheFAQColumn',
@@ -125,7 +130,7 @@ export const userRoutes: RouteGroup = async (app) => {
         querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 40 } } },
       },
     },
-    async () => ok(comments(db, settings.publicUrl)),
+    async () => ok(app.catalogue.comments()),
   );
 };
 
@@ -134,11 +139,15 @@ export const accountRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
   app.addHook('onRequest', signedInOnly);
 
-  app.post('/tevo-user-orvanev2/qel-box-user/getUserInfo', async (request) => {
-    const user = findUser(db, request.userId);
-    if (!user) throw notSignedIn();
-    return ok(userInfo(user, settings.publicUrl));
-  });
+  app.post(
+    '/tevo-user-orvanev2/qel-box-user/getUserInfo',
+    { schema: { response: envelope(userInfoRecord) } },
+    async (request) => {
+      const user = findUser(db, request.userId);
+      if (!user) throw notSignedIn();
+      return ok(userInfo(user, settings.publicUrl));
+    },
+  );
 
   app.post('/tevo-user-orvanev2/qel-box-user/logoutUser', async (request) => {
     // The rows go with the user (foreign keys cascade); the files on disk are removed first.

@@ -1,0 +1,239 @@
+import type { Db } from '../db/index.js';
+import { banners, comments, faq, marquee, tutorServices, vipPlans } from './content.js';
+import { fileUrl } from './files.js';
+import { templateFileUrl, templateTypes, type TemplateFilter } from './templates.js';
+
+interface TemplateEntry {
+  id: number;
+  /** The name as SQLite's LIKE compares it: ASCII letters folded, everything else as is. */
+  nameKey: string;
+  typeName: string;
+  hot: boolean;
+  /** The answer's record without and with the favourite mark, built once. */
+  plain: TemplateRecord;
+  marked: TemplateRecord;
+}
+
+export interface TemplateRecord {
+  id: string;
+  excelName: string;
+  surfacePlotUrl: string;
+  url: string;
+  isCollection: boolean;
+}
+
+export interface CourseRecord {
+  programId: number;
+  ptitle: string;
+  pamount: string;
+  pbuyers: number;
+  ppic: string;
+  pintroduction: string;
+  doIBuy: boolean;
+}
+
+interface CourseEntry {
+  plain: CourseRecord;
+  bought: CourseRecord;
+}
+
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+
+function build(db: Db, publicUrl: string) {
+  const templateRows = db
+    .prepare(
+      `SELECT t.id, t.excel_name, t.file_name, t.cover_file, t.hot_rank, t.sort, ty.type_name
+       FROM templates t JOIN template_types ty ON ty.id = t.type_id
+       ORDER BY ty.sort, t.sort, t.id`,
+    )
+    .all() as {
+    id: number;
+    excel_name: string;
+    file_name: string;
+    cover_file: string;
+    hot_rank: number | null;
+    sort: number;
+    type_name: string;
+  }[];
+  const templates: TemplateEntry[] = templateRows.map((r) => {
+    const plain = {
+      id: String(r.id),
+      excelName: r.excel_name,
+      surfacePlotUrl: templateFileUrl(r.cover_file, publicUrl),
+      url: templateFileUrl(r.file_name, publicUrl),
+      isCollection: false,
+    };
+    return {
+      id: r.id,
+      nameKey: foldAscii(r.excel_name),
+      typeName: r.type_name,
+      hot: r.hot_rank !== null,
+      plain,
+      marked: { ...plain, isCollection: true },
+    };
+  });
+  const order = new Map(templateRows.map((r) => [r.id, r]));
+  const hotTemplates = templates
+    .filter((t) => t.hot)
+    .sort((a, b) => {
+      const ra = order.get(a.id)!;
+      const rb = order.get(b.id)!;
+      return ra.hot_rank! - rb.hot_rank! || ra.sort - rb.sort || ra.id - rb.id;
+    });
+
+  const courseRows = db.prepare('SELECT * FROM courses ORDER BY sort, id').all() as {
+    id: number;
+    title: string;
+    amount: string;
+    buyers: number;
+    pic_file: string;
+    introduction: string;
+  }[];
+  const courses = new Map<number, CourseEntry>();
+  for (const r of courseRows) {
+    const plain = {
+      programId: r.id,
+      ptitle: r.title,
+      pamount: r.amount,
+      pbuyers: r.buyers,
+      ppic: fileUrl(publicUrl, r.pic_file),
+      pintroduction: r.introduction,
+      doIBuy: false,
+    };
+    courses.set(r.id, { plain, bought: { ...plain, doIBuy: true } });
+  }
+
+  return {
+    templateTypes: templateTypes(db),
+    templates,
+    hotTemplates,
+    courses,
+    plans: vipPlans(db),
+    faq: faq(db),
+    banners: banners(db, publicUrl),
+    comments: comments(db, publicUrl),
+    marquee: marquee(db),
+    services: tutorServices(db, publicUrl),
+  };
+}
+
+type Built = ReturnType<typeof build>;
+
+/** Tables the built answers are made from; a write to any of them drops the answers. */
+const CATALOGUE_TABLES = [
+  'templates',
+  'template_types',
+  'courses',
+  'vip_plans',
+  'faq',
+  'banners',
+  'comments',
+  'marquee',
+  'tutor_services',
+];
+
+/**
+ * The catalogue's answers (templates, categories, plans, courses, FAQ and the purchase page's
+ * lists), built once and served from memory until the catalogue changes: a write on this
+ * connection (a course's buyer count after a purchase) is caught by temporary triggers, one from
+ * another connection (an operator's sqlite3) by SQLite's data version. The per-user marks
+ * (favourites, bought courses) come from one indexed query per request.
+ */
+export class Catalogue {
+  private built: Built | undefined;
+  private version = -1;
+
+  constructor(
+    private readonly db: Db,
+    private readonly publicUrl: string,
+  ) {
+    db.function('catalogue_changed', { deterministic: false }, () => {
+      this.built = undefined;
+      return null;
+    });
+    for (const table of CATALOGUE_TABLES)
+      for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+        db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_catalogue
+           AFTER ${event} ON main.${table} BEGIN SELECT catalogue_changed(); END`,
+        );
+  }
+
+  private get current(): Built {
+    // Changes only when another connection committed something; cheap to ask.
+    const { data_version: version } = this.db.prepare('PRAGMA data_version').get() as {
+      data_version: number;
+    };
+    if (!this.built || version !== this.version) {
+      this.built = build(this.db, this.publicUrl);
+      this.version = version;
+    }
+    return this.built;
+  }
+
+  templateTypes() {
+    return this.current.templateTypes;
+  }
+
+  /** Templates matching every given filter; hot ones in hot order, others in catalogue order. */
+  templates(filter: TemplateFilter, userId: number | undefined): TemplateRecord[] {
+    const built = this.current;
+    let entries = filter.isHot === true ? built.hotTemplates : built.templates;
+    // The same match as SQL's LIKE '%keyword%': a plain substring, ASCII case folded.
+    const keyword = foldAscii((filter.excelName ?? '').trim());
+    if (keyword) entries = entries.filter((t) => t.nameKey.includes(keyword));
+    const typeName = filter.typeName;
+    if (typeName) entries = entries.filter((t) => t.typeName === typeName);
+    const marks = this.favouritesOf(userId);
+    return entries.map((t) => (marks.has(t.id) ? t.marked : t.plain));
+  }
+
+  courses(userId: number | undefined): CourseRecord[] {
+    const bought = this.boughtBy(userId);
+    return [...this.current.courses.entries()].map(([id, c]) =>
+      bought.has(id) ? c.bought : c.plain,
+    );
+  }
+
+  plans() {
+    return this.current.plans;
+  }
+
+  faq() {
+    return this.current.faq;
+  }
+
+  banners() {
+    return this.current.banners;
+  }
+
+  comments() {
+    return this.current.comments;
+  }
+
+  marquee() {
+    return this.current.marquee;
+  }
+
+  services() {
+    return this.current.services;
+  }
+
+  private favouritesOf(userId: number | undefined): ReadonlySet<number> {
+    if (userId === undefined) return NONE;
+    const rows = this.db
+      .prepare('SELECT template_id FROM favourites WHERE user_id = ?')
+      .all(userId) as { template_id: number }[];
+    return rows.length ? new Set(rows.map((r) => r.template_id)) : NONE;
+  }
+
+  private boughtBy(userId: number | undefined): ReadonlySet<number> {
+    if (userId === undefined) return NONE;
+    const rows = this.db
+      .prepare('SELECT course_id FROM course_purchases WHERE user_id = ?')
+      .all(userId) as { course_id: number }[];
+    return rows.length ? new Set(rows.map((r) => r.course_id)) : NONE;
+  }
+}
+
+const NONE: ReadonlySet<number> = new Set<number>();
