@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { ok } from '../envelope.js';
 import { banners, comments, faq, marquee, tutorServices, vipPlans } from './content.js';
 import { fileUrl } from './files.js';
 import { templateFileUrl, templateTypes, type TemplateFilter } from './templates.js';
@@ -9,9 +10,9 @@ interface TemplateEntry {
   nameKey: string;
   typeName: string;
   hot: boolean;
-  /** The answer's record without and with the favourite mark, built once. */
-  plain: TemplateRecord;
-  marked: TemplateRecord;
+  /** The answer's record without and with the favourite mark, serialised once. */
+  plainJson: string;
+  markedJson: string;
 }
 
 export interface TemplateRecord {
@@ -36,6 +37,9 @@ interface CourseEntry {
   plain: CourseRecord;
   bought: CourseRecord;
 }
+
+/** A success envelope up to its data: `{"code":20000,...,"data":`. */
+const ANSWER_HEAD = JSON.stringify(ok(null)).replace(/null}$/, '');
 
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
@@ -63,13 +67,14 @@ function build(db: Db, publicUrl: string) {
       url: templateFileUrl(r.file_name, publicUrl),
       isCollection: false,
     };
+    const marked = { ...plain, isCollection: true };
     return {
       id: r.id,
       nameKey: foldAscii(r.excel_name),
       typeName: r.type_name,
       hot: r.hot_rank !== null,
-      plain,
-      marked: { ...plain, isCollection: true },
+      plainJson: JSON.stringify(plain),
+      markedJson: JSON.stringify(marked),
     };
   });
   const order = new Map(templateRows.map((r) => [r.id, r]));
@@ -175,8 +180,20 @@ export class Catalogue {
     return this.current.templateTypes;
   }
 
+  /**
+   * The template list's whole answer as JSON text, joined from records serialised when the
+   * catalogue was built: the busiest answer costs a string join rather than a serialisation.
+   */
+  templatesAnswer(filter: TemplateFilter, userId: number | undefined): string {
+    const marks = this.favouritesOf(userId);
+    const records = this.matching(filter).map((t) =>
+      marks.has(t.id) ? t.markedJson : t.plainJson,
+    );
+    return `${ANSWER_HEAD}[${records.join(',')}]}`;
+  }
+
   /** Templates matching every given filter; hot ones in hot order, others in catalogue order. */
-  templates(filter: TemplateFilter, userId: number | undefined): TemplateRecord[] {
+  private matching(filter: TemplateFilter): TemplateEntry[] {
     const built = this.current;
     let entries = filter.isHot === true ? built.hotTemplates : built.templates;
     // The same match as SQL's LIKE '%keyword%': a plain substring, ASCII case folded.
@@ -184,8 +201,7 @@ export class Catalogue {
     if (keyword) entries = entries.filter((t) => t.nameKey.includes(keyword));
     const typeName = filter.typeName;
     if (typeName) entries = entries.filter((t) => t.typeName === typeName);
-    const marks = this.favouritesOf(userId);
-    return entries.map((t) => (marks.has(t.id) ? t.marked : t.plain));
+    return entries;
   }
 
   courses(userId: number | undefined): CourseRecord[] {

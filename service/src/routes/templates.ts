@@ -39,7 +39,10 @@ export const templateRoutes: RouteGroup = async (app) => {
         response: envelope(list(templateRecord)),
       },
     },
-    async (request) => ok(catalogue.templates(request.body, optionalUser(request))),
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(catalogue.templatesAnswer(request.body, optionalUser(request))),
   );
 };
 
