@@ -14,7 +14,7 @@ import { PdfJobs } from './pdfjobs.js';
 import { DocumentsRepo, type DocumentRow, type PdfJobRow } from './repo.js';
 import { FileStore, KeyedLock } from './storage.js';
 import { DEFAULT_TIMING, EditorSessions } from '../editor/sessions.js';
-import { SheetWorker } from '../editor/sheetpool.js';
+import { SheetWorkers } from '../editor/sheetpool.js';
 import type { SheetOp } from './sheet.js';
 import { blankWorkbook, readWorkbook, workbookBytes, type SheetEdit } from './workbook.js';
 
@@ -40,7 +40,9 @@ export class Documents {
   readonly pdf: PdfJobs;
   readonly books = new Books();
   private readonly lock = new KeyedLock();
-  private readonly editorWorker: SheetWorker;
+  // Two for opening, so one large sheet does not hold up everyone's; drafts are written one at a
+  // time per session anyway.
+  private readonly editorWorkers = { open: new SheetWorkers(2), write: new SheetWorkers(2) };
   private readonly sessions: EditorSessions;
   private readonly sharePages = new PageCache(64 * 1024 * 1024);
 
@@ -60,8 +62,7 @@ export class Documents {
       settings,
       (job) => this.pdfUrl(job),
     );
-    this.editorWorker = new SheetWorker();
-    this.sessions = new EditorSessions(this.repo, this.files, this.lock, this.editorWorker, {
+    this.sessions = new EditorSessions(this.repo, this.files, this.lock, this.editorWorkers, {
       ...DEFAULT_TIMING,
       idleMs: settings.editorIdleMs ?? DEFAULT_TIMING.idleMs,
     });
@@ -81,7 +82,7 @@ export class Documents {
       const key = this.repo.editorKeyOf(id);
       if (key) await this.commitDraft(key).catch(() => undefined);
     }
-    await this.editorWorker.close();
+    await Promise.all([this.editorWorkers.open.close(), this.editorWorkers.write.close()]);
     await Promise.all([this.pdf.close(), this.books.close()]);
   }
 
@@ -215,9 +216,9 @@ export class Documents {
 
   /**
    * Opens an editing session on the draft as it stands (edits of an earlier session that were
-   * not yet made the document included); answers the sheets as JSON text.
+   * not yet made the document included); answers the sheets as UTF-8 JSON.
    */
-  async openEditor(doc: DocumentRow): Promise<{ session: string; json: string }> {
+  async openEditor(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
     return this.sessions.open(doc);
   }
 

@@ -6,7 +6,7 @@ import { LIMITS } from '../documents/limits.js';
 import type { SheetOp } from '../documents/sheet.js';
 import type { FileStore, KeyedLock } from '../documents/storage.js';
 import { SPARE_ROWS } from './client/model.js';
-import type { SheetWorker } from './sheetpool.js';
+import type { SheetWorkers } from './sheetpool.js';
 
 export interface SessionTiming {
   /** Pause after the last change before the draft file is written. */
@@ -43,6 +43,13 @@ export const superseded = () =>
 
 const MAX_ROWS = LIMITS.rows + SPARE_ROWS;
 
+/** The file in shared memory: every job of the session hands it to a worker without a copy. */
+function shared(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
+  out.set(bytes);
+  return out;
+}
+
 /**
  * Editing sessions: a page's changes are kept in memory as they come (answered at once) and
  * laid over the file the page loaded on a worker thread shortly after, into the document's
@@ -57,12 +64,13 @@ export class EditorSessions {
     private readonly repo: DocumentsRepo,
     private readonly files: FileStore,
     private readonly lock: KeyedLock,
-    private readonly worker: SheetWorker,
+    /** Opening sheets and writing drafts use separate workers, so a long write never delays an open. */
+    private readonly workers: { open: SheetWorkers; write: SheetWorkers },
     private readonly timing: SessionTiming = DEFAULT_TIMING,
   ) {}
 
   /** A new session on the draft (or the document) as it stands; an older one is ended. */
-  async open(doc: DocumentRow): Promise<{ session: string; json: string }> {
+  async open(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
     const old = this.sessions.get(doc.id);
     if (old) {
       await this.settle(old);
@@ -71,8 +79,8 @@ export class EditorSessions {
     return this.lock.run(doc.id, async () => {
       const fresh = this.repo.byEditorKey(doc.editor_key);
       if (!fresh) throw new BusinessError(Codes.notFound, '文档不存在');
-      const bytes = await this.currentFile(fresh);
-      const answer = await this.worker.run({ kind: 'open', bytes });
+      const bytes = shared(await this.currentFile(fresh));
+      const answer = await this.workers.open.run({ kind: 'open', bytes });
       if (!answer.ok || !('json' in answer)) throw new BusinessError(Codes.failed, '表格无法打开');
       const session: Session = {
         id: randomBytes(12).toString('base64url'),
@@ -218,7 +226,7 @@ export class EditorSessions {
       const count = session.ops.length;
       if (count === session.written) return;
       session.firstUnwritten = Date.now();
-      const answer = await this.worker.run({
+      const answer = await this.workers.write.run({
         kind: 'write',
         bytes: session.base,
         ops: session.ops.slice(0, count),

@@ -31,6 +31,11 @@ export class SheetWorker {
 
   constructor(private readonly memoryMb = 1024) {}
 
+  /** Jobs waiting or running. */
+  get load(): number {
+    return this.queue.length + (this.running ? 1 : 0);
+  }
+
   run(job: SheetJob): Promise<SheetJobAnswer> {
     if (this.closed) return Promise.resolve({ ok: false, message: 'closed' });
     return new Promise((resolve) => {
@@ -95,5 +100,23 @@ export class SheetWorker {
       if (this.running) this.finish({ ok: false, message: 'worker stopped' });
     });
     return worker;
+  }
+}
+
+/** A few workers; each job goes to the least busy one. */
+export class SheetWorkers {
+  private readonly workers: SheetWorker[];
+
+  constructor(count: number) {
+    this.workers = Array.from({ length: count }, () => new SheetWorker());
+  }
+
+  run(job: SheetJob): Promise<SheetJobAnswer> {
+    const idlest = this.workers.reduce((a, b) => (b.load < a.load ? b : a));
+    return idlest.run(job);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w.close()));
   }
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, ok } from '../envelope.js';
 import { LIMITS } from '../documents/limits.js';
@@ -176,20 +177,22 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     const doc = documents.repo.byEditorKey(request.params.key);
     if (!doc) throw notFound('文档不存在');
     const { session, json } = await documents.openEditor(doc);
-    // The sheets arrive as JSON text from the worker; only the small rest is serialised here.
-    const head = JSON.stringify({
-      name: doc.name,
-      downloadUrl: documents.downloadUrl(doc),
-      session,
-    }).slice(0, -1);
-    const envelope = JSON.stringify(ok(null)).replace(
-      '"data":null',
-      () => `"data":${head},"sheets":${json}}`,
+    // The sheets arrive as UTF-8 JSON from the worker and go out as they are: only the small
+    // envelope around them is made here.
+    const head = JSON.stringify(
+      ok({ name: doc.name, downloadUrl: documents.downloadUrl(doc), session }),
     );
+    const open = head.lastIndexOf('}}');
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(envelope);
+      .send(
+        Readable.from([
+          Buffer.from(`${head.slice(0, open)},"sheets":`),
+          Buffer.from(json.buffer, json.byteOffset, json.byteLength),
+          Buffer.from(head.slice(open)),
+        ]),
+      );
   });
 
   app.put<{ Params: { key: string }; Body: DraftBody }>(

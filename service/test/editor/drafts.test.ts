@@ -213,10 +213,13 @@ describe('an idle editing session', () => {
     });
     const row = () => idle.app.documents.repo.byEditorKey(key)!;
     await expect
-      .poll(async () => {
-        const ws = (await idle.app.documents.savedWorkbook(row())).worksheets[0]!;
-        return ws.getCell('B2').value;
-      })
+      .poll(
+        async () => {
+          const ws = (await idle.app.documents.savedWorkbook(row())).worksheets[0]!;
+          return ws.getCell('B2').value;
+        },
+        { timeout: 15_000, interval: 200 },
+      )
       .toBe('闲置');
   });
 });

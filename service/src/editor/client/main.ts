@@ -447,6 +447,7 @@ fetch(`${base}/sheet`)
     render();
     setStatus('已打开', 'ok');
     document.body.dataset.ready = 'true';
+    performance.mark('grid-ready');
     tellApp('ready');
   })
   .catch((error: unknown) => {

@@ -164,17 +164,7 @@ export function clampCell(sheet: Sheet, at: Cell): Cell {
  * lines would show as one. Answers the same sheet when nothing changed.
  */
 export function setCell(sheet: Sheet, at: Cell, text: string): Sheet {
-  const row = sheet.cells[at.y];
-  if (!row || at.x < 0 || at.x >= row.length || row[at.x] === text) return sheet;
-  const cells = sheet.cells.slice();
-  const line = row.slice();
-  line[at.x] = text;
-  cells[at.y] = line;
-  const css = sheet.styles[at.y]?.[at.x] ?? '';
-  if (!text.includes('\n') || /white-space/.test(css)) return { ...sheet, cells };
-  const styles = sheet.styles.slice();
-  styles[at.y] = { ...sheet.styles[at.y], [at.x]: [css, WRAP].filter(Boolean).join(';') };
-  return { ...sheet, cells, styles };
+  return setCells(sheet, [[at.x, at.y, text]]);
 }
 
 /** Whether the grid should draw this cell wrapping (its style asks for it). */
@@ -341,11 +331,27 @@ function shiftKeys(
   return out;
 }
 
-/** Several cells at once (a paste, a cleared range). */
+/** Several cells at once (a paste, a cleared range); each touched row is copied once. */
 export function setCells(sheet: Sheet, cells: readonly [number, number, string][]): Sheet {
-  let next = sheet;
-  for (const [x, y, text] of cells) next = setCell(next, { x, y }, text);
-  return next;
+  let rows: (readonly string[])[] | undefined;
+  let styles: Readonly<Record<number, string>>[] | undefined;
+  const copied = new Set<number>();
+  for (const [x, y, text] of cells) {
+    const row = (rows ?? sheet.cells)[y];
+    if (!row || x < 0 || x >= row.length || row[x] === text) continue;
+    rows ??= sheet.cells.slice();
+    const line = copied.has(y) ? (row as string[]) : row.slice();
+    copied.add(y);
+    line[x] = text;
+    rows[y] = line;
+    const css = (styles ?? sheet.styles)[y]?.[x] ?? '';
+    if (text.includes('\n') && !/white-space/.test(css)) {
+      styles ??= sheet.styles.slice();
+      styles[y] = { ...styles[y], [x]: [css, WRAP].filter(Boolean).join(';') };
+    }
+  }
+  if (!rows) return sheet;
+  return styles ? { ...sheet, cells: rows, styles } : { ...sheet, cells: rows };
 }
 
 /** The sheet the page sent whole (undo, redo); looks of rows follow their origins. */

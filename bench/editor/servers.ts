@@ -1,0 +1,87 @@
+/**
+ * The measured servers, in their own process so the load generator does not share their CPU:
+ * the service with a 5,000 × 100 document and a CV from a template, a bare Fastify route, and
+ * a bare page that loads the grid library and draws an empty grid.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import ExcelJS from 'exceljs';
+import Fastify from 'fastify';
+import { loadConfig } from '../../service/src/config.js';
+import { buildServer } from '../../service/src/server.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-editor-'));
+const {
+  port: _port,
+  host: _host,
+  ...config
+} = loadConfig({
+  DATA_DIR: dataDir,
+  SERVICE_MODE: 'development',
+  PUBLIC_URL: 'http://127.0.0.1',
+  LOG: '0',
+});
+const service = await buildServer(config);
+await service.ready();
+
+/** The largest sheet a document may have: 5,000 rows of 100 columns. */
+async function largest(): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const ws = workbook.addWorksheet('Sheet1');
+  for (let r = 1; r <= 5000; r++) {
+    ws.getRow(r).values = Array.from({ length: 100 }, (_, c) =>
+      c % 3 === 0 ? r * 100 + c : `R${r}C${c}`,
+    );
+  }
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+const templates = join(import.meta.dirname, '..', '..', 'service', 'seed', 'files', 'templates');
+const template = readdirSync(templates)
+  .filter((f) => f.endsWith('.xlsx'))
+  .sort()[0]!;
+const big = await service.documents.create(1, await largest(), '五千行');
+const cv = await service.documents.createFromTemplate(1, join(templates, template));
+
+const require = createRequire(import.meta.url);
+const dist = (pkg: string, file: string) =>
+  readFileSync(join(dirname(require.resolve(`${pkg}/package.json`)), file));
+const library: Record<string, { body: Buffer; type: string }> = {
+  'jsuites.js': { body: dist('jsuites', 'dist/jsuites.js'), type: 'text/javascript' },
+  'jsuites.css': { body: dist('jsuites', 'dist/jsuites.css'), type: 'text/css' },
+  'jspreadsheet.js': { body: dist('jspreadsheet-ce', 'dist/index.js'), type: 'text/javascript' },
+  'jspreadsheet.css': { body: dist('jspreadsheet-ce', 'dist/jspreadsheet.css'), type: 'text/css' },
+};
+const barePage = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="/lib/jsuites.css"><link rel="stylesheet" href="/lib/jspreadsheet.css">
+</head><body><div id="grid"></div>
+<script src="/lib/jsuites.js"></script><script src="/lib/jspreadsheet.js"></script>
+<script>
+jspreadsheet(document.getElementById('grid'), { worksheets: [{ minDimensions: [8, 30] }] });
+document.body.dataset.ready = 'true';
+performance.mark('grid-ready');
+</script></body></html>`;
+
+const bare = Fastify({ logger: false });
+bare.get('/bare', async () => ({ code: 20000, message: '成功', success: true, data: true }));
+bare.put('/bare', async () => ({ code: 20000, message: '成功', success: true, data: true }));
+bare.get('/grid', async (_request, reply) => reply.type('text/html; charset=utf-8').send(barePage));
+bare.get<{ Params: { file: string } }>('/lib/:file', async (request, reply) => {
+  const file = library[request.params.file];
+  if (!file) return reply.status(404).send();
+  return reply.type(file.type).send(file.body);
+});
+
+const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
+const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+process.send?.({ serviceUrl, bareUrl, bigKey: big.editor_key, cvKey: cv.editor_key });
+
+process.on('message', async () => {
+  await service.close();
+  await bare.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+});
