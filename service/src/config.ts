@@ -34,6 +34,16 @@ export interface PaymentOptions {
   wechatPayKey?: string;
   alipayAppId?: string;
   alipayPrivateKey?: string;
+  /** The app's secret at WeChat's OAuth; without it only development codes sign in. */
+  wechatAppSecret?: string;
+  /** WeChat's OAuth API (access token by code, user info). */
+  wechatApiBase?: string;
+  /** WeChat Pay's API (unified order), used in production mode. */
+  wechatPayApiBase?: string;
+  wechatNotifyUrl?: string;
+  /** PEM of Alipay's public key, which signs its notifications. */
+  alipayPublicKey?: string;
+  alipayNotifyUrl?: string;
 }
 
 /** What buildServer needs; tests build it with `loadConfig` and override what they test. */
@@ -114,6 +124,14 @@ const EnvSchema = v.object({
   ALIPAY_PRIVATE_KEY: v.optional(
     v.pipe(v.string(), v.includes('PRIVATE KEY', 'must be a PEM private key')),
   ),
+  ALIPAY_PUBLIC_KEY: v.optional(
+    v.pipe(v.string(), v.includes('PUBLIC KEY', 'must be a PEM public key')),
+  ),
+  ALIPAY_NOTIFY_URL: urlText,
+  WECHAT_APP_SECRET: text,
+  WECHAT_API_BASE: urlText,
+  WECHAT_PAY_API_BASE: urlText,
+  WECHAT_NOTIFY_URL: urlText,
   PDF_FONT: text,
   PDF_FONT_FAMILY: text,
   PDF_FONT_BOLD: text,
@@ -152,6 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const e = parsed.output;
   const port = e.PORT ?? 8787;
+  const publicUrl = (e.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, '');
   const devMode = (e.SERVICE_MODE ?? 'development') === 'development';
   const dataDir = e.DATA_DIR ? resolve(e.DATA_DIR) : join(repoRoot, 'data');
   const font = resolveFont({
@@ -173,7 +192,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: e.HOST ?? (devMode ? 'localhost' : '0.0.0.0'),
     dataDir,
     devMode,
-    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    publicUrl,
     appDir: e.APP_DIR ? resolve(e.APP_DIR) : undefined,
     reviewBuilds: e.REVIEW_BUILDS ?? [],
     logger: e.LOG !== '0',
@@ -183,6 +202,12 @@ export function loadConfig(env: Env = process.env): Config {
       wechatPayKey: e.WECHAT_PAY_KEY,
       alipayAppId: e.ALIPAY_APP_ID,
       alipayPrivateKey: e.ALIPAY_PRIVATE_KEY,
+      alipayPublicKey: e.ALIPAY_PUBLIC_KEY,
+      alipayNotifyUrl: e.ALIPAY_NOTIFY_URL ?? `${publicUrl}/pay/notify/alipay`,
+      wechatAppSecret: e.WECHAT_APP_SECRET,
+      wechatApiBase: e.WECHAT_API_BASE ?? 'https://api.weixin.qq.com',
+      wechatPayApiBase: e.WECHAT_PAY_API_BASE ?? 'https://api.mch.weixin.qq.com',
+      wechatNotifyUrl: e.WECHAT_NOTIFY_URL ?? `${publicUrl}/pay/notify/wechat`,
     },
     documents: {
       soffice: e.SOFFICE_PATH ?? 'soffice',

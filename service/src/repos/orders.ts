@@ -187,7 +187,8 @@ function keysOf(settings: ServiceOptions) {
   return keys;
 }
 
-function payment(settings: ServiceOptions): PaymentSettings {
+/** The merchant identities and keys in force (configured, or made for this process). */
+export function paymentSettings(settings: ServiceOptions): PaymentSettings {
   const p = settings.payment;
   return {
     wechatAppId: p?.wechatAppId ?? 'wx0000000000000000',
@@ -198,15 +199,24 @@ function payment(settings: ServiceOptions): PaymentSettings {
   };
 }
 
-/** The seven values WeChat Pay's app SDK takes, signed as a merchant server signs them. */
-export function wechatPayData(settings: ServiceOptions, order: OrderRow, now = new Date()) {
-  const p = payment(settings);
+/**
+ * The seven values WeChat Pay's app SDK takes, signed as a merchant server signs them. The
+ * prepay id comes from WeChat Pay's unified order in production; a development service
+ * makes one up, which its simulator understands.
+ */
+export function wechatPayData(
+  settings: ServiceOptions,
+  order: OrderRow,
+  prepayId = `wx${order.order_no}${randomBytes(4).toString('hex')}`,
+  now = new Date(),
+) {
+  const p = paymentSettings(settings);
   const fields: Record<string, string> = {
     appid: p.wechatAppId,
     noncestr: randomBytes(16).toString('hex'),
     package: 'Sign=WXPay',
     partnerid: p.wechatMchId,
-    prepayid: `wx${order.order_no}${randomBytes(4).toString('hex')}`,
+    prepayid: prepayId,
     timestamp: String(Math.floor(now.getTime() / 1000)),
   };
   const text = `${Object.keys(fields)
@@ -225,7 +235,7 @@ export function wechatPayData(settings: ServiceOptions, order: OrderRow, now = n
   };
 }
 
-const subjects: Record<OrderKind, string> = {
+export const subjects: Record<OrderKind, string> = {
   vip: '会员开通',
   tutor: '简历辅导服务',
   course: '求职课程',
@@ -237,7 +247,7 @@ export function alipayOrderString(
   order: OrderRow,
   now = new Date(),
 ): string {
-  const p = payment(settings);
+  const p = paymentSettings(settings);
   const keys = keysOf(settings);
   if (!p.alipayPrivateKey && !keys.alipayKey) {
     keys.alipayKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
@@ -255,6 +265,10 @@ export function alipayOrderString(
     charset: 'utf-8',
     format: 'JSON',
     method: 'alipay.trade.app.pay',
+    // Where Alipay sends its asynchronous notification; a development service is paid by hand.
+    ...(settings.devMode || !settings.payment?.alipayNotifyUrl
+      ? {}
+      : { notify_url: settings.payment.alipayNotifyUrl }),
     sign_type: 'RSA2',
     timestamp: stamp,
     version: '1.0',

@@ -54,6 +54,27 @@ export function userForOpenid(
   return findByOpenid(db, openid) as UserRow;
 }
 
+/**
+ * The user WeChat's OAuth answered for, created on first sign-in; the name, picture and union
+ * id follow what WeChat says each time.
+ */
+export function wechatUser(
+  db: Db,
+  profile: { openid: string; unionid?: string; nickname?: string; headimgurl?: string },
+): UserRow {
+  // Only a web address is a picture; anything else would be read as one of our own files.
+  const picture = /^https?:\/\//.test(profile.headimgurl ?? '') ? profile.headimgurl : undefined;
+  const user = userForOpenid(db, profile.openid, {
+    userName: profile.nickname,
+    userPic: picture,
+  });
+  db.prepare(
+    `UPDATE users SET user_name = COALESCE(?, user_name), user_pic = COALESCE(?, user_pic),
+       union_id = COALESCE(?, union_id) WHERE id = ?`,
+  ).run(profile.nickname ?? null, picture ?? null, profile.unionid ?? null, user.id);
+  return findUser(db, user.id) as UserRow;
+}
+
 export function isMember(user: UserRow, now = new Date()): boolean {
   return user.lifetime === 1 || (user.vip_until !== null && user.vip_until >= today(now));
 }

@@ -9,10 +9,14 @@ import {
   alipayOrderString,
   createOrder,
   findOwnOrder,
+  paymentSettings,
+  subjects,
   wechatPayData,
   type OrderKind,
+  type OrderRow,
   type PayChannel,
 } from '../repos/orders.js';
+import { unifiedOrder } from '../payments/wechat.js';
 import { buildOf, isUnderReview } from '../repos/review.js';
 import { findUser } from '../repos/users.js';
 import { envelope, list, planRecord } from './answers.js';
@@ -64,7 +68,7 @@ export const orderRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
   app.addHook('onRequest', signedInOnly);
 
-  const place = (
+  const place = async (
     request: FastifyRequest,
     order: {
       kind: OrderKind;
@@ -75,14 +79,35 @@ export const orderRoutes: RouteGroup = async (app) => {
     },
   ) => {
     const row = createOrder(db, { userId: request.userId, ...order });
-    return ok({
-      orderNumber: row.order_no,
-      payData:
-        order.payChannel === 'wechat'
-          ? wechatPayData(settings, row)
-          : alipayOrderString(settings, row),
-    });
+    if (order.payChannel === 'alipay')
+      return ok({ orderNumber: row.order_no, payData: alipayOrderString(settings, row) });
+    // A development service makes up the prepay id; a live one asks WeChat Pay for it.
+    const prepayId = settings.devMode ? undefined : await livePrepayId(request, row);
+    return ok({ orderNumber: row.order_no, payData: wechatPayData(settings, row, prepayId) });
   };
+
+  async function livePrepayId(request: FastifyRequest, row: OrderRow): Promise<string> {
+    const p = paymentSettings(settings);
+    try {
+      return await unifiedOrder({
+        apiBase: settings.payment?.wechatPayApiBase ?? 'https://api.mch.weixin.qq.com',
+        appId: p.wechatAppId,
+        mchId: p.wechatMchId,
+        key: p.wechatPayKey,
+        notifyUrl: settings.payment?.wechatNotifyUrl ?? `${settings.publicUrl}/pay/notify/wechat`,
+        orderNo: row.order_no,
+        totalFen: row.amount_fen,
+        body: subjects[row.kind],
+        clientIp: /^\d{1,3}(\.\d{1,3}){3}$/.test(request.ip) ? request.ip : '127.0.0.1',
+      });
+    } catch (error) {
+      request.log.warn(
+        { orderNo: row.order_no, reason: (error as Error).message },
+        'unified order failed',
+      );
+      throw new BusinessError(Codes.failed, '微信支付下单失败，请稍后再试');
+    }
+  }
 
   const vipOrder =
     (payChannel: PayChannel) =>

@@ -3,7 +3,9 @@ import { BusinessError, Codes, badRequest, notSignedIn, ok } from '../envelope.j
 import { optionalUser, signedInOnly } from '../plugins/auth.js';
 import { saveFeedback } from '../repos/content.js';
 import { isUnderReview, parseAuditName } from '../repos/review.js';
-import { deleteUser, findUser, userForOpenid, userInfo } from '../repos/users.js';
+import { deleteUser, findUser, userForOpenid, userInfo, wechatUser } from '../repos/users.js';
+import { paymentSettings } from '../repos/orders.js';
+import { wechatProfile } from '../payments/oauth.js';
 import { redeemCode } from '../repos/wechat.js';
 import { envelope, faqRecord, list, userInfoRecord } from './answers.js';
 import { APP_ID, SMALL_BODY, emptyBodyAsObject, type RouteGroup } from './common.js';
@@ -68,9 +70,30 @@ export const userRoutes: RouteGroup = async (app) => {
       },
     },
     async (request) => {
-      const openid = redeemCode(db, request.body.code);
-      if (!openid) throw new BusinessError(Codes.notSignedIn, '微信登录失败，请重试');
-      const user = userForOpenid(db, openid);
+      const refused = () => new BusinessError(Codes.notSignedIn, '微信登录失败，请重试');
+      // A development code first (only the development endpoints issue them), then WeChat.
+      const local = redeemCode(db, request.body.code);
+      if (local) return ok(signInAnswer(app, userForOpenid(db, local).id));
+      const secret = settings.payment?.wechatAppSecret;
+      if (!secret) throw refused();
+      let profile;
+      try {
+        profile = await wechatProfile(
+          {
+            apiBase: settings.payment?.wechatApiBase ?? 'https://api.weixin.qq.com',
+            appId: paymentSettings(settings).wechatAppId,
+            secret,
+          },
+          request.body.code,
+        );
+      } catch (error) {
+        request.log.warn({ reason: (error as Error).message }, 'WeChat sign-in refused');
+        throw refused();
+      }
+      // Audit names are never WeChat's.
+      if (profile.openid.startsWith('audit_')) throw refused();
+      const user = wechatUser(db, profile);
+      if (user.is_audit === 1) throw refused();
       return ok(signInAnswer(app, user.id));
     },
   );

@@ -1,0 +1,280 @@
+import { createSign, generateKeyPairSync } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wechatSign } from '../src/payments/wechat.js';
+import { flatXml, parseFlatXml } from '../src/payments/xml.js';
+import { call, paths, startTestService, type TestService } from './helpers.js';
+
+// Stand-ins for WeChat's OAuth and WeChat Pay on loopback ports, and keys made here, so the
+// service's real request and signature code runs against them.
+const APP_ID = 'wx5f2a9c0e7b1d3468';
+const MCH_ID = '1900000109';
+const PAY_KEY = 'a'.repeat(16) + 'B'.repeat(16);
+const SECRET = 'app-secret-for-tests';
+const ALIPAY_APP_ID = '2021000000009999';
+const alipayKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+const profiles: Record<string, { openid: string; nickname: string; headimgurl: string }> = {
+  'good-code': {
+    openid: 'oLive_user_1',
+    nickname: '林小雨',
+    headimgurl: 'https://thirdwx.example/mmopen/pic1/132',
+  },
+};
+const prepayIds: string[] = [];
+
+const readBody = (req: IncomingMessage) =>
+  new Promise<string>((resolve) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (text += chunk));
+    req.on('end', () => resolve(text));
+  });
+
+function standIn(): Server {
+  return createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://stand-in');
+      const q = url.searchParams;
+      const json = (body: object) =>
+        res.setHeader('content-type', 'application/json').end(JSON.stringify(body));
+      if (url.pathname === '/sns/oauth2/access_token') {
+        const profile = profiles[q.get('code') ?? ''];
+        if (q.get('appid') !== APP_ID || q.get('secret') !== SECRET || !profile)
+          return json({ errcode: 40029, errmsg: 'invalid code' });
+        return json({
+          access_token: `at-${profile.openid}`,
+          openid: profile.openid,
+          expires_in: 7200,
+        });
+      }
+      if (url.pathname === '/sns/userinfo') {
+        const profile = Object.values(profiles).find(
+          (p) => `at-${p.openid}` === q.get('access_token'),
+        );
+        if (!profile || q.get('openid') !== profile.openid) return json({ errcode: 40001 });
+        return json({ ...profile, unionid: 'union-1', sex: 0 });
+      }
+      if (url.pathname === '/pay/unifiedorder' && req.method === 'POST') {
+        const fields = parseFlatXml(await readBody(req))!;
+        const signed = fields.sign === wechatSign(fields, PAY_KEY, 'HMAC-SHA256');
+        const prepay = `wx${Date.now()}${prepayIds.length}`;
+        const answer: Record<string, string> = signed
+          ? {
+              return_code: 'SUCCESS',
+              result_code: 'SUCCESS',
+              appid: APP_ID,
+              mch_id: MCH_ID,
+              nonce_str: 'n1',
+              prepay_id: prepay,
+              trade_type: 'APP',
+            }
+          : { return_code: 'FAIL', return_msg: 'SIGNERROR' };
+        if (signed) prepayIds.push(prepay);
+        answer.sign = wechatSign(answer, PAY_KEY, 'MD5');
+        return res.setHeader('content-type', 'text/xml').end(flatXml(answer));
+      }
+      res.statusCode = 404;
+      res.end();
+    })();
+  });
+}
+
+let server: Server;
+let service: TestService;
+let token: string;
+beforeAll(async () => {
+  server = standIn();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  service = await startTestService(
+    {},
+    {
+      SERVICE_MODE: 'production',
+      WECHAT_APP_ID: APP_ID,
+      WECHAT_MCH_ID: MCH_ID,
+      WECHAT_PAY_KEY: PAY_KEY,
+      WECHAT_APP_SECRET: SECRET,
+      WECHAT_API_BASE: base,
+      WECHAT_PAY_API_BASE: base,
+      ALIPAY_APP_ID,
+      ALIPAY_PUBLIC_KEY: alipayKeys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    },
+  );
+  const login = await call<{ token: string }>(service.app, 'POST', paths.wechatLogin, {
+    body: { code: 'good-code', appId: 'wendlegrid' },
+  });
+  token = login.data.token;
+});
+afterAll(async () => {
+  await service.close();
+  server.close();
+});
+
+const orders = () =>
+  service.app.db
+    .prepare('SELECT order_no, state, paid_at, refund_due FROM orders ORDER BY order_no')
+    .all();
+const userInfo = async () =>
+  (await call<Record<string, unknown>>(service.app, 'POST', paths.userInfo, { token })).data;
+
+describe('WeChat sign-in through WeChat’s OAuth', () => {
+  it('creates the user with WeChat’s nickname and picture', async () => {
+    expect(token).toEqual(expect.any(String));
+    expect(await userInfo()).toMatchObject({
+      userName: '林小雨',
+      userPic: 'https://thirdwx.example/mmopen/pic1/132',
+      account: 'oLive_user_1',
+    });
+    const row = service.app.db
+      .prepare('SELECT union_id FROM users WHERE openid = ?')
+      .get('oLive_user_1');
+    expect(row).toEqual({ union_id: 'union-1' });
+  });
+
+  it('answers a code WeChat refuses with the sign-in refusal, and no development endpoints', async () => {
+    const refused = await call(service.app, 'POST', paths.wechatLogin, {
+      body: { code: 'stale-code', appId: 'wendlegrid' },
+    });
+    expect(refused).toMatchObject({ code: 40100, message: '微信登录失败，请重试', success: false });
+    expect((await call(service.app, 'GET', '/dev/wechat/users')).status).toBe(404);
+  });
+});
+
+describe('WeChat Pay', () => {
+  const wechatOrder = async () => {
+    const res = await call<{ orderNumber: string; payData: Record<string, string> }>(
+      service.app,
+      'POST',
+      paths.vipWx,
+      { token, body: { vipId: '1', channel: 'xiaomi' } },
+    );
+    expect(res.code, res.message).toBe(20000);
+    return res.data;
+  };
+  const notification = (orderNo: string, overrides: Record<string, string> = {}) => {
+    const fields: Record<string, string> = {
+      appid: APP_ID,
+      mch_id: MCH_ID,
+      nonce_str: 'abc',
+      result_code: 'SUCCESS',
+      return_code: 'SUCCESS',
+      out_trade_no: orderNo,
+      total_fee: '1990',
+      transaction_id: '4200000001',
+      trade_type: 'APP',
+      ...overrides,
+    };
+    fields.sign = wechatSign(fields, PAY_KEY, 'MD5');
+    return fields;
+  };
+  const notify = (body: string, type = 'text/xml') =>
+    service.app.inject({
+      method: 'POST',
+      url: '/pay/notify/wechat',
+      headers: { 'content-type': type },
+      payload: body,
+    });
+
+  it('asks the unified order for the prepay id of the app payment', async () => {
+    const { payData } = await wechatOrder();
+    expect(payData.prepayid).toBe(prepayIds.at(-1));
+    expect(payData).toMatchObject({ appid: APP_ID, partnerid: MCH_ID, package: 'Sign=WXPay' });
+  });
+
+  it('marks an order paid once on a signed notification; a replay changes nothing', async () => {
+    const { orderNumber } = await wechatOrder();
+    const body = flatXml(notification(orderNumber));
+    const first = await notify(body);
+    expect(parseFlatXml(first.body)).toMatchObject({ return_code: 'SUCCESS' });
+    expect((await userInfo()).isVip).toBe(true);
+    const vipTime = (await userInfo()).vipTime;
+    const after = orders();
+    expect(parseFlatXml((await notify(body)).body)).toMatchObject({ return_code: 'SUCCESS' });
+    expect(orders()).toEqual(after);
+    expect((await userInfo()).vipTime).toBe(vipTime);
+  });
+
+  it.each([
+    ['a wrong signature', (no: string) => flatXml({ ...notification(no), sign: 'F'.repeat(64) })],
+    ['another amount', (no: string) => flatXml(notification(no, { total_fee: '1' }))],
+    ['another app id', (no: string) => flatXml(notification(no, { appid: 'wx0000000000000001' }))],
+    ['another merchant', (no: string) => flatXml(notification(no, { mch_id: '1900000000' }))],
+    ['an unknown order', () => flatXml(notification('20990101000000000001'))],
+    ['a body that is not XML', (no: string) => JSON.stringify(notification(no))],
+  ])('refuses %s and leaves every order as it was', async (_case, body) => {
+    const { orderNumber } = await wechatOrder();
+    const before = orders();
+    const res = await notify(body(orderNumber));
+    expect(parseFlatXml(res.body)).toMatchObject({ return_code: 'FAIL' });
+    expect(orders()).toEqual(before);
+  });
+});
+
+describe('Alipay notification', () => {
+  const alipayOrder = async () => {
+    const res = await call<{ orderNumber: string }>(service.app, 'POST', paths.tutorAli, {
+      token,
+      body: { vipId: 1, channel: 'xiaomi' },
+    });
+    expect(res.code, res.message).toBe(20000);
+    const amount = service.app.db
+      .prepare('SELECT amount_fen FROM orders WHERE order_no = ?')
+      .get(res.data.orderNumber) as { amount_fen: number };
+    return { orderNo: res.data.orderNumber, amount: (amount.amount_fen / 100).toFixed(2) };
+  };
+  const form = (params: Record<string, string>, key = alipayKeys.privateKey) => {
+    const text = Object.keys(params)
+      .sort()
+      .map((k) => `${k}=${params[k]}`)
+      .join('&');
+    const sign = createSign('RSA-SHA256').update(text).sign(key, 'base64');
+    return new URLSearchParams({ ...params, sign, sign_type: 'RSA2' }).toString();
+  };
+  const params = (orderNo: string, amount: string, overrides: Record<string, string> = {}) => ({
+    app_id: ALIPAY_APP_ID,
+    notify_id: 'n-1',
+    notify_time: '2026-12-20 10:00:00',
+    out_trade_no: orderNo,
+    total_amount: amount,
+    trade_no: '2026122022001',
+    trade_status: 'TRADE_SUCCESS',
+    ...overrides,
+  });
+  const notify = (body: string, type = 'application/x-www-form-urlencoded; charset=utf-8') =>
+    service.app.inject({
+      method: 'POST',
+      url: '/pay/notify/alipay',
+      headers: { 'content-type': type },
+      payload: body,
+    });
+
+  it('marks an order paid once on a signed notification; a replay changes nothing', async () => {
+    const { orderNo, amount } = await alipayOrder();
+    const body = form(params(orderNo, amount, { trade_status: 'TRADE_FINISHED' }));
+    expect((await notify(body)).body).toBe('success');
+    const after = orders();
+    expect(after).toContainEqual(expect.objectContaining({ order_no: orderNo, state: 'paid' }));
+    expect((await notify(body)).body).toBe('success');
+    expect(orders()).toEqual(after);
+  });
+
+  const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  it.each([
+    ['a wrong signature', (no: string, amt: string) => form(params(no, amt), otherKey)],
+    ['another amount', (no: string) => form(params(no, '0.01'))],
+    [
+      'another app id',
+      (no: string, amt: string) => form(params(no, amt, { app_id: '2021000000000001' })),
+    ],
+    ['an unknown order', (_no: string, amt: string) => form(params('20990101000000000002', amt))],
+    ['a body that is not a form', (no: string, amt: string) => JSON.stringify(params(no, amt))],
+  ])('refuses %s and leaves every order as it was', async (_case, body) => {
+    const { orderNo, amount } = await alipayOrder();
+    const before = orders();
+    const payload = body(orderNo, amount);
+    const res = await notify(payload, payload.startsWith('{') ? 'application/json' : undefined);
+    expect(res.body).toBe('failure');
+    expect(orders()).toEqual(before);
+  });
+});
