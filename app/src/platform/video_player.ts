@@ -25,7 +25,8 @@ export class Html5VideoController implements VideoController {
   attach(element: HTMLVideoElement | null): void {
     if (element === this.element) return;
     this.element = element;
-    if (!element || this.released) return;
+    // The same element bound again (a detach and re-attach) keeps playing where it is.
+    if (!element || this.released || element.getAttribute('src') === this.url) return;
     element.loop = false;
     element.preload = 'auto';
     element.src = this.url;
@@ -60,6 +61,7 @@ export class FakeVideoController implements VideoController {
 
   constructor(readonly url: string) {}
 
+  /** Counts every binding as a start, so a view that detaches and re-attaches shows up. */
   attach(element: HTMLVideoElement | null): void {
     if (element === this.element) return;
     this.element = element;

@@ -137,6 +137,8 @@ describe('playing', () => {
 
     act(() => fireEvent.click(row('自我介绍')));
     await act(async () => {});
+    // Nor does the page redrawing for a store change.
+    act(() => void (globalStore().isbuy = true));
     expect(player.created).toHaveLength(1);
     expect(first.starts).toBe(1);
     expect(first.released).toBe(false);

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import type { CurseInfoEntity, CurseVideoEntity } from '../../model/curse_info';
 import { showsBuyBar } from '../../model/curse_rules';
 import type { VideoController } from '../../platform/video_player';
@@ -64,16 +65,10 @@ function buildInfo(state: CourseInfoState, info: CurseInfoEntity) {
 
 /** The video of the chosen lesson: 16:9, on-screen controls, playing once ready. */
 function Player({ video }: { video: VideoController }) {
+  // A stable ref: a new function on every render would detach and attach the element each time.
+  const bind = useCallback((element: HTMLVideoElement | null) => video.attach(element), [video]);
   return (
-    <video
-      className="course-info-video"
-      controls
-      playsInline
-      aria-label="课程视频"
-      ref={(element) => {
-        video.attach(element);
-      }}
-    />
+    <video className="course-info-video" controls playsInline aria-label="课程视频" ref={bind} />
   );
 }
 
