@@ -65,4 +65,18 @@ test('buying a course with WeChat Pay unlocks it at once and a lesson plays', as
   await expect
     .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime >= 3))
     .toBe(true);
+
+  // Another lesson takes over "正在播放" and starts from its beginning.
+  const third = page.getByRole('listitem').nth(2).getByRole('button');
+  await third.click();
+  await expect(third).toContainText('正在播放');
+  await expect(page.getByText('正在播放')).toHaveCount(1);
+  await expect
+    .poll(() =>
+      video(page).evaluate(
+        (v: HTMLVideoElement) =>
+          v.currentSrc.includes('/lessons/') && !v.paused && v.currentTime < 2.5,
+      ),
+    )
+    .toBe(true);
 });
