@@ -9,8 +9,18 @@ const PHOTO = resolve(import.meta.dirname, 'fixtures', '表格照片.png');
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
 const editorFrame = (page: Page) => route(page, '/editExcel').frameLocator('iframe.web-view');
+/** The editor page's parts inside the web view, found as a user finds them. */
+const inEditor = (page: Page) => {
+  const frame = editorFrame(page);
+  return {
+    status: frame.getByRole('status'),
+    value: frame.getByLabel('单元格内容'),
+    download: frame.getByRole('link', { name: '下载' }),
+    grid: frame.getByRole('main', { name: '表格' }),
+  };
+};
 const cell = (page: Page, x: number, y: number) =>
-  editorFrame(page).locator(`#grid td[data-x="${x}"][data-y="${y}"]`).first();
+  inEditor(page).grid.locator(`td[data-x="${x}"][data-y="${y}"]`).first();
 const documentRows = (page: Page) =>
   page.getByRole('list', { name: '我的简历' }).locator('.file-excel-item-title');
 
@@ -107,22 +117,22 @@ test('a member makes a blank document, types, saves, leaves, renames it, exports
   const document = (await (await made).json()).data as { excelName: string; url: string };
   const editor = route(page, '/editExcel');
   await expect(editor.getByRole('heading', { name: document.excelName })).toBeVisible();
-  await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
+  await expect(inEditor(page).status).toHaveText('已打开');
 
   await cell(page, 0, 0).click();
-  await editorFrame(page).locator('#value').fill('张三 前端工程师');
-  await editorFrame(page).locator('#value').press('Enter');
+  await inEditor(page).value.fill('张三 前端工程师');
+  await inEditor(page).value.press('Enter');
   await expect(cell(page, 0, 0)).toHaveText('张三 前端工程师');
-  await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
+  await expect(inEditor(page).status).toHaveText('已保存草稿');
   await snap(page, 'documents-editor');
 
   // The editor's own download goes to WeChat as a file, and the editor stays.
-  await editorFrame(page).locator('#download').click();
+  await inEditor(page).download.click();
   await expect(wechat(page).getByText('文件', { exact: true })).toBeVisible();
   await expect(wechat(page).getByText('.xlsx', { exact: true })).toBeVisible();
   await expect(wechat(page).getByText(/\/cache\/files\//)).toBeVisible();
   await wechat(page).getByRole('button', { name: '取消' }).click();
-  await expect(editorFrame(page).locator('#status')).toBeVisible();
+  await expect(inEditor(page).status).toBeVisible();
 
   await editor.getByRole('button', { name: '保存' }).click();
   await expectToast(page, '已保存');
@@ -189,7 +199,7 @@ test('a member imports an xlsx file through the file picker and gets it in the e
   await (await chooser).setFiles(FIXTURE);
   const editor = route(page, '/editExcel');
   await expect(editor.getByRole('heading', { name: '候选人名单' })).toBeVisible();
-  await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
+  await expect(inEditor(page).status).toHaveText('已打开');
   await expect(cell(page, 1, 1)).toHaveText('前端工程师');
   await expect(cell(page, 0, 2)).toHaveText('韩梅梅');
 });
@@ -205,7 +215,7 @@ test('a member makes a document from a hot template in its preview', async ({ pa
   const document = (await (await made).json()).data as { excelName: string };
   expect(document.excelName).toBe(name);
   await expect(route(page, '/editExcel').getByRole('heading', { name })).toBeVisible();
-  await expect(editorFrame(page).locator('#grid td[colspan]').first()).toBeVisible();
+  await expect(inEditor(page).grid.locator('td[colspan]').first()).toBeVisible();
   await settle(page);
   await snap(page, 'documents-editor-template');
 });
@@ -239,9 +249,7 @@ test('a member photographs a table: picked from the album, cropped, recognised i
   // The cut is a JPEG: its bytes start with the SOI marker.
   expect(body.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
   await expect(route(page, '/editExcel')).toBeVisible({ timeout: 30_000 });
-  await expect(editorFrame(page).locator('#status')).toHaveText('已同步');
-  await expect(editorFrame(page).locator('#grid td', { hasText: '张三' }).first()).toBeVisible();
-  await expect(
-    editorFrame(page).locator('#grid td', { hasText: 'Engineer' }).first(),
-  ).toBeVisible();
+  await expect(inEditor(page).status).toHaveText('已打开');
+  await expect(inEditor(page).grid.locator('td', { hasText: '张三' }).first()).toBeVisible();
+  await expect(inEditor(page).grid.locator('td', { hasText: 'Engineer' }).first()).toBeVisible();
 });

@@ -51,7 +51,7 @@ const progress = v.object({
   ),
 });
 
-const document = (data: unknown) => FielexcelEntity.fromJson(data);
+const toDocument = (data: unknown) => FielexcelEntity.fromJson(data);
 
 /** The file at a local path as the one part "file", named by the path's last component. */
 async function fileForm(path: string): Promise<FormData> {
@@ -67,31 +67,31 @@ async function fileForm(path: string): Promise<FormData> {
 export const DocumentApi = {
   async getRecentlyExcelList(): Promise<FielexcelEntity[]> {
     const result = await Request.post(DOCUMENT_PATHS.list, new ParamAppId());
-    return parseList(result.data, 'FielexcelEntity', document);
+    return parseList(result.data, 'FielexcelEntity', toDocument);
   },
 
   /** A blank document, named by the service. */
   async newExcel(): Promise<FielexcelEntity> {
     const result = await Request.post(DOCUMENT_PATHS.newBlank);
-    return document(result.data);
+    return toDocument(result.data);
   },
 
   /** `param.name` holds the template's address. */
   async newExcelByTemlate(param: ParamNewExcelTemplate): Promise<FielexcelEntity> {
     const result = await Request.get(DOCUMENT_PATHS.newFromTemplate, param);
-    return document(result.data);
+    return toDocument(result.data);
   },
 
   /** Uploads an .xls or .xlsx file from a local path. */
   async newExcelByImport(path: string): Promise<FielexcelEntity> {
     const result = await Request.upload(DOCUMENT_PATHS.importTable, await fileForm(path));
-    return document(result.data);
+    return toDocument(result.data);
   },
 
   /** Uploads a photographed table from a local path; the service recognises its cells. */
   async newExcelByImg(path: string): Promise<FielexcelEntity> {
     const result = await Request.upload(DOCUMENT_PATHS.photo, await fileForm(path));
-    return document(result.data);
+    return toDocument(result.data);
   },
 
   async renameExcel(param: ParamRenameExcel): Promise<boolean> {
