@@ -226,14 +226,27 @@ test('a member photographs a table: picked from the album, cropped, recognised i
 }) => {
   await signInAsMember(page, request);
   await openNewExcelFromBanner(page);
-  await page.getByRole('button', { name: '拍照识别表格' }).click();
-  await expect(page.getByRole('button', { name: '相机' })).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles(PHOTO);
-
   const cropper = page.getByRole('dialog', { name: '裁剪图片' });
-  await expect(cropper).toBeVisible();
+  const pickFromAlbum = async () => {
+    await page.getByRole('button', { name: '拍照识别表格' }).click();
+    await expect(page.getByRole('button', { name: '相机' })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(cropper).toBeVisible();
+  };
+
+  // Escape backs out of the cropper: the photo sheet closes and nothing is uploaded.
+  let uploads = 0;
+  page.on('request', (r) => void (r.url().includes('/photoRecognition') && uploads++));
+  await pickFromAlbum();
+  await page.keyboard.press('Escape');
+  await expect(cropper).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '相机' })).toHaveCount(0);
+  await expect(route(page, '/newExcel')).toBeVisible();
+  expect(uploads).toBe(0);
+
+  await pickFromAlbum();
   await expect(cropper.getByRole('radio')).toHaveText(['原图比例', '1:1', '3:2', '4:3', '16:9']);
   await expect(cropper.getByRole('radio', { name: '原图比例' })).toHaveAttribute(
     'aria-checked',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { createRoot } from 'react-dom/client';
 import { facility } from './facility';
@@ -58,6 +58,16 @@ function CropSheet({
   const [preset, setPreset] = useState<CropPreset>(presets[0] ?? 'original');
   const [media, setMedia] = useState<MediaSize>();
   const [area, setArea] = useState<Area>();
+  // Escape cancels the crop rather than reaching the app's back button behind this layer.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      finish(undefined);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [finish]);
   return (
     <div className="crop-sheet" role="dialog" aria-modal="true" aria-label="裁剪图片">
       <div className="crop-stage">
@@ -153,11 +163,14 @@ export class BrowserImageCropper implements ImageCropper {
         host.className = 'crop-host';
         document.body.append(host);
         const root = createRoot(host);
+        let done = false;
         root.render(
           <CropSheet
             src={src}
             presets={presets}
             finish={(value) => {
+              if (done) return;
+              done = true;
               root.unmount();
               host.remove();
               resolve(value);
