@@ -137,6 +137,20 @@ test('a member makes a blank document, types, saves, leaves, renames it, exports
   await editor.getByRole('button', { name: '保存' }).click();
   await expectToast(page, '已保存');
 
+  // The editor's share sheet sends a link to a read-only copy as a web page.
+  await editor.getByRole('button', { name: '分享' }).click();
+  await expect(page.getByRole('button', { name: '分享PDF' })).toBeVisible();
+  await page.getByRole('button', { name: '分享Word' }).click();
+  await expect(wechat(page).getByText('网页', { exact: true })).toBeVisible();
+  await expect(
+    wechat(page)
+      .getByText(/\/share\//)
+      .first(),
+  ).toBeVisible();
+  await wechat(page).getByRole('button', { name: '发送' }).click();
+  await expect(wechat(page)).toHaveCount(0);
+  await expect(editor).toBeVisible();
+
   // "取消" keeps the editor; "确定" leaves it.
   await editor.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '取消' }).click();
