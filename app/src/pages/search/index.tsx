@@ -30,16 +30,24 @@ export class SearchState extends PageState {
 
   onClear = (): void => this.onChanged('');
 
-  /** Searches for the field's text as typed (an empty one too); a failure keeps the results. */
+  /** Searches started so far; only the latest one's answer counts. */
+  private searches = 0;
+
+  /**
+   * Searches for the field's text as typed (an empty one too); a failure keeps the results. An
+   * answer to a search overtaken by a newer one is dropped, or it would show results for a
+   * keyword the field no longer holds.
+   */
   getList = async (): Promise<void> => {
+    const search = ++this.searches;
     this.setState(() => (this.loading = true));
     try {
       const list = await Api.getTemplateList(new ParamTemplateList(this.text, undefined, ''));
-      this.setState(() => (this.list = list));
+      if (search === this.searches) this.setState(() => (this.list = list));
     } catch {
       // The previous results stay.
     }
-    this.setState(() => (this.loading = false));
+    if (search === this.searches) this.setState(() => (this.loading = false));
   };
 }
 

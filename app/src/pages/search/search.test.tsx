@@ -69,6 +69,25 @@ describe('the search page', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('an older search answering after a newer one changes nothing', async () => {
+    renderWithNavigator({ route: '/search' });
+    const older = heldAnswer(() => envelope([{ id: '11', excelName: '简约通用简历' }]));
+    const newer = heldAnswer(() => envelope([{ id: '21', excelName: '设计师作品简历' }]));
+    const held = [older, newer];
+    service.answers[TEMPLATE_PATHS.list] = () => held.shift()!.answer();
+    type('通用');
+    await tap('搜索');
+    type('设计');
+    await tap('搜索');
+    await act(async () => older.release());
+    // Still waiting for what the field says.
+    expect(screen.getByText('加载中')).toBeInTheDocument();
+    expect(results()).toEqual([]);
+    await act(async () => newer.release());
+    await screen.findByText('设计师作品简历');
+    expect(results().map((b) => b.textContent)).toEqual(['设计师作品简历']);
+  });
+
   it('a search that finds nothing shows "暂无数据"', async () => {
     renderWithNavigator({ route: '/search', arguments: { keyword: '通用' } });
     await screen.findByText('简约通用简历');
