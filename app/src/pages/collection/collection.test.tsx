@@ -1,9 +1,10 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, resetAccountFakes } from '../../api/testing';
 import { Navigate } from '../../route/navigate';
 import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
 import {
+  heldAnswer,
   setUpTemplateFakes,
   signIn,
   TEMPLATE_PATHS,
@@ -61,6 +62,34 @@ describe('the favourites page', () => {
     expectToast('取消收藏失败');
     expect(screen.getByText('简约通用简历')).toBeInTheDocument();
     expect(screen.getByText('设计师作品简历')).toBeInTheDocument();
+  });
+
+  it('an older reload answering after a newer one changes nothing', async () => {
+    signIn();
+    service.favourites = ['21', '11'];
+    renderWithNavigator({ route: '/collection' });
+    await screen.findByText('简约通用简历');
+    // The first reload still holds both favourites; the second comes back first, with none.
+    const older = heldAnswer(() =>
+      envelope([
+        { id: 'fav-21', excelId: '21', excelName: '设计师作品简历' },
+        { id: 'fav-11', excelId: '11', excelName: '简约通用简历' },
+      ]),
+    );
+    const newer = heldAnswer(() => envelope([]));
+    const held = [older, newer];
+    service.answers[TEMPLATE_PATHS.favourites] = () => held.shift()!.answer();
+    await tap('设计师作品简历');
+    await tap('已收藏');
+    await waitFor(() => expect(previewOpen()).toBe(false));
+    await tap('简约通用简历');
+    await tap('已收藏');
+    await waitFor(() => expect(previewOpen()).toBe(false));
+    await act(async () => newer.release());
+    await screen.findByText('暂无数据');
+    await act(async () => older.release());
+    expect(screen.getByText('暂无数据')).toBeInTheDocument();
+    expect(screen.queryByText('简约通用简历')).toBeNull();
   });
 
   it('a failing load shows the empty view and no message', async () => {

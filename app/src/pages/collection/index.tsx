@@ -15,11 +15,15 @@ export class CollectionState extends PageState {
     void this.getList();
   }
 
-  /** A failure keeps the previous list. */
+  /** Loads started so far; only the latest one's answer counts. */
+  private loads = 0;
+
+  /** A failure keeps the previous list; an answer overtaken by a newer load is dropped. */
   getList = async (): Promise<void> => {
+    const load = ++this.loads;
     try {
       const list = await Api.getCollectionList();
-      this.setState(() => (this.list = list));
+      if (load === this.loads) this.setState(() => (this.list = list));
     } catch {
       // Nothing shown; the grid stays as it was.
     }
