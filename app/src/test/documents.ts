@@ -56,6 +56,7 @@ let made = 0;
 export async function setUpDocumentFakes(): Promise<FakeDocumentService> {
   await setUpAccountFakes();
   await AppConfig.init();
+  made = 0;
   resetRecentlyController();
   webView.set({ View: FakeWebView });
   const service: FakeDocumentService = {
@@ -70,7 +71,7 @@ export async function setUpDocumentFakes(): Promise<FakeDocumentService> {
     },
   };
   const create = () => {
-    const d = doc(String(3 + made++), '新建表格');
+    const d = doc(String(3 + made++), '未命名简历1');
     service.docs.unshift(d);
     return envelope(d);
   };

@@ -116,7 +116,8 @@ describe('the new-document page', () => {
     const app = openPage();
     entry('新建空白表格');
     await waitFor(() => expect(app.routeNames()).toEqual(['/', '/newExcel', '/editExcel']));
-    expect(screen.getAllByRole('heading').at(-1)).toHaveTextContent('新建表格');
+    expect(screen.getAllByRole('heading').at(-1)).toHaveTextContent('未命名简历1');
+    expect(screen.getByTestId('web-view').getAttribute('data-url')).toMatch(/\/editor\/key3$/);
     expect(screen.queryByTestId('loading')).not.toBeInTheDocument();
   });
 
