@@ -1,94 +1,176 @@
-// Time from navigation to the first painted frame, app beside a bare Vite + React page,
-// in headless Chromium; median of several cold loads each.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+// Start-up of the app beside a bare Vite + React page, both served by the real local service,
+// in Chromium throttled like a mid-range phone on a slow mobile network (DevTools protocol):
+// first contentful paint, the login page's button (signed out) and the main tabs (signed in).
+// Cold loads (no HTTP cache), repetitions interleaved; medians and p99.
+import { availableParallelism } from 'node:os';
 import { chromium } from '@playwright/test';
 import { buildBoth } from '../lib/build.mjs';
+import { startService } from '../lib/serve.mjs';
 import { findChromium, quietFlags } from '../../e2e/support/chromium.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
+const CPU_SLOWDOWN = 4;
+// DevTools' "Slow 4G": 150 ms RTT and 1.6 Mbit/s down, 750 kbit/s up, with DevTools' own
+// adjustment for throttling per request (RTT × 3.75, throughput × 0.9).
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
 };
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true };
 
-function serve(dir) {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      // The app asks the service for data; the benchmark measures the frame, not the service.
-      res.writeHead(404, { 'content-type': 'application/json' });
-      res.end('{"code":404,"message":"","success":false,"data":null}');
+// Runs in the page before its own scripts: reports, after the frame that shows it, when each
+// awaited sight appears, and the first contentful paint.
+function watchPage() {
+  const sights = {
+    hello: () => document.querySelector('h1') !== null,
+    consent: () => document.querySelector('[role="dialog"] .ch-dialog, [role="dialog"] button'),
+    login: () =>
+      [...document.querySelectorAll('button')].some((b) => b.textContent === '微信一键授权登录'),
+    tabs: () => document.querySelector('[role="tablist"]') !== null,
+  };
+  const seen = new Set();
+  const afterFrame = (name) =>
+    requestAnimationFrame(() => setTimeout(() => window.__sight(name, performance.now()), 0));
+  const look = () => {
+    for (const [name, test] of Object.entries(sights)) {
+      if (!seen.has(name) && test()) {
+        seen.add(name);
+        afterFrame(name);
+      }
     }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') window.__sight('fcp', entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
 }
 
-/** Milliseconds from navigation to the first painted frame and to the first painted content. */
-async function paints(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** One throttled cold load; resolves with the times (ms from navigation) of `wanted` and FCP. */
+async function load(context, url, wanted) {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    return await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const read = () => {
-            const first = performance.getEntriesByName('first-paint')[0];
-            const content = performance.getEntriesByName('first-contentful-paint')[0];
-            if (first && content) resolve({ first: first.startTime, content: content.startTime });
-          };
-          read();
-          new PerformanceObserver(read).observe({ type: 'paint', buffered: true });
-        }),
-    );
+    const times = {};
+    let done;
+    const finished = new Promise((resolve) => (done = resolve));
+    await page.exposeBinding('__sight', (_source, name, time) => {
+      times[name] ??= time;
+      if (times.fcp !== undefined && times[wanted] !== undefined) done();
+    });
+    await page.addInitScript(watchPage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await Promise.race([
+      finished,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`no ${wanted} at ${url}`)), 60_000),
+      ),
+    ]);
+    return { fcp: times.fcp, ready: times[wanted] };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** A browser profile for one scenario: a fresh one, or one that has agreed and maybe signed in. */
+async function prepare(browser, appUrl, state) {
+  const context = await browser.newContext(PHONE);
+  if (state === 'fresh') return context;
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  const login = page.getByRole('button', { name: '微信一键授权登录' });
+  await login.waitFor();
+  if (state === 'signedIn') {
+    await login.click();
+    await page
+      .getByRole('dialog', { name: '微信（模拟）' })
+      .getByRole('button', { name: '允许' })
+      .click();
+    await page.getByRole('tablist').waitFor();
+  }
+  await page.close();
+  return context;
+}
+
+const quantile = (values, q) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+};
+const median = (values) => quantile(values, 0.5);
+const p99 = (values) => quantile(values, 0.99);
+const ms = (n) => `${Math.round(n)} ms`;
 
 const { appDist, bareDist } = await buildBoth();
-const appServer = await serve(appDist);
-const bareServer = await serve(bareDist);
+const app = await startService(appDist);
+const bare = await startService(bareDist);
 const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
 try {
-  const url = (s) => `http://127.0.0.1:${s.address().port}/`;
-  // One warm-up each, then alternate so neither page profits from running later.
-  await paints(browser, url(bareServer));
-  await paints(browser, url(appServer));
-  const bare = [];
-  const app = [];
-  for (let i = 0; i < RUNS; i++) {
-    bare.push(await paints(browser, url(bareServer)));
-    app.push(await paints(browser, url(appServer)));
+  const scenarios = [
+    {
+      label: 'bare page, its heading',
+      url: bare.url,
+      wanted: 'hello',
+      state: 'fresh',
+      fresh: true,
+    },
+    {
+      label: 'app, first start: the agreement',
+      url: app.url,
+      wanted: 'consent',
+      state: 'fresh',
+      fresh: true,
+    },
+    { label: 'app, signed out: the login button', url: app.url, wanted: 'login', state: 'agreed' },
+    { label: 'app, signed in: the main tabs', url: app.url, wanted: 'tabs', state: 'signedIn' },
+  ];
+  for (const s of scenarios) {
+    s.results = [];
+    if (!s.fresh) s.context = await prepare(browser, app.url, s.state);
   }
-  for (const [label, key] of [
-    ['first painted frame', 'first'],
-    ['first painted content', 'content'],
-  ]) {
-    const b = median(bare.map((p) => p[key]));
-    const a = median(app.map((p) => p[key]));
+  // One warm-up each (not counted), then the scenarios in turn, so none profits from going later.
+  for (let i = -1; i < RUNS; i++) {
+    for (const s of scenarios) {
+      const context = s.fresh ? await browser.newContext(PHONE) : s.context;
+      try {
+        const result = await load(context, s.url, s.wanted);
+        if (i >= 0) s.results.push(result);
+      } finally {
+        if (s.fresh) await context.close();
+      }
+    }
+  }
+
+  console.log(
+    `Chromium ${browser.version()}, ${availableParallelism()} cores; ${CPU_SLOWDOWN}× CPU slowdown, ` +
+      `slow 4G (${SLOW_4G.latency} ms RTT, ${((SLOW_4G.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down); ` +
+      `390×844 @3x; ${RUNS} cold loads each, interleaved`,
+  );
+  const [base, ...apps] = scenarios;
+  const baseFcp = median(base.results.map((r) => r.fcp));
+  for (const s of scenarios) {
+    const fcp = s.results.map((r) => r.fcp);
+    const ready = s.results.map((r) => r.ready);
     console.log(
-      `${label} (median of ${RUNS}): bare ${b.toFixed(1)} ms, app ${a.toFixed(1)} ms, ratio app/bare ${(a / b).toFixed(2)}`,
+      `${s.label.padEnd(36)} first contentful paint ${ms(median(fcp))} (p99 ${ms(p99(fcp))}), ` +
+        `shown ${ms(median(ready))} (p99 ${ms(p99(ready))})` +
+        (s === base ? '' : `, ${(median(ready) / baseFcp).toFixed(2)}× the bare page's paint`),
     );
   }
+  // The app's slowest first paint among the three starts, against the bare page's.
+  const appFcp = Math.max(...apps.map((s) => median(s.results.map((r) => r.fcp))));
+  console.log(
+    `ratio first contentful paint app/bare (medians): ${(appFcp / baseFcp).toFixed(2)} ` +
+      `(${ms(appFcp)} / ${ms(baseFcp)})`,
+  );
 } finally {
   await browser.close();
-  appServer.close();
-  bareServer.close();
+  await app.close();
+  await bare.close();
 }
