@@ -1,10 +1,34 @@
-import { defineConfig } from 'vitest/config';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8787';
 
+/**
+ * The tiny launch picture as a data address: index.html paints it before any script has
+ * arrived, and the launch page keeps it under the full picture until that has loaded.
+ */
+function launchPlaceholder(): Plugin {
+  const file = fileURLToPath(
+    new URL('./public/assets/launch/imgLaunch-placeholder.webp', import.meta.url),
+  );
+  const id = 'virtual:launch-placeholder';
+  const dataUrl = () => `data:image/webp;base64,${readFileSync(file).toString('base64')}`;
+  return {
+    name: 'launch-placeholder',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (resolved) =>
+      resolved === `\0${id}` ? `export default ${JSON.stringify(dataUrl())};` : undefined,
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('__LAUNCH_PLACEHOLDER__', dataUrl()),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), launchPlaceholder()],
   build: { outDir: 'dist', assetsDir: 'static', sourcemap: false },
   server: {
     port: 5173,

@@ -54,6 +54,11 @@ const assets = [
   ['imgDrExcel.png', I.newDocTile('importSheet', '导入表格'), 324],
   ['logo.png', P.logo(), 216],
   ['imgLaunch.png', P.launch(), 1125],
+  // The launch page picks the one that fits the screen; the tiny one is inlined as a placeholder.
+  ['launch/imgLaunch-390.webp', P.launch(), 390],
+  ['launch/imgLaunch-780.webp', P.launch(), 780],
+  ['launch/imgLaunch-1170.webp', P.launch(), 1170],
+  ['launch/imgLaunch-placeholder.webp', P.launch(), 36],
   ['imgLoginBg.png', P.loginBg(), 1125],
   ['img_me_bg.png', P.meBg(), 1125],
   ['imgVipVanner1.png', P.vipBanner(), 1035],
@@ -83,6 +88,13 @@ async function encode(file, source, width) {
     return img
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 88, chromaSubsampling: '4:4:4', mozjpeg: true })
+      .toBuffer();
+  }
+  if (file.endsWith('.webp')) {
+    const tiny = width < 100;
+    return img
+      .flatten({ background: '#ffffff' })
+      .webp({ quality: tiny ? 60 : 82, effort: 6, smartSubsample: true })
       .toBuffer();
   }
   return img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();

@@ -20,10 +20,13 @@ const SLOW_4G = {
 };
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true };
 
+/* global document, window, requestAnimationFrame, MutationObserver */
 // Runs in the page before its own scripts: reports, after the frame that shows it, when each
 // awaited sight appears, and the first contentful paint.
 function watchPage() {
   const sights = {
+    // The first screen as the page's own script draws it: the bare heading, the launch page.
+    drawn: () => document.querySelector('h1, .ch-route img') !== null,
     hello: () => document.querySelector('h1') !== null,
     consent: () => document.querySelector('[role="dialog"] .ch-dialog, [role="dialog"] button'),
     login: () =>
@@ -57,7 +60,7 @@ async function load(context, url, wanted) {
     const finished = new Promise((resolve) => (done = resolve));
     await page.exposeBinding('__sight', (_source, name, time) => {
       times[name] ??= time;
-      if (times.fcp !== undefined && times[wanted] !== undefined) done();
+      if (['fcp', 'drawn', wanted].every((n) => times[n] !== undefined)) done();
     });
     await page.addInitScript(watchPage);
     const cdp = await context.newCDPSession(page);
@@ -66,13 +69,12 @@ async function load(context, url, wanted) {
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    await Promise.race([
-      finished,
-      new Promise((_, reject) =>
-        setTimeout(() => reject(new Error(`no ${wanted} at ${url}`)), 60_000),
-      ),
-    ]);
-    return { fcp: times.fcp, ready: times[wanted] };
+    let timer;
+    const late = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no ${wanted} at ${url}`)), 60_000);
+    });
+    await Promise.race([finished, late]).finally(() => clearTimeout(timer));
+    return { fcp: times.fcp, drawn: times.drawn, ready: times[wanted] };
   } finally {
     await page.close();
   }
@@ -153,21 +155,31 @@ try {
       `390×844 @3x; ${RUNS} cold loads each, interleaved`,
   );
   const [base, ...apps] = scenarios;
-  const baseFcp = median(base.results.map((r) => r.fcp));
+  const stat = (s, key) => {
+    const values = s.results.map((r) => r[key]);
+    return { median: median(values), p99: p99(values) };
+  };
+  const baseFcp = stat(base, 'fcp').median;
+  const line = (name, { median: m, p99: p }) => `${name} ${ms(m)} (p99 ${ms(p)})`;
   for (const s of scenarios) {
-    const fcp = s.results.map((r) => r.fcp);
-    const ready = s.results.map((r) => r.ready);
     console.log(
-      `${s.label.padEnd(36)} first contentful paint ${ms(median(fcp))} (p99 ${ms(p99(fcp))}), ` +
-        `shown ${ms(median(ready))} (p99 ${ms(p99(ready))})` +
-        (s === base ? '' : `, ${(median(ready) / baseFcp).toFixed(2)}× the bare page's paint`),
+      `${s.label.padEnd(36)} ${line('first contentful paint', stat(s, 'fcp'))}, ` +
+        `${line('drawn by its script', stat(s, 'drawn'))}, ${line('shown', stat(s, 'ready'))}` +
+        (s === base
+          ? ''
+          : `; shown at ${(stat(s, 'ready').median / baseFcp).toFixed(2)}× the bare paint`),
     );
   }
-  // The app's slowest first paint among the three starts, against the bare page's.
-  const appFcp = Math.max(...apps.map((s) => median(s.results.map((r) => r.fcp))));
+  // The app's slowest start among the three, against the bare page.
+  const worst = (key) => Math.max(...apps.map((s) => stat(s, key).median));
+  const baseDrawn = stat(base, 'drawn').median;
   console.log(
-    `ratio first contentful paint app/bare (medians): ${(appFcp / baseFcp).toFixed(2)} ` +
-      `(${ms(appFcp)} / ${ms(baseFcp)})`,
+    `ratio first screen drawn by the script app/bare (medians): ${(worst('drawn') / baseDrawn).toFixed(2)} ` +
+      `(${ms(worst('drawn'))} / ${ms(baseDrawn)})`,
+  );
+  console.log(
+    `ratio first contentful paint app/bare (medians): ${(worst('fcp') / baseFcp).toFixed(2)} ` +
+      `(${ms(worst('fcp'))} / ${ms(baseFcp)})`,
   );
 } finally {
   await browser.close();

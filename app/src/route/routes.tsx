@@ -1,20 +1,76 @@
-import { AboutUs } from '../pages/about_us';
-import { BuyVip } from '../pages/buy_vip';
-import { Collection } from '../pages/collection';
-import { CourseInfo } from '../pages/course_info';
-import { EditExcel, type EditExcelDocument } from '../pages/edit_excel';
-import { FeedbackPage } from '../pages/feedback';
+import { lazy, type ComponentType } from 'react';
+import type { AboutUs } from '../pages/about_us';
+import type { BuyVip } from '../pages/buy_vip';
+import type { Collection } from '../pages/collection';
+import type { CourseInfo } from '../pages/course_info';
+import type { EditExcel, EditExcelDocument } from '../pages/edit_excel';
+import type { FeedbackPage } from '../pages/feedback';
 import { Launch } from '../pages/launch';
 import { Login } from '../pages/login';
-import { NewExcel } from '../pages/new_excel';
-import { QA } from '../pages/qa';
+import type { NewExcel } from '../pages/new_excel';
+import type { QA } from '../pages/qa';
 import { Root } from '../pages/root';
-import { Search } from '../pages/search';
-import { Set } from '../pages/set';
-import { Tutor } from '../pages/tutor';
-import { TutorSuccess } from '../pages/tutor/tutor_success';
+import type { Search } from '../pages/search';
+import type { Set } from '../pages/set';
+import type { Tutor } from '../pages/tutor';
+import type { TutorSuccess } from '../pages/tutor/tutor_success';
 import { Web } from '../pages/web';
 import type { ChRoute, RouteArguments } from '../utils/router';
+
+type Page<C> = C extends ComponentType<infer P> ? ComponentType<P> : never;
+
+/** The pages the start does not need; their code loads apart from the first screen's. */
+export interface LaterPages {
+  AboutUs: Page<typeof AboutUs>;
+  BuyVip: Page<typeof BuyVip>;
+  Collection: Page<typeof Collection>;
+  CourseInfo: Page<typeof CourseInfo>;
+  EditExcel: Page<typeof EditExcel>;
+  FeedbackPage: Page<typeof FeedbackPage>;
+  NewExcel: Page<typeof NewExcel>;
+  QA: Page<typeof QA>;
+  Search: Page<typeof Search>;
+  Set: Page<typeof Set>;
+  Tutor: Page<typeof Tutor>;
+  TutorSuccess: Page<typeof TutorSuccess>;
+}
+
+const loaders = {
+  AboutUs: () => import('../pages/about_us').then((m) => ({ default: m.AboutUs })),
+  BuyVip: () => import('../pages/buy_vip').then((m) => ({ default: m.BuyVip })),
+  Collection: () => import('../pages/collection').then((m) => ({ default: m.Collection })),
+  CourseInfo: () => import('../pages/course_info').then((m) => ({ default: m.CourseInfo })),
+  EditExcel: () => import('../pages/edit_excel').then((m) => ({ default: m.EditExcel })),
+  FeedbackPage: () => import('../pages/feedback').then((m) => ({ default: m.FeedbackPage })),
+  NewExcel: () => import('../pages/new_excel').then((m) => ({ default: m.NewExcel })),
+  QA: () => import('../pages/qa').then((m) => ({ default: m.QA })),
+  Search: () => import('../pages/search').then((m) => ({ default: m.Search })),
+  Set: () => import('../pages/set').then((m) => ({ default: m.Set })),
+  Tutor: () => import('../pages/tutor').then((m) => ({ default: m.Tutor })),
+  TutorSuccess: () =>
+    import('../pages/tutor/tutor_success').then((m) => ({ default: m.TutorSuccess })),
+};
+
+/** The later pages, each loaded when first opened (or by `preloadPages`). */
+export const laterPages: LaterPages = {
+  AboutUs: lazy(loaders.AboutUs),
+  BuyVip: lazy(loaders.BuyVip),
+  Collection: lazy(loaders.Collection),
+  CourseInfo: lazy(loaders.CourseInfo),
+  EditExcel: lazy(loaders.EditExcel),
+  FeedbackPage: lazy(loaders.FeedbackPage),
+  NewExcel: lazy(loaders.NewExcel),
+  QA: lazy(loaders.QA),
+  Search: lazy(loaders.Search),
+  Set: lazy(loaders.Set),
+  Tutor: lazy(loaders.Tutor),
+  TutorSuccess: lazy(loaders.TutorSuccess),
+};
+
+/** Fetches every later page's code, so opening one later waits for nothing. */
+export function preloadPages(): void {
+  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+}
 
 // Links turn numeric query values into integers, so a text argument accepts a number as its text.
 function optionalText(args: RouteArguments, key: string): string | undefined {
@@ -63,46 +119,65 @@ const launch = () => <Launch />;
  * The route table; the first entry whose path matches wins. It imports every page, so only the
  * start-up (main.tsx) and the test harness import it: `installRoutes(routes)`.
  */
-export const routes: ChRoute[] = [
-  { path: '/', builder: launch, mate: { auth: false } },
-  { path: '/launch', builder: launch, mate: { auth: false } },
-  {
-    path: '/root',
-    builder: (_c, a) => <Root index={optionalInteger(a, 'index') ?? 0} />,
-    mate: { auth: false },
-  },
-  { path: '/set', builder: () => <Set />, mate: { auth: false } },
-  {
-    path: '/web',
-    builder: (_c, a) => <Web url={requiredText(a, 'url')} title={optionalText(a, 'title')} />,
-    mate: { auth: false },
-  },
-  {
-    path: '/login',
-    builder: (_c, a) => <Login referer={optionalText(a, 'referer')} />,
-    mate: { auth: false },
-  },
-  { path: '/qa', builder: () => <QA />, mate: { auth: false } },
-  { path: '/buyVip', builder: () => <BuyVip />, mate: { auth: false } },
-  { path: '/feedback', builder: () => <FeedbackPage />, mate: { auth: false } },
-  { path: '/aboutUs', builder: () => <AboutUs />, mate: { auth: false } },
-  {
-    path: '/search',
-    builder: (_c, a) => <Search keyword={optionalText(a, 'keyword')} />,
-    mate: { auth: false },
-  },
-  { path: '/newExcel', builder: () => <NewExcel />, mate: { auth: false } },
-  { path: '/collection', builder: () => <Collection />, mate: { auth: true } },
-  {
-    path: '/editExcel',
-    builder: (_c, a) => <EditExcel excel={requiredDocument(a, 'excel')} />,
-    mate: { auth: false },
-  },
-  { path: '/tutor', builder: () => <Tutor />, mate: { auth: false } },
-  {
-    path: '/courseInfo',
-    builder: (_c, a) => <CourseInfo id={requiredInteger(a, 'id')} />,
-    mate: { auth: false },
-  },
-  { path: '/tutorSuccess', builder: () => <TutorSuccess />, mate: { auth: true } },
-];
+export function routeTable(later: LaterPages): ChRoute[] {
+  const {
+    AboutUs,
+    BuyVip,
+    Collection,
+    CourseInfo,
+    EditExcel,
+    FeedbackPage,
+    NewExcel,
+    QA,
+    Search,
+    Set,
+    Tutor,
+    TutorSuccess,
+  } = later;
+  return [
+    { path: '/', builder: launch, mate: { auth: false } },
+    { path: '/launch', builder: launch, mate: { auth: false } },
+    {
+      path: '/root',
+      builder: (_c, a) => <Root index={optionalInteger(a, 'index') ?? 0} />,
+      mate: { auth: false },
+    },
+    { path: '/set', builder: () => <Set />, mate: { auth: false } },
+    {
+      path: '/web',
+      builder: (_c, a) => <Web url={requiredText(a, 'url')} title={optionalText(a, 'title')} />,
+      mate: { auth: false },
+    },
+    {
+      path: '/login',
+      builder: (_c, a) => <Login referer={optionalText(a, 'referer')} />,
+      mate: { auth: false },
+    },
+    { path: '/qa', builder: () => <QA />, mate: { auth: false } },
+    { path: '/buyVip', builder: () => <BuyVip />, mate: { auth: false } },
+    { path: '/feedback', builder: () => <FeedbackPage />, mate: { auth: false } },
+    { path: '/aboutUs', builder: () => <AboutUs />, mate: { auth: false } },
+    {
+      path: '/search',
+      builder: (_c, a) => <Search keyword={optionalText(a, 'keyword')} />,
+      mate: { auth: false },
+    },
+    { path: '/newExcel', builder: () => <NewExcel />, mate: { auth: false } },
+    { path: '/collection', builder: () => <Collection />, mate: { auth: true } },
+    {
+      path: '/editExcel',
+      builder: (_c, a) => <EditExcel excel={requiredDocument(a, 'excel')} />,
+      mate: { auth: false },
+    },
+    { path: '/tutor', builder: () => <Tutor />, mate: { auth: false } },
+    {
+      path: '/courseInfo',
+      builder: (_c, a) => <CourseInfo id={requiredInteger(a, 'id')} />,
+      mate: { auth: false },
+    },
+    { path: '/tutorSuccess', builder: () => <TutorSuccess />, mate: { auth: true } },
+  ];
+}
+
+/** The app's table: the later pages load apart. */
+export const routes: ChRoute[] = routeTable(laterPages);

@@ -16,10 +16,11 @@ import { clock, FakeClock } from '../platform/clock';
 import { exitApp, FakeExit } from '../platform/exit';
 import { FakeUrlOpener, urlOpener } from '../platform/url_opener';
 import { globalRouter, installRoutes, resetGlobalRouter } from '../route';
-import { routes } from '../route/routes';
+import { routeTable } from '../route/routes';
 import { Navigator, type NavigatorState } from '../ui/navigator';
 import { clearToast, currentToast, ToastHost } from '../ui/toast';
 import { Ch } from '../utils/ch';
+import { eagerPages } from './pages';
 import { rootNavigatorKey } from '../utils/router';
 
 export interface NavigatorHarness extends RenderResult {
@@ -48,7 +49,7 @@ export function renderWithNavigator({
   route?: string;
   arguments?: Record<string, unknown>;
 } = {}): NavigatorHarness {
-  installRoutes(routes);
+  installRoutes(routeTable(eagerPages));
   Ch.resetForTests();
   clearToast();
   const backButton = new FakeBackButton();

@@ -1,5 +1,6 @@
 import {
   Component,
+  Suspense,
   createContext,
   useContext,
   useLayoutEffect,
@@ -198,7 +199,10 @@ function RouteHost({
       )}
       <div className="ch-route-body">
         <RouteContext.Provider value={entry}>
-          <RouteErrorBoundary>{hidden ? null : <RouteContent entry={entry} />}</RouteErrorBoundary>
+          <RouteErrorBoundary>
+            {/* A page whose code is still on its way shows its empty body meanwhile. */}
+            <Suspense fallback={null}>{hidden ? null : <RouteContent entry={entry} />}</Suspense>
+          </RouteErrorBoundary>
         </RouteContext.Provider>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { Api } from '../../api';
+import launchPlaceholder from 'virtual:launch-placeholder';
 import { AppConfig } from '../../config';
 import { globalRouter } from '../../route';
 import { Navigate } from '../../route/navigate';
@@ -11,6 +12,8 @@ import { Preferences } from '../../utils/preferences';
 import { NavigateType } from '../../utils/router';
 import { Wx } from '../../utils/wx';
 import { AppAgreement } from '../../widget/app_agreement';
+
+const LAUNCH = '/assets/launch/imgLaunch';
 
 /** The start-up sequence; it ends by replacing the launch page. */
 export class LaunchState extends PageState {
@@ -27,25 +30,37 @@ export class LaunchState extends PageState {
 
   /**
    * Consent, WeChat, configuration, the purchasing flag, then the automatic sign-in. A failure
-   * before the flag stops the start on the launch picture.
+   * before the flag stops the start on the launch picture. Reads that depend on nothing run
+   * beside the steps: the stored token is read while consent is asked, and WeChat registers
+   * while the configuration loads.
    */
   async init(): Promise<void> {
-    await AppAgreement.show();
-    await Wx.register();
-    await AppConfig.init();
+    const agreed = AppAgreement.show();
+    // Only read: nothing leaves the device before consent.
+    const storedToken = Preferences.token().catch(() => undefined);
+    await agreed;
+    await Promise.all([Wx.register(), AppConfig.init()]);
     try {
       await Api.getInfoByVersionNumber();
     } catch {
       // Purchasing then stays enabled, and sign-in goes through WeChat.
     }
-    void this.autoLogin();
+    void this.autoLogin(storedToken);
   }
 
-  /** Review mode signs in as the audit account; otherwise the stored token decides. */
-  async autoLogin(): Promise<void> {
+  /**
+   * Review mode signs in as the audit account; otherwise the stored token decides.
+   * @param storedToken the token read at start, if it was; review mode reads the audit one.
+   */
+  async autoLogin(storedToken?: Promise<string | undefined>): Promise<void> {
     try {
-      if (!globalStore().isbuy) await Api.auditLogin();
-      const token = await Preferences.token();
+      let token: string | undefined;
+      if (!globalStore().isbuy) {
+        await Api.auditLogin();
+        token = await Preferences.token();
+      } else {
+        token = await (storedToken ?? Preferences.token());
+      }
       if (!token) throw new Error('请登录');
       await Api.getUserInfo();
     } catch {
@@ -72,15 +87,20 @@ export function Launch() {
         />
       }
     >
+      {/* Sized for the screen; the inline placeholder shows until the picture has loaded. */}
       <img
-        src="/assets/imgLaunch.png"
+        src={`${LAUNCH}-780.webp`}
+        srcSet={`${LAUNCH}-390.webp 390w, ${LAUNCH}-780.webp 780w, ${LAUNCH}-1170.webp 1170w`}
+        sizes="100vw"
         alt=""
+        decoding="async"
         style={{
           position: 'absolute',
           inset: 0,
           width: '100%',
           height: '100%',
           objectFit: 'cover',
+          background: `#fff url('${launchPlaceholder}') center / cover no-repeat`,
         }}
       />
     </Scaffold>

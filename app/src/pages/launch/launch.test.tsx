@@ -103,6 +103,24 @@ describe('when a middle step fails', () => {
     expectToast('微信注册失败');
   });
 
+  it('the configuration loads while WeChat is still registering; the start waits for both', async () => {
+    const real = packageInfoSource.get();
+    const read = vi.fn(() => real.read());
+    packageInfoSource.set({ read });
+    let answer!: (registered: boolean) => void;
+    service.sdk.register = (registration) => {
+      service.sdk.registrations.push(registration);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    await storeOnDevice({ agreed: true, token: 'good' });
+    const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    expect(service.sdk.registrations).toHaveLength(1);
+    expect(service.asked).toEqual([]);
+    answer(true);
+    await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
+  });
+
   it('a configuration failure stops the start on the launch picture', async () => {
     packageInfoSource.set({ read: () => Promise.reject(new Error('no package info')) });
     const start = vi.spyOn(LaunchState.prototype, 'init');
