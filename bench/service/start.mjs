@@ -1,15 +1,18 @@
-// Start time and idle memory of the service as `npm start` runs it (build excluded).
+// Start time and idle memory of the service as `npm start` runs it (build excluded), beside a
+// bare Fastify process (peer.mjs with one route), in interleaved runs.
 // Run from the repository root: node bench/service/start.mjs [command...]
 // Default command: node service/dist/main.js (run `npm run build -w service` first).
+// RUNS (3), IDLE_MS (5000: how long after the first answer memory is read), PORT (8828).
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const port = Number(process.env.PORT ?? 8812);
+const port = Number(process.env.PORT ?? 8828);
 const command = process.argv.slice(2);
 const [cmd, ...args] = command.length ? command : ['node', 'service/dist/main.js'];
 const runs = Number(process.env.RUNS ?? 3);
+const idleMs = Number(process.env.IDLE_MS ?? 5000);
 
 /** Resident memory of a process and all its descendants, in MB. */
 function treeRssMb(pid) {
@@ -32,7 +35,7 @@ function treeRssMb(pid) {
   return { mb: members.reduce((sum, r) => sum + r.rss, 0) / 1024, members };
 }
 
-async function once() {
+async function once(cmd, args, url) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
   const started = performance.now();
   const child = spawn(cmd, args, {
@@ -43,7 +46,7 @@ async function once() {
   let upMs;
   for (;;) {
     try {
-      const res = await fetch(`http://localhost:${port}/health`);
+      const res = await fetch(url);
       if (res.ok) {
         upMs = performance.now() - started;
         break;
@@ -54,7 +57,7 @@ async function once() {
     if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}`);
     await new Promise((r) => setTimeout(r, 20));
   }
-  await new Promise((r) => setTimeout(r, 5000));
+  await new Promise((r) => setTimeout(r, idleMs));
   const { mb, members } = treeRssMb(child.pid);
   const exited = new Promise((r) => child.once('exit', r));
   process.kill(-child.pid, 'SIGTERM');
@@ -63,14 +66,36 @@ async function once() {
   return { upMs, mb, processes: members.map((m) => m.args.slice(0, 60)) };
 }
 
-const results = [];
-for (let i = 0; i < runs; i++) results.push(await once());
+const peerDir = mkdtempSync(join(tmpdir(), 'bench-start-peer-'));
+const answers = join(peerDir, 'answers.json');
+writeFileSync(answers, JSON.stringify({ health: { status: 'up' } }));
+const service = [];
+const bare = [];
+const loadBefore = loadavg()[0];
+for (let i = 0; i < runs; i++) {
+  service.push(await once(cmd, args, `http://localhost:${port}/health`));
+  bare.push(
+    await once(
+      'node',
+      ['bench/service/peer.mjs', String(port), answers],
+      `http://127.0.0.1:${port}/health`,
+    ),
+  );
+}
+rmSync(peerDir, { recursive: true, force: true });
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const up = (rs) => median(rs.map((r) => r.upMs));
+const mb = (rs) => median(rs.map((r) => r.mb));
+console.log(
+  `median of ${runs} interleaved runs; ${availableParallelism()} cores, load average ` +
+    `${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)}`,
+);
 console.log(`command: ${[cmd, ...args].join(' ')}`);
-console.log(`processes: ${results[0].processes.join(' | ')}`);
+console.log(`processes: ${service[0].processes.join(' | ')}`);
 console.log(
-  `start to first /health answer: median ${median(results.map((r) => r.upMs)).toFixed(0)} ms`,
+  `start to first /health answer: ${up(service).toFixed(0)} ms (bare Fastify ${up(bare).toFixed(0)} ms)`,
 );
 console.log(
-  `idle resident memory after 5 s: median ${median(results.map((r) => r.mb)).toFixed(0)} MB`,
+  `idle resident memory ${idleMs / 1000} s later: ${mb(service).toFixed(0)} MB (bare Fastify ${mb(bare).toFixed(0)} MB)`,
 );
+console.log(`ratio (idle memory / bare Fastify): ${(mb(service) / mb(bare)).toFixed(2)}`);

@@ -14,4 +14,6 @@ try {
 // `npm start` runs from the service workspace; the built app sits beside it.
 config.appDir ??= [resolve('../app/dist'), resolve('app/dist')].find((dir) => existsSync(dir));
 const app = await buildServer(config);
+// Tests build many short-lived services and start no worker; a running service has one ready.
+app.documents.pdf.warm();
 await app.listen({ port: config.port, host: config.host });

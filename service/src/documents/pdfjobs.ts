@@ -38,6 +38,11 @@ export class PdfJobs {
     this.workers = new PdfWorkers(settings.pdf, MAX_CONVERSIONS);
   }
 
+  /** Loads a worker now and keeps one loaded, so the first export does not wait for it. */
+  warm(): void {
+    this.workers.keepWarm();
+  }
+
   /** Stops the conversions; a job cut short stays "running" and fails at the next start. */
   async close(): Promise<void> {
     this.closed = true;

@@ -35,6 +35,8 @@ export class WorkerPool<T, R> {
   private readonly idle: Slot<R>[] = [];
   private readonly all = new Set<Slot<R>>();
   private closed = false;
+  /** Whether one idle worker stays loaded for good, so a task never waits for a start. */
+  private warm = false;
 
   constructor(
     private readonly entry: URL,
@@ -63,9 +65,24 @@ export class WorkerPool<T, R> {
       slot.worker.postMessage(task, transfer);
     });
     // Terminated before answering, so it can no longer write what the caller cleans up.
-    if (kill) await slot.worker.terminate();
-    else this.park(slot);
+    if (kill) {
+      await slot.worker.terminate();
+      this.topUp();
+    } else this.park(slot);
     return answer;
+  }
+
+  /** Starts a worker now, and from then on keeps one loaded while the pool is idle. */
+  keepWarm(): void {
+    this.warm = true;
+    this.topUp();
+  }
+
+  private topUp(): void {
+    if (!this.warm || this.closed || this.idle.length > 0) return;
+    const slot = this.spawn();
+    slot.worker.unref();
+    this.idle.push(slot);
   }
 
   async close(): Promise<void> {
@@ -108,8 +125,11 @@ export class WorkerPool<T, R> {
     }
     // An idle worker does not hold the process open.
     slot.worker.unref();
-    slot.idleTimer = setTimeout(() => void slot.worker.terminate(), IDLE_MS);
-    slot.idleTimer.unref();
+    // The one kept warm is not let go; any more are, after a while.
+    if (!this.warm || this.idle.length > 0) {
+      slot.idleTimer = setTimeout(() => void slot.worker.terminate(), IDLE_MS);
+      slot.idleTimer.unref();
+    }
     this.idle.push(slot);
   }
 }
