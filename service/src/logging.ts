@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // Addresses whose segment after the prefix is a key that opens a document without signing in.
 const KEYED_PATH = /^(\/(?:editor|share|cache\/files|cache\/pdf)\/)[^/?#]+/;
@@ -23,17 +23,24 @@ export function requestForLog(request: FastifyRequest) {
 
 /**
  * One line per answered request, in place of Fastify's two ("incoming request" and "request
- * completed") with their serialised request objects: the same facts at a fraction of the cost.
+ * completed") with their serialised request and reply objects: the same facts at a fraction
+ * of the cost. Fastify's other lines (errors, unknown routes) stay as they are.
  */
-export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  request.log.info(
-    {
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
       method: request.method,
       url: redactUrl(request.url),
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-    },
-    'request',
-  );
-  done();
+    };
+    if (error) request.log.error({ ...line, err: error }, 'request errored');
+    else request.log.info(line, 'request');
+  }
 }

@@ -16,7 +16,7 @@ import { documentsPlugin } from './plugins/documents.js';
 import { rateLimitPlugin } from './plugins/ratelimit.js';
 import type { ServiceOptions } from './config.js';
 import { registerRoutes } from './routes/index.js';
-import { logRequest, requestForLog } from './logging.js';
+import { RequestLog, requestForLog } from './logging.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +64,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // Addresses the router cannot read (bad percent-encoding, an over-long segment) still get
@@ -93,7 +93,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     if (text.trim() === '') done(null, undefined);
     else jsonParser(request, text, done);
   });
-  if (options.logger) app.addHook('onResponse', logRequest);
   app.decorate('db', db);
   app.decorate('settings', options);
   app.addHook('onClose', async () => db.close());

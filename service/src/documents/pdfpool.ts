@@ -1,4 +1,4 @@
-import type { PdfFont } from './pdf.js';
+import type { PdfFont } from './pdffont.js';
 import { WorkerPool, workerEntry, type WorkerBounds } from './workerpool.js';
 
 /** One conversion as a worker thread receives it; paths only, the worker reads and writes. */

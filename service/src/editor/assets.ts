@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const brotli = promisify(brotliCompress);
@@ -59,6 +59,8 @@ async function bundle(): Promise<EditorAssets> {
     legalComments: 'none',
     logLevel: 'silent',
   });
+  // esbuild's helper process (some 45 MB) is not needed again in this process.
+  await stop();
   const output = (ext: string) => {
     const file = result.outputFiles.find((f) => f.path.endsWith(ext));
     if (!file) throw new Error(`editor bundle has no ${ext} output`);
