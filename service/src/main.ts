@@ -17,3 +17,12 @@ const app = await buildServer(config);
 // Tests build many short-lived services and start no worker; a running service has one ready.
 app.documents.pdf.warm();
 await app.listen({ port: config.port, host: config.host });
+
+// A stop lets running work finish its writes (drafts, conversions) before the process ends.
+for (const signal of ['SIGTERM', 'SIGINT'] as const)
+  process.once(signal, () => {
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });

@@ -14,6 +14,11 @@ export type BookAnswer =
 const WORKERS = 2;
 /** Tasks one key (a user, a shared document's owner) may have waiting. */
 const PER_KEY = 4;
+/**
+ * An idle workbook worker goes soon: a large workbook grows its heap to hundreds of MB, and
+ * starting a fresh one costs less than keeping that memory.
+ */
+const IDLE_MS = 3000;
 
 /**
  * Reading and writing whole workbooks (imports, share pages) on worker threads, so a large
@@ -25,6 +30,7 @@ export class Books {
     { millis: LIMITS.workbookMillis, memoryMb: LIMITS.workbookMemoryMb },
     () => ({ ok: false, cut: true }),
     WORKERS,
+    IDLE_MS,
   );
   private readonly scheduler = new FairScheduler(WORKERS, PER_KEY);
 
@@ -33,10 +39,17 @@ export class Books {
     await this.pool.close();
   }
 
-  /** An upload's xlsx checked and written afresh; refusals as the user sees them. */
+  /**
+   * An upload's xlsx checked and written afresh; refusals as the user sees them. The bytes
+   * move to the worker (without a copy when they fill their own memory), so the caller must
+   * not use them afterwards.
+   */
   async rewrite(key: string, xlsx: Buffer): Promise<Buffer> {
-    const copy = new Uint8Array(xlsx);
-    const answer = await this.run(key, { kind: 'import', xlsx: copy }, [copy.buffer]);
+    const whole = xlsx.byteOffset === 0 && xlsx.buffer.byteLength === xlsx.length;
+    const bytes = whole ? new Uint8Array(xlsx.buffer) : Uint8Array.prototype.slice.call(xlsx);
+    const answer = await this.run(key, { kind: 'import', xlsx: bytes }, [
+      bytes.buffer as ArrayBuffer,
+    ]);
     if (answer.ok)
       return Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length);
     if (answer.cut) throw badRequest('表格过大，无法导入');

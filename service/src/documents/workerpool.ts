@@ -10,7 +10,7 @@ export interface WorkerBounds {
 /** Why a task ended without its worker's answer. */
 export type Cut = 'timeout' | 'memory' | 'crash';
 
-/** An idle worker is kept this long for the next task, then let go with its memory. */
+/** By default an idle worker is kept this long for the next task, then let go with its memory. */
 const IDLE_MS = 60_000;
 /** Loading the worker's modules; the task's own clock starts once they are loaded. */
 const STARTUP_MS = 20_000;
@@ -43,6 +43,7 @@ export class WorkerPool<T, R> {
     private readonly bounds: WorkerBounds,
     private readonly cut: (why: Cut) => R,
     private readonly keep = 2,
+    private readonly idleMs = IDLE_MS,
   ) {}
 
   async run(task: T, transfer: Transferable[] = []): Promise<R> {
@@ -127,7 +128,12 @@ export class WorkerPool<T, R> {
     slot.worker.unref();
     // The one kept warm is not let go; any more are, after a while.
     if (!this.warm || this.idle.length > 0) {
-      slot.idleTimer = setTimeout(() => void slot.worker.terminate(), IDLE_MS);
+      slot.idleTimer = setTimeout(() => {
+        // Out of the idle list first, so no task is handed to a worker on its way out.
+        const at = this.idle.indexOf(slot);
+        if (at >= 0) this.idle.splice(at, 1);
+        void slot.worker.terminate();
+      }, this.idleMs);
       slot.idleTimer.unref();
     }
     this.idle.push(slot);
