@@ -19,13 +19,15 @@ const moving = (page: Page): Locator => page.locator('.ch-route.is-entering, .ch
 
 /**
  * Saves a screenshot under e2e/screenshots/<name>.png for people to look at, once every route
- * has come to rest (CSS animations are shown at their end).
+ * has come to rest and every picture on the page has loaded (CSS animations are shown at their
+ * end), so no road needs a fixed wait before it.
  */
 export async function snap(target: Page | Locator, name: string): Promise<string> {
   mkdirSync(screenshots, { recursive: true });
   const path = join(screenshots, `${name}.png`);
   const page = 'page' in target ? target.page() : target;
   await expect(moving(page)).toHaveCount(0);
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
   await target.screenshot({ path, animations: 'disabled' });
   return path;
 }

@@ -27,7 +27,6 @@ test('a free course: the list, then a lesson plays in the player', async ({ page
   await signInAsNewUser(page);
   await page.getByRole('tab', { name: '课程' }).click();
   await expect(page.getByRole('button', { name: FREE })).toContainText('订阅量:');
-  await page.waitForTimeout(600);
   await snap(page, 'courses-list');
 
   await page.getByRole('button', { name: FREE }).click();

@@ -267,7 +267,6 @@ test('a member photographs a table: picked from the album, cropped, recognised i
     'true',
   );
   await expect(cropper.getByRole('button', { name: '完成' })).toBeEnabled();
-  await page.waitForTimeout(300);
   await snap(page, 'documents-cropper');
 
   const uploaded = page.waitForRequest((r) => r.url().includes('/photoRecognition'));

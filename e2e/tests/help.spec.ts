@@ -28,7 +28,6 @@ test('the first-start dialog opens both agreements, whose text reads, and comes 
   await expect(framed(page)).toContainText('注销账号');
   // The title stays empty for agreement pages.
   await expect(page.getByRole('heading').last()).toHaveText('');
-  await page.waitForTimeout(400);
   await snap(page, 'help-user-agreement');
   await back(page);
   await expect(dialog).toBeVisible();
@@ -39,7 +38,6 @@ test('the first-start dialog opens both agreements, whose text reads, and comes 
     await expect(policy).toContainText(kept);
   }
   await expect(policy).toContainText('注销后，我们立即删除');
-  await page.waitForTimeout(400);
   await snap(page, 'help-privacy-policy');
   // System back leaves the page too.
   await page.goBack();
@@ -101,6 +99,5 @@ test('the FAQ opens two rows at once; about shows name and version', async ({ pa
   await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
   await expect(page.getByText('Pelverun', { exact: true })).toBeVisible();
   await expect(page.getByText('v1.0.0', { exact: true })).toBeVisible();
-  await page.waitForTimeout(400);
   await snap(page, 'help-about');
 });

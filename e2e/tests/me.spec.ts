@@ -17,7 +17,6 @@ test('the four tabs switch; the Me tab shows the user, the strip and five entrie
   for (const name of ['首页', '模板', '课程', '我的']) {
     await tab(page, name).click();
     await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
-    await page.waitForTimeout(500);
     await snap(page, `me-tab-${['首页', '模板', '课程', '我的'].indexOf(name) + 1}`);
   }
   await expect(page.getByText('张伟', { exact: true })).toBeVisible();
@@ -31,7 +30,6 @@ test('the four tabs switch; the Me tab shows the user, the strip and five entrie
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
   await expect(page.getByRole('button', { name: '注销账户' })).toBeVisible();
-  await page.waitForTimeout(400);
   await snap(page, 'me-settings');
 });
 
@@ -96,7 +94,6 @@ test('review mode: no header and no strip on Me; settings offer neither sign-out
     await expect(page.getByRole('button', { name: '我的收藏' })).toBeVisible();
     await expect(page.getByRole('button', { name: '开通会员' })).toHaveCount(0);
     await expect(page.getByText('去登录')).toHaveCount(0);
-    await page.waitForTimeout(400);
     await snap(page, 'me-review');
 
     await page.getByRole('button', { name: '设置' }).click();

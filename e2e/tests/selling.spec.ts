@@ -23,7 +23,6 @@ test('a non-member buys a membership plan: "购买成功", the page closes, the 
   await expect(page.getByText('还不是会员哦')).toBeVisible();
   await openMembership(page);
   await expect(page.getByText('模板排版很正', { exact: false })).toBeVisible();
-  await page.waitForTimeout(600);
   await snap(page, 'selling-membership');
 
   await plan(page, '年度会员').click();
@@ -56,7 +55,6 @@ test('a cancelled payment shows "已取消" and the page stays with its plan; ba
 
   await page.goBack();
   await expect(page.getByText('狠心离开')).toBeVisible();
-  await page.waitForTimeout(500);
   await snap(page, 'selling-leave-offer');
   // Back while the offer shows changes nothing.
   await page.goBack();
@@ -96,13 +94,11 @@ test('tutoring: the picture page, the service sheet, WeChat Pay, then the succes
   const consult = page.getByRole('button', { name: '立即咨询导师' });
   await expect(consult).toBeVisible();
   const firstPrice = await page.getByTestId('tutor-price').textContent();
-  await page.waitForTimeout(500);
   await snap(page, 'selling-tutor');
 
   await consult.click();
   const cards = page.getByRole('listitem');
   await expect(cards.first()).toBeVisible();
-  await page.waitForTimeout(500);
   await snap(page, 'selling-tutor-sheet');
 
   // A cancelled purchase keeps the picked service's price.
