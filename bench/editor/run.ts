@@ -129,11 +129,92 @@ const servers = await new Promise<{
 });
 const { serviceUrl, bareUrl, bigKey, cvKey } = servers;
 
+/** Time to a usable grid on slow 4G (150 ms, 1.6 Mbit/s down) with 4× CPU throttling. */
+async function grids(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
+  const timeToGrid = async (url: string): Promise<{ ms: number; kb: number }> => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(() => document.body?.dataset.ready === 'true', null, {
+      timeout: 60_000,
+    });
+    const at = await page.evaluate(
+      () => performance.getEntriesByName('grid-ready')[0]?.startTime ?? NaN,
+    );
+    const bytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .reduce((sum, r) => sum + (r as PerformanceResourceTiming).transferSize, 0),
+    );
+    if (process.env.BENCH_DETAIL)
+      console.log(
+        url,
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map(
+              (r) =>
+                `${r.name.split('/').pop()?.slice(0, 24)} ${Math.round(r.startTime)}→${Math.round((r as PerformanceResourceTiming).responseEnd)}`,
+            )
+            .concat(
+              performance
+                .getEntriesByType('paint')
+                .map((p) => `${p.name} ${Math.round(p.startTime)}`),
+            ),
+        ),
+      );
+    await context.close();
+    return { ms: at, kb: bytes / 1024 };
+  };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const times = {
+    bare: [] as { ms: number; kb: number }[],
+    editor: [] as { ms: number; kb: number }[],
+  };
+  for (let i = 0; i < runs; i++) {
+    times.bare.push(await timeToGrid(`${bareUrl}/grid`));
+    times.editor.push(await timeToGrid(`${serviceUrl}/editor/${cvKey}`));
+  }
+  await browser.close();
+  console.log(`\ntime to a usable grid, slow 4G + 4× CPU, cold cache (median of ${runs})`);
+  const row = (xs: { ms: number; kb: number }[]) => ({
+    'ms to usable grid': Math.round(median(xs.map((x) => x.ms))),
+    'KB transferred': Math.round(median(xs.map((x) => x.kb))),
+  });
+  console.table({
+    'bare grid library page': row(times.bare),
+    'editor with a CV': row(times.editor),
+  });
+}
+
 try {
   console.log(
     `editor bench: Node ${process.version}; load ${seconds}s after 0.5s warm-up, ${threads} threads × ${connections} connections`,
   );
 
+  if (process.env.BENCH_ONLY === 'grid') await grids();
+  else await everything();
+} finally {
+  child.send('stop');
+}
+
+async function everything(): Promise<void> {
   // 1. Opening the largest document, with /health asked all along.
   const health = probe(serviceUrl);
   const openStart = performance.now();
@@ -202,61 +283,6 @@ try {
     `/health while the drafts are written: p50 ${ms(pick(duringWrites, 0.5))} ms, p99 ${ms(pick(duringWrites, 0.99))} ms, max ${ms(duringWrites.at(-1) ?? NaN)} ms`,
   );
 
-  // 3. Time to a usable grid on slow 4G (150 ms, 1.6 Mbit/s down) with 4× CPU throttling.
-  const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
-  const timeToGrid = async (url: string): Promise<{ ms: number; kb: number }> => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url);
-    await page.waitForFunction(() => document.body?.dataset.ready === 'true', null, {
-      timeout: 60_000,
-    });
-    const at = await page.evaluate(
-      () => performance.getEntriesByName('grid-ready')[0]?.startTime ?? NaN,
-    );
-    const bytes = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .reduce((sum, r) => sum + (r as PerformanceResourceTiming).transferSize, 0),
-    );
-    await context.close();
-    return { ms: at, kb: bytes / 1024 };
-  };
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const times = {
-    bare: [] as { ms: number; kb: number }[],
-    editor: [] as { ms: number; kb: number }[],
-  };
-  for (let i = 0; i < runs; i++) {
-    times.bare.push(await timeToGrid(`${bareUrl}/grid`));
-    times.editor.push(await timeToGrid(`${serviceUrl}/editor/${cvKey}`));
-  }
-  await browser.close();
-  console.log(`\ntime to a usable grid, slow 4G + 4× CPU, cold cache (median of ${runs})`);
-  const row = (xs: { ms: number; kb: number }[]) => ({
-    'ms to usable grid': Math.round(median(xs.map((x) => x.ms))),
-    'KB transferred': Math.round(median(xs.map((x) => x.kb))),
-  });
-  console.table({
-    'bare grid library page': row(times.bare),
-    'editor with a CV': row(times.editor),
-  });
+  await grids();
   if (bare.errors + draft.errors + bareOne.errors + draftOne.errors > 0) process.exitCode = 1;
-} finally {
-  child.send('stop');
 }

@@ -79,6 +79,23 @@ test('the editor opens a document, takes typed text, saves it and shows it again
   await saveAndReopen(page, request, headers, doc);
   await expect(cell(page, 2, 1)).toHaveText('未按确定');
 
+  // Copy and paste without a keyboard; a column inserted and taken back by undo.
+  await cell(page, 1, 1).click();
+  await page.getByRole('button', { name: '复制' }).click();
+  await cell(page, 3, 1).click();
+  await page.getByRole('button', { name: '粘贴' }).click();
+  await expect(cell(page, 3, 1)).toHaveText('张三 Software Engineer');
+  const columns = () => page.locator('.jss_worksheet thead td').count();
+  const before = await columns();
+  await cell(page, 2, 1).click();
+  await page.getByRole('button', { name: '插入列' }).click();
+  await expect.poll(columns).toBe(before + 1);
+  await expect(cell(page, 4, 1)).toHaveText('张三 Software Engineer');
+  await page.getByRole('button', { name: '撤销' }).click();
+  await expect.poll(columns).toBe(before);
+  await expect(cell(page, 3, 1)).toHaveText('张三 Software Engineer');
+  await expect(editor(page).status).toHaveText('已保存草稿');
+
   // A phone keyboard has no Shift+Enter: the "换行" button starts a new line without closing it.
   await expect(editor(page).newline).toBeHidden();
   await cell(page, 1, 3).click();

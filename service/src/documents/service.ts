@@ -42,7 +42,10 @@ export class Documents {
   private readonly lock = new KeyedLock();
   // Two for opening, so one large sheet does not hold up everyone's; drafts are written one at a
   // time per session anyway.
-  private readonly editorWorkers = { open: new SheetWorkers(2), write: new SheetWorkers(2) };
+  private readonly editorWorkers = {
+    open: new SheetWorkers(2, Infinity),
+    write: new SheetWorkers(2),
+  };
   private readonly sessions: EditorSessions;
   private readonly sharePages = new PageCache(64 * 1024 * 1024);
 
@@ -220,6 +223,11 @@ export class Documents {
    */
   async openEditor(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
     return this.sessions.open(doc);
+  }
+
+  /** Loads a worker that opens sheets ahead of the first page: starting one takes a second. */
+  warmEditor(): void {
+    this.editorWorkers.open.warm();
   }
 
   /** A page's changes, kept at once; the draft file follows off the request path. */

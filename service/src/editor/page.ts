@@ -27,6 +27,8 @@ export function editorPage(
   <button type="button" id="delete-row" aria-label="删除行" title="删除所选行"><span aria-hidden="true">－</span><small>删除行</small></button>
   <button type="button" id="insert-column" aria-label="插入列" title="在右侧插入列"><span aria-hidden="true">⇥</span><small>插入列</small></button>
   <button type="button" id="delete-column" aria-label="删除列" title="删除所选列"><span aria-hidden="true">⇤</span><small>删除列</small></button>
+  <button type="button" id="copy" aria-label="复制" title="复制所选单元格"><span aria-hidden="true">⧉</span><small>复制</small></button>
+  <button type="button" id="paste" aria-label="粘贴" title="粘贴到所选单元格"><span aria-hidden="true">📋</span><small>粘贴</small></button>
   <button type="button" id="zoom" aria-label="缩放" aria-pressed="false" title="在适合宽度和 100% 之间切换"><span aria-hidden="true">⤢</span><small>100%</small></button>
   <a id="download" href="${escapeHtml(doc.downloadUrl)}" aria-label="下载" title="下载表格"><span aria-hidden="true">⤓</span><small>下载</small></a>
 </div>

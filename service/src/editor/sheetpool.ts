@@ -29,7 +29,19 @@ export class SheetWorker {
   private idle: NodeJS.Timeout | undefined;
   private closed = false;
 
-  constructor(private readonly memoryMb = 1024) {}
+  constructor(
+    /** How long an idle worker is kept; Infinity keeps it ready for good. */
+    private readonly idleMs = IDLE_MS,
+    private readonly memoryMb = 1024,
+  ) {}
+
+  /** Starts the worker ahead of the first job, so that job does not wait for it to load. */
+  warm(): void {
+    if (this.closed || this.worker) return;
+    const worker = this.spawn();
+    worker.unref();
+    this.park(worker);
+  }
 
   /** Jobs waiting or running. */
   get load(): number {
@@ -71,12 +83,15 @@ export class SheetWorker {
     this.running = undefined;
     done?.resolve(answer);
     if (this.queue.length > 0) void this.pump();
-    else if (this.worker) {
-      const worker = this.worker;
-      worker.unref();
-      this.idle = setTimeout(() => void worker.terminate(), IDLE_MS);
-      this.idle.unref();
-    }
+    else if (this.worker) this.park(this.worker);
+  }
+
+  private park(worker: Worker): void {
+    worker.unref();
+    clearTimeout(this.idle);
+    if (this.idleMs === Infinity) return;
+    this.idle = setTimeout(() => void worker.terminate(), this.idleMs);
+    this.idle.unref();
   }
 
   private spawn(): Worker {
@@ -107,8 +122,13 @@ export class SheetWorker {
 export class SheetWorkers {
   private readonly workers: SheetWorker[];
 
-  constructor(count: number) {
-    this.workers = Array.from({ length: count }, () => new SheetWorker());
+  constructor(count: number, idleMs?: number) {
+    this.workers = Array.from({ length: count }, () => new SheetWorker(idleMs));
+  }
+
+  /** Keeps the first worker loaded and waiting. */
+  warm(): void {
+    this.workers[0]?.warm();
   }
 
   run(job: SheetJob): Promise<SheetJobAnswer> {

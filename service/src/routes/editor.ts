@@ -143,8 +143,10 @@ const draftBody = {
 /** The editor page, its sheet, its drafts and its bundled script and styles: opened by key. */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
   const documents = app.documents;
-  // Built in the background from the start, so the first page does not wait for it.
+  // Built in the background from the start, so the first page does not wait for it; a service
+  // that listens also loads a sheet worker ahead of the first page (tests that only inject do not).
   editorAssets().catch((error: unknown) => app.log.error(error, 'editor bundle failed'));
+  app.addHook('onListen', async () => documents.warmEditor());
 
   app.get<{ Params: { file: string } }>('/editor/assets/:file', async (request, reply) => {
     const asset = (await editorAssets()).byName.get(request.params.file);

@@ -10,6 +10,7 @@ import {
   insertBlankRows,
   insertRowBelow,
   mergeAt,
+  pastedCells,
   setCell,
   setColumnWidth,
   toEdit,
@@ -203,6 +204,24 @@ describe('the sheet model', () => {
     expect(before.cells[2]![2]).toBe('');
     expect(/white-space:pre-wrap/.test(sheet.styles[2]![2] ?? '')).toBe(wrapsNow);
     expect(setCell(sheet, { x: 2, y: 2 }, text)).toBe(sheet);
+  });
+
+  it.each<[string, string, Cell, [number, number, string][]]>([
+    ['one cell', '第一行\n第二行', { x: 1, y: 1 }, [[1, 1, '第一行\n第二行']]],
+    [
+      'a block copied from a spreadsheet',
+      'a\tb\r\nc\td\r\n',
+      { x: 6, y: 0 },
+      [
+        [6, 0, 'a'],
+        [7, 0, 'b'],
+        [6, 1, 'c'],
+        [7, 1, 'd'],
+      ],
+    ],
+    ['a block past the right edge, cut there', 'a\tb\tc', { x: 7, y: 0 }, [[7, 0, 'a']]],
+  ])('pastes %s', (_case, text, at, cells) => {
+    expect(pastedCells(base(), at, text)).toEqual(cells);
   });
 
   it('finds the merged area of a covered cell', () => {

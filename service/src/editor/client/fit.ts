@@ -30,6 +30,8 @@ export class Fit {
       table.style.zoom = scale === 1 ? '' : String(scale);
     }
     this.root.dataset.scale = scale.toFixed(2);
+    // The selection outline keeps its on-screen thickness at any scale.
+    this.root.style.setProperty('--grid-scale', String(scale));
     this.onChange(this.fitted);
   }
 

@@ -15,6 +15,11 @@ export interface GridEvents {
   /** The grid added rows by itself (a paste past the last row). */
   rowsInserted(sheet: number, rows: number[]): void;
   rowsDeleted(sheet: number, rows: number[]): void;
+  /**
+   * The grid opened its own one-line editor on a cell; answering true closes it again, for a
+   * cell the edit bar edits better (one that wraps shows its lines there).
+   */
+  editorOpened(sheet: number, at: Cell): boolean;
 }
 
 type Worksheet = jspreadsheet.WorksheetInstance;
@@ -72,6 +77,12 @@ export class Grid {
           i,
           added.map((a) => a.row),
         );
+      },
+      oneditionstart: (ws, td, x, y) => {
+        const i = this.indexOf(ws);
+        if (this.drawing || i < 0) return;
+        if (this.events.editorOpened(i, { x: Number(x), y: Number(y) }))
+          setTimeout(() => ws.closeEditor(td, false));
       },
       ondeleterow: (ws, removed) => {
         const i = this.indexOf(ws);

@@ -10,6 +10,7 @@ import {
   clampCell,
   fromView,
   rowBelow,
+  pastedCells,
   printedWidth,
   textAt,
   toEdit,
@@ -130,6 +131,15 @@ const grid = new Grid(
     rowsInserted(sheet, rows) {
       for (const at of rows) edit({ op: 'blankRows', sheet, at, count: 1 });
     },
+    editorOpened(sheet, at) {
+      const s = book.sheets[sheet];
+      if (!s || !wraps(s, at)) return false;
+      // A wrapping cell is edited in the edit bar, which shows its lines as the cell will.
+      selected = at;
+      showSelection();
+      setTimeout(() => valueEl.focus());
+      return true;
+    },
     rowsDeleted(sheet, rows) {
       for (const at of [...rows].sort((a, b) => b - a)) edit({ op: 'deleteRow', sheet, at });
     },
@@ -175,8 +185,6 @@ function showSelection(): void {
 function fitEditBar(): void {
   const typing = document.activeElement === valueEl;
   editBar.classList.toggle('typing', typing);
-  const sheet = activeSheet();
-  valueEl.classList.toggle('wraps', !!sheet && wraps(sheet, selected));
   if (typing) {
     valueEl.style.height = 'auto';
     valueEl.style.height = `${Math.min(valueEl.scrollHeight + 2, 124)}px`;
@@ -353,6 +361,29 @@ byId('insert-row').addEventListener('click', insertRow);
 byId('delete-row').addEventListener('click', deleteRow);
 byId('insert-column').addEventListener('click', insertColumn);
 byId('delete-column').addEventListener('click', deleteColumn);
+// Copy and paste for a phone, which has no Ctrl+C: the selected cell's text, through the system
+// clipboard where the page may use it and our own otherwise (the grid keeps its own shortcuts).
+let copied = '';
+byId('copy').addEventListener('click', () => {
+  const sheet = activeSheet();
+  if (!sheet) return;
+  copied = textAt(sheet, selected);
+  navigator.clipboard?.writeText(copied).catch(() => undefined);
+  setStatus('已复制', 'ok');
+});
+byId('paste').addEventListener('click', async () => {
+  let text = copied;
+  try {
+    text = (await navigator.clipboard?.readText()) ?? copied;
+  } catch {
+    // no clipboard permission: what was copied here
+  }
+  const sheet = activeSheet();
+  if (!sheet) return;
+  const cells = pastedCells(sheet, selected, text);
+  if (cells.length === 0) return;
+  edit({ op: 'cells', sheet: book.active, cells }, true);
+});
 zoomBtn.addEventListener('click', () => {
   fit.toggle();
   fit.reveal(selected);

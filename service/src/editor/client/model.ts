@@ -416,3 +416,21 @@ export function withSheet(book: Book, index: number, sheet: Sheet): Book {
   sheets[index] = sheet;
   return { ...book, sheets };
 }
+
+/**
+ * Text pasted at a cell as cell edits: tab-separated rows fill a block (as a spreadsheet copies
+ * them), anything else goes into the one cell. Cells past the sheet's edge are left out.
+ */
+export function pastedCells(sheet: Sheet, at: Cell, text: string): [number, number, string][] {
+  if (!text.includes('\t')) return at.y < sheet.cells.length ? [[at.x, at.y, text]] : [];
+  const rows = text.replace(/\r\n?/g, '\n').replace(/\n$/, '').split('\n');
+  const out: [number, number, string][] = [];
+  rows.forEach((line, dy) => {
+    line.split('\t').forEach((value, dx) => {
+      const x = at.x + dx;
+      const y = at.y + dy;
+      if (y < sheet.cells.length && x < sheet.colWidths.length) out.push([x, y, value]);
+    });
+  });
+  return out;
+}
