@@ -32,9 +32,11 @@ describe('the fair scheduler', () => {
     const scheduler = new FairScheduler(1, 2);
     const started: string[] = [];
     const first = gate(started, 'a0');
-    void scheduler.run('a', first.task);
-    void scheduler.run('a', gate(started, 'a1').task);
-    void scheduler.run('a', gate(started, 'a2').task);
+    // close() refuses the tasks still waiting; those refusals are expected here.
+    const ignore = () => {};
+    scheduler.run('a', first.task).catch(ignore);
+    scheduler.run('a', gate(started, 'a1').task).catch(ignore);
+    scheduler.run('a', gate(started, 'a2').task).catch(ignore);
     await expect(scheduler.run('a', gate(started, 'a3').task)).rejects.toBeInstanceOf(QueueFull);
     expect(scheduler.hasRoom('b')).toBe(true);
     scheduler.close();
