@@ -37,6 +37,20 @@ test('a free course: the list, then a lesson plays in the player', async ({ page
   await expect(lesson).toContainText('正在播放');
   await expectPlaying(page);
   await snap(page, 'courses-playing');
+
+  // Leaving the page stops the lesson and lets its download go.
+  const element = await video(page).elementHandle();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '课程', level: 1 })).toBeVisible();
+  await expect
+    .poll(() =>
+      element!.evaluate((v: HTMLVideoElement) => ({
+        connected: v.isConnected,
+        paused: v.paused,
+        src: v.hasAttribute('src'),
+      })),
+    )
+    .toEqual({ connected: false, paused: true, src: false });
 });
 
 test('a paid course as a non-owner: a lesson leads to the membership page', async ({ page }) => {

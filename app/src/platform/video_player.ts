@@ -18,6 +18,11 @@ export interface VideoPlayer {
 /** HTML5 video, which the browser and the native web view both play. */
 export class Html5VideoController implements VideoController {
   private element: HTMLVideoElement | null = null;
+  /**
+   * The element given the source. A closing page lets go of its element before it disposes the
+   * video, so this one is still released then.
+   */
+  private loaded: HTMLVideoElement | null = null;
   private released = false;
 
   constructor(readonly url: string) {}
@@ -27,6 +32,8 @@ export class Html5VideoController implements VideoController {
     this.element = element;
     // The same element bound again (a detach and re-attach) keeps playing where it is.
     if (!element || this.released || element.getAttribute('src') === this.url) return;
+    if (this.loaded) release(this.loaded);
+    this.loaded = element;
     element.loop = false;
     element.preload = 'auto';
     element.src = this.url;
@@ -36,14 +43,17 @@ export class Html5VideoController implements VideoController {
 
   async dispose(): Promise<void> {
     this.released = true;
-    const element = this.element;
-    this.element = null;
-    if (!element) return;
-    element.pause();
-    // Dropping the source ends the download and frees the decoder.
-    element.removeAttribute('src');
-    element.load();
+    const element = this.loaded;
+    this.element = this.loaded = null;
+    if (element) release(element);
   }
+}
+
+/** Stops the element; dropping the source ends the download and frees the decoder. */
+function release(element: HTMLVideoElement): void {
+  element.pause();
+  element.removeAttribute('src');
+  element.load();
 }
 
 export class Html5VideoPlayer implements VideoPlayer {
