@@ -64,6 +64,8 @@ export interface ServiceOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
   payment?: PaymentOptions;
+  /** Signs lesson video addresses; unset, each process makes its own (addresses die with it). */
+  mediaKey?: string;
   /** Defaults to what `loadConfig` reads from an empty environment. */
   documents?: DocumentSettings;
 }
@@ -132,6 +134,9 @@ const EnvSchema = v.object({
   WECHAT_API_BASE: urlText,
   WECHAT_PAY_API_BASE: urlText,
   WECHAT_NOTIFY_URL: urlText,
+  MEDIA_KEY: v.optional(
+    v.pipe(v.string(), v.trim(), v.minLength(32, 'must be at least 32 characters')),
+  ),
   PDF_FONT: text,
   PDF_FONT_FAMILY: text,
   PDF_FONT_BOLD: text,
@@ -209,6 +214,7 @@ export function loadConfig(env: Env = process.env): Config {
       wechatPayApiBase: e.WECHAT_PAY_API_BASE ?? 'https://api.mch.weixin.qq.com',
       wechatNotifyUrl: e.WECHAT_NOTIFY_URL ?? `${publicUrl}/pay/notify/wechat`,
     },
+    mediaKey: e.MEDIA_KEY,
     documents: {
       soffice: e.SOFFICE_PATH ?? 'soffice',
       profileDir: join(dataDir, 'soffice-profile'),

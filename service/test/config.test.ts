@@ -15,6 +15,7 @@ describe('checked configuration', () => {
       SOFFICE_PATH: '/opt/lo/soffice',
       TESSERACT_PATH: '/opt/tess',
       LOG: '0',
+      MEDIA_KEY: ` ${'m'.repeat(32)} `,
     });
     expect(config).toMatchObject({
       port: 9001,
@@ -23,6 +24,7 @@ describe('checked configuration', () => {
       publicUrl: 'http://localhost:9001',
       reviewBuilds: ['xiaomi:12', 'ios:7'],
       logger: false,
+      mediaKey: 'm'.repeat(32),
       documents: {
         soffice: '/opt/lo/soffice',
         tesseract: '/opt/tess',
@@ -43,6 +45,7 @@ describe('checked configuration', () => {
     ['LOG', 'yes'],
     ['OCR_LANGS', 'chi_sim; rm -rf'],
     ['PDF_FONT', '/no/such/font.ttf'],
+    ['MEDIA_KEY', 'too short'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -124,6 +124,17 @@ describe('lesson videos are served only to viewers who may watch', () => {
     expect(readLessonToken(settings, 5, token, 1001)).toBeUndefined();
   });
 
+  it('with MEDIA_KEY an address outlives the process that made it; without, it dies with it', () => {
+    // Each settings object stands for one service process.
+    const process = () => ({ ...service.app.settings });
+    const grant = { lessonId: 5, userId: 1, build: undefined, expires: 2_000_000_000 };
+    const mediaKey = 'k'.repeat(40);
+    const keyed = lessonToken({ ...process(), mediaKey }, grant);
+    expect(readLessonToken({ ...process(), mediaKey }, 5, keyed)).toEqual(grant);
+    expect(readLessonToken({ ...process(), mediaKey: 'x'.repeat(40) }, 5, keyed)).toBeUndefined();
+    expect(readLessonToken(process(), 5, lessonToken(process(), grant))).toBeUndefined();
+  });
+
   it('the public file folder no longer hands out lesson videos', async () => {
     const res = await service.app.inject({ method: 'GET', url: '/files/courses/c1_l1.mp4' });
     expect(res.headers['content-type']).toContain('application/json');

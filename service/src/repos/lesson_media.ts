@@ -18,9 +18,10 @@ export interface LessonGrant {
   expires: number;
 }
 
-// One key per service instance: addresses are only ever read back by the instance that made them.
+// Without MEDIA_KEY, one key per service instance: its addresses stop working when it stops.
 const keys = new WeakMap<ServiceOptions, Buffer>();
 const keyOf = (settings: ServiceOptions) => {
+  if (settings.mediaKey) return settings.mediaKey;
   let key = keys.get(settings);
   if (!key) keys.set(settings, (key = randomBytes(32)));
   return key;
