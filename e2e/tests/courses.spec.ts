@@ -66,6 +66,7 @@ test('buying a course with WeChat Pay unlocks it at once and a lesson plays', as
   await signInAsNewUser(page);
   await openCourse(page, PAID);
   const bar = page.getByRole('contentinfo', { name: '购买课程' });
+  await snap(page, 'courses-buy-bar');
   await bar.getByRole('button', { name: '￥39.90' }).click();
   await answerPayment(page, '确认支付');
   await expectToast(page, '购买成功');
