@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FairScheduler, QueueFull } from '../../src/documents/fairqueue.js';
+import { MAX_QUEUED_PER_USER } from '../../src/documents/pdfjobs.js';
+import { fixture, newUser, startTestService } from '../helpers.js';
 
 /** A task that ends when the test says so, recording when it started. */
 function gate(started: string[], name: string) {
@@ -40,5 +42,32 @@ describe('the fair scheduler', () => {
     await expect(scheduler.run('a', gate(started, 'a3').task)).rejects.toBeInstanceOf(QueueFull);
     expect(scheduler.hasRoom('b')).toBe(true);
     scheduler.close();
+  });
+});
+
+describe('the PDF export queue', () => {
+  it('caps one user’s waiting exports and serves another user before that backlog', async () => {
+    const service = await startTestService();
+    try {
+      const { app } = service;
+      const [busy, other] = [newUser(app), newUser(app)];
+      const docOf = async (user: { id: number }) =>
+        app.documents.create(user.id, fixture('cv.xlsx'));
+      const busyDoc = await docOf(busy);
+      const keys = Array.from({ length: 2 + MAX_QUEUED_PER_USER }, () =>
+        app.documents.pdf.start(busy.id, busyDoc),
+      );
+      expect(() => app.documents.pdf.start(busy.id, busyDoc)).toThrow(
+        expect.objectContaining({ code: 42900 }),
+      );
+      const otherKey = app.documents.pdf.start(other.id, await docOf(other));
+      const done = await app.documents.pdf.progress(other.id, otherKey, 30_000);
+      expect(done).toMatchObject({ result: { status: 'Done' } });
+      // The busy user's last exports are still waiting when the other user's is done.
+      const last = app.documents.repo.job(keys.at(-1)!)!;
+      expect(last.status).toBe('queued');
+    } finally {
+      await service.close();
+    }
   });
 });
