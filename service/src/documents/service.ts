@@ -231,14 +231,14 @@ export class Documents {
   }
 
   /** A page's changes, kept at once; the draft file follows off the request path. */
-  appendEdits(doc: DocumentRow, session: string | undefined, ops: SheetOp[]): void {
-    this.sessions.append(doc, session, ops);
+  appendEdits(doc: DocumentRow, session: string | undefined, ops: SheetOp[]): Promise<void> {
+    return this.sessions.append(doc, session, ops);
   }
 
   /** A page that sends whole sheets: each one replaces its sheet in the session. */
   async writeDraft(doc: DocumentRow, edits: SheetEdit[], session?: string): Promise<void> {
     if (!session && !this.sessions.hasSession(doc.id)) await this.sessions.open(doc);
-    this.sessions.append(
+    await this.sessions.append(
       doc,
       session,
       edits.map((edit, sheet) => ({ op: 'sheet', sheet, edit })),

@@ -76,32 +76,50 @@ export class EditorSessions {
       await this.settle(old);
       this.end(old);
     }
-    return this.lock.run(doc.id, async () => {
-      const fresh = this.repo.byEditorKey(doc.editor_key);
-      if (!fresh) throw new BusinessError(Codes.notFound, '文档不存在');
-      const bytes = shared(await this.currentFile(fresh));
-      const answer = await this.workers.open.run({ kind: 'open', bytes });
-      if (!answer.ok || !('json' in answer)) throw new BusinessError(Codes.failed, '表格无法打开');
-      const session: Session = {
-        id: randomBytes(12).toString('base64url'),
-        docId: fresh.id,
-        editorKey: fresh.editor_key,
-        base: bytes,
-        ops: [],
-        written: 0,
-        dims: answer.sheets,
-        writing: Promise.resolve(),
-      };
-      this.sessions.set(fresh.id, session);
-      return { session: session.id, json: answer.json };
+    return this.lock.run(doc.id, () => this.start(doc, randomBytes(12).toString('base64url')));
+  }
+
+  /**
+   * A page whose session the service no longer has (it restarted; its edits were written and
+   * made the document as it stopped) goes on where it was: a session under the same id on the
+   * document as it stands.
+   */
+  private async resume(doc: DocumentRow, sessionId: string): Promise<void> {
+    await this.lock.run(doc.id, async () => {
+      if (!this.sessions.has(doc.id)) await this.start(doc, sessionId);
     });
+  }
+
+  private async start(
+    doc: DocumentRow,
+    id: string,
+  ): Promise<{ session: string; json: Uint8Array }> {
+    const fresh = this.repo.byEditorKey(doc.editor_key);
+    if (!fresh) throw new BusinessError(Codes.notFound, '文档不存在');
+    const bytes = shared(await this.currentFile(fresh));
+    const answer = await this.workers.open.run({ kind: 'open', bytes });
+    if (!answer.ok || !('json' in answer)) throw new BusinessError(Codes.failed, '表格无法打开');
+    const session: Session = {
+      id,
+      docId: fresh.id,
+      editorKey: fresh.editor_key,
+      base: bytes,
+      ops: [],
+      written: 0,
+      dims: answer.sheets,
+      writing: Promise.resolve(),
+    };
+    this.sessions.set(fresh.id, session);
+    return { session: session.id, json: answer.json };
   }
 
   /**
    * Takes a page's changes. Without a session id (an older page) the changes go to the current
    * session. Refused: a session that is not the current one, changes past the sheet's limits.
+   * Answers at once unless the session has to be resumed first.
    */
-  append(doc: DocumentRow, sessionId: string | undefined, ops: SheetOp[]): void {
+  async append(doc: DocumentRow, sessionId: string | undefined, ops: SheetOp[]): Promise<void> {
+    if (sessionId && !this.sessions.has(doc.id)) await this.resume(doc, sessionId);
     const session = this.sessions.get(doc.id);
     if (!session || (sessionId !== undefined && session.id !== sessionId)) throw superseded();
     const dims = session.dims.map((d) => ({ ...d }));

@@ -210,7 +210,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
       }
       if (ops) {
         for (const op of ops) checkOp(op);
-        if (ops.length > 0 || !close) documents.appendEdits(doc, session, ops);
+        if (ops.length > 0 || !close) await documents.appendEdits(doc, session, ops);
       }
       if (close && session) await documents.closeEditor(doc, session);
       return ok(true);

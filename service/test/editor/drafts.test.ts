@@ -189,6 +189,49 @@ describe('editor drafts', () => {
   });
 });
 
+describe('a service that restarts under an open page', () => {
+  it('takes the next changes of the page on the document as the service left it', async () => {
+    const first = await startTestService();
+    const { token } = newUser(first.app);
+    const doc = (await upload(first.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
+      .data as DocJson;
+    const key = keyOf(doc.url);
+    const opened = (await first.app.inject({ method: 'GET', url: `/editor/${key}/sheet` })).json()
+      .data as Opened;
+    const edit = (text: string, row: number) => ({
+      session: opened.session,
+      ops: [{ op: 'cells', sheet: 0, cells: [[1, row, text]] }],
+    });
+    await first.app.inject({
+      method: 'PUT',
+      url: `/editor/${key}/draft`,
+      payload: edit('重启前', 1),
+    });
+    await first.app.close();
+
+    const again = await startTestService({ dataDir: first.dataDir });
+    try {
+      const res = await again.app.inject({
+        method: 'PUT',
+        url: `/editor/${key}/draft`,
+        payload: edit('重启后', 2),
+      });
+      expect(res.json().code).toBe(20000);
+      await again.app.inject({
+        method: 'PUT',
+        url: `/editor/${key}/draft`,
+        payload: { session: opened.session, ops: [], close: true },
+      });
+      const row = again.app.documents.repo.byEditorKey(key)!;
+      const ws = (await again.app.documents.savedWorkbook(row)).worksheets[0]!;
+      expect([ws.getCell('B2').value, ws.getCell('B3').value]).toEqual(['重启前', '重启后']);
+    } finally {
+      await again.close();
+      await first.close().catch(() => undefined);
+    }
+  });
+});
+
 describe('an idle editing session', () => {
   let idle: TestService;
   beforeAll(async () => {
