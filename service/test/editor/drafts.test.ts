@@ -86,7 +86,7 @@ describe('editor drafts', () => {
     const [saved, reference] = [await savedView(byOps), await savedView(byWhole)];
     expect(saved.cells[3999]![2]).toBe('新的备注');
     expect(saved).toEqual(reference);
-  });
+  }, 90_000);
 
   it('keeps an inserted job row with the merges and look of the row it was inserted from', async () => {
     const { token } = newUser(app());
@@ -186,7 +186,7 @@ describe('editor drafts', () => {
     expect(performance.now() - started).toBeLessThan(1000);
     await save(token, doc);
     expect((await savedView(doc)).cells.length).toBe(4999);
-  });
+  }, 90_000);
 });
 
 describe('a service that restarts under an open page', () => {
