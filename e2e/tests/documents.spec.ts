@@ -91,6 +91,9 @@ async function leaveEditor(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/editExcel"]')).toHaveCount(0);
 }
 
+/** Longer than the editor's bar has room for. */
+const RENAMED = '张三的简历（前端工程师·二〇二六年春季校园招聘投递版）';
+
 async function openActionsOf(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: `更多操作：${title}` }).click();
   await expect(page.getByRole('button', { name: '重命名' })).toBeVisible();
@@ -170,23 +173,29 @@ test('a member makes a blank document, types, saves, leaves, renames it, exports
   await page.getByRole('button', { name: '重命名' }).click();
   const field = page.getByRole('textbox', { name: '请输入' });
   await expect(field).toHaveValue(document.excelName);
-  await field.fill('张三的简历');
+  await field.fill(RENAMED);
   await page.getByRole('button', { name: '确定' }).click();
-  await expect(documentRows(page)).toHaveText(['张三的简历']);
+  await expect(documentRows(page)).toHaveText([RENAMED]);
 
   // The renamed document still holds what was typed and saved.
-  await page.getByText('张三的简历').click();
+  await page.getByText(RENAMED).click();
   await expect(cell(page, 0, 0)).toHaveText('张三 前端工程师');
+  // A title longer than the bar stops short of its two actions.
+  const bar = route(page, '/editExcel');
+  const title = (await bar.getByRole('heading', { name: RENAMED }).boundingBox())!;
+  const save = (await bar.getByRole('button', { name: '保存' }).boundingBox())!;
+  expect(title.x + title.width).toBeLessThanOrEqual(save.x);
+  await snap(page, 'documents-editor-long-title');
   await leaveEditor(page);
 
-  await openActionsOf(page, '张三的简历');
+  await openActionsOf(page, RENAMED);
   await page.getByRole('button', { name: '分享PDF' }).click();
   const share = wechat(page);
   await expect(share).toBeVisible({ timeout: 30_000 });
   await expect(share.getByText('文件', { exact: true })).toBeVisible();
   // The overlay is gone before WeChat opens.
   await expect(page.getByTestId('loading')).toHaveCount(0);
-  await expect(share.getByText('张三的简历', { exact: true })).toBeVisible();
+  await expect(share.getByText(RENAMED, { exact: true })).toBeVisible();
   await expect(share.getByText('.pdf', { exact: true })).toBeVisible();
   const pdfUrl = (await share.getByText(/\/cache\/pdf\//).textContent())!;
   expect(pdfUrl).toMatch(/\.pdf$/);
@@ -196,7 +205,7 @@ test('a member makes a blank document, types, saves, leaves, renames it, exports
   const pdf = await request.get(pdfUrl);
   expect(pdf.headers()['content-type']).toContain('application/pdf');
 
-  await openActionsOf(page, '张三的简历');
+  await openActionsOf(page, RENAMED);
   await page.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('暂无数据')).toBeVisible();
   await expect(page.getByText('提示')).toHaveCount(0);

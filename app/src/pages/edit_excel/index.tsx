@@ -76,42 +76,44 @@ export function EditExcel({ excel }: EditExcelProps) {
   };
   return (
     <PopScope canPop={false} onRefused={() => void leave()}>
-      <Scaffold
-        scroll={false}
-        appBar={
-          <AppBar
+      <div className="edit-excel">
+        <Scaffold
+          scroll={false}
+          appBar={
+            <AppBar
+              title={excel.title === '' ? '表格' : excel.title}
+              actions={
+                <>
+                  <button
+                    type="button"
+                    className="edit-excel-action"
+                    aria-label="保存"
+                    onClick={() => void EditExcel.onSave(excel)}
+                  >
+                    <SaveIcon />
+                  </button>
+                  <button
+                    type="button"
+                    className="edit-excel-action"
+                    aria-label="分享"
+                    onClick={() => EditExcel.onShare(excel)}
+                  >
+                    <ShareIcon />
+                  </button>
+                </>
+              }
+            />
+          }
+        >
+          <View
+            url={excel.url}
             title={excel.title === '' ? '表格' : excel.title}
-            actions={
-              <>
-                <button
-                  type="button"
-                  className="edit-excel-action"
-                  aria-label="保存"
-                  onClick={() => void EditExcel.onSave(excel)}
-                >
-                  <SaveIcon />
-                </button>
-                <button
-                  type="button"
-                  className="edit-excel-action"
-                  aria-label="分享"
-                  onClick={() => EditExcel.onShare(excel)}
-                >
-                  <ShareIcon />
-                </button>
-              </>
-            }
+            javaScriptChannels={javaScriptChannels}
+            mediaPlaybackRequiresUserGesture
+            onNavigationRequest={onNavigationRequest}
           />
-        }
-      >
-        <View
-          url={excel.url}
-          title={excel.title === '' ? '表格' : excel.title}
-          javaScriptChannels={javaScriptChannels}
-          mediaPlaybackRequiresUserGesture
-          onNavigationRequest={onNavigationRequest}
-        />
-      </Scaffold>
+        </Scaffold>
+      </div>
     </PopScope>
   );
 }
