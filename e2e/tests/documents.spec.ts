@@ -269,6 +269,14 @@ test('a member photographs a table: picked from the album, cropped, recognised i
   await expect(route(page, '/newExcel')).toBeVisible();
   expect(uploads).toBe(0);
 
+  // So does the browser's back: the cropper goes with the sheet it was opened from.
+  await pickFromAlbum();
+  await page.goBack();
+  await expect(cropper).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '相机' })).toHaveCount(0);
+  await expect(route(page, '/newExcel')).toBeVisible();
+  expect(uploads).toBe(0);
+
   await pickFromAlbum();
   await expect(cropper.getByRole('radio')).toHaveText(['原图比例', '1:1', '3:2', '4:3', '16:9']);
   await expect(cropper.getByRole('radio', { name: '原图比例' })).toHaveAttribute(

@@ -13,6 +13,8 @@ export interface CropOptions {
   presets: readonly CropPreset[];
   /** JPEG quality, 0 to 100. */
   quality: number;
+  /** Ends the crop as cancelled (the app's back went to the sheet it was opened from). */
+  signal?: AbortSignal;
 }
 
 /** Cuts a rectangle out of a local picture into a new JPEG file. */
@@ -154,8 +156,9 @@ async function cut(src: string, area: Area, quality: number): Promise<Blob> {
  * screen, the app's route stack neither sees nor closes it).
  */
 export class BrowserImageCropper implements ImageCropper {
-  async crop(path: string, { presets, quality }: CropOptions): Promise<string | undefined> {
+  async crop(path: string, { presets, quality, signal }: CropOptions): Promise<string | undefined> {
     const bytes = await files.get().readFile(path);
+    if (signal?.aborted) return undefined;
     const src = URL.createObjectURL(new Blob([bytes as BlobPart]));
     try {
       const area = await new Promise<Area | undefined>((resolve) => {
@@ -164,21 +167,19 @@ export class BrowserImageCropper implements ImageCropper {
         document.body.append(host);
         const root = createRoot(host);
         let done = false;
-        root.render(
-          <CropSheet
-            src={src}
-            presets={presets}
-            finish={(value) => {
-              if (done) return;
-              done = true;
-              root.unmount();
-              host.remove();
-              resolve(value);
-            }}
-          />,
-        );
+        const finish = (value: Area | undefined) => {
+          if (done) return;
+          done = true;
+          signal?.removeEventListener('abort', cancel);
+          root.unmount();
+          host.remove();
+          resolve(value);
+        };
+        const cancel = () => finish(undefined);
+        signal?.addEventListener('abort', cancel);
+        root.render(<CropSheet src={src} presets={presets} finish={finish} />);
       });
-      if (!area) return undefined;
+      if (!area || signal?.aborted) return undefined;
       return await keepPickedFile(await cut(src, area, quality), 'cropped.jpg', 'cropped');
     } finally {
       URL.revokeObjectURL(src);

@@ -173,7 +173,7 @@ describe('a document from a photo', () => {
     await tap('相机');
     await waitFor(() => expect(app.routeNames().at(-1)).toBe('/editExcel'));
     expect(picker.asked).toEqual(['camera']);
-    expect(cropper.asked).toEqual([
+    expect(cropper.asked).toMatchObject([
       {
         path: '/tmp/picked/2/IMG_1.HEIC',
         options: { presets: ['original', 'square', '3x2', '4x3', '16x9'], quality: 90 },
@@ -198,6 +198,28 @@ describe('a document from a photo', () => {
     expect(service.count(DOCUMENT_PATHS.photo)).toBe(0);
     expect(currentToast()).toBeUndefined();
     expect(app.routeNames()).toEqual(['/', '/newExcel']);
+  });
+
+  it('back while the cropper is up cancels the crop and closes the sheet with nothing', async () => {
+    let cropping: AbortSignal | undefined;
+    imageCropper.set({
+      crop: (_path, { signal }) =>
+        new Promise((resolve) => {
+          cropping = signal;
+          signal?.addEventListener('abort', () => resolve(undefined));
+        }),
+    });
+    picker.answers = ['/tmp/p.jpg'];
+    const app = openPage();
+    entry('拍照识别表格');
+    await tap('相册');
+    await waitFor(() => expect(cropping).toBeDefined());
+    app.pressBack();
+    expect(cropping!.aborted).toBe(true);
+    await waitFor(() => expect(app.navigator.routes.some((r) => r.kind === 'sheet')).toBe(false));
+    expect(app.routeNames()).toEqual(['/', '/newExcel']);
+    expect(service.count(DOCUMENT_PATHS.photo)).toBe(0);
+    expect(currentToast()).toBeUndefined();
   });
 
   it('"取消" and a tap above the sheet close it with nothing', async () => {
