@@ -2,8 +2,8 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // Addresses whose segment after the prefix is a key that opens a document without signing in.
 const KEYED_PATH = /^(\/(?:editor|share|cache\/files|cache\/pdf)\/)[^/?#]+/;
-// Queries that carry a document's editor address or a PDF job key.
-const KEYED_QUERY = /([?&]url=)[^&#]*/g;
+// Queries that carry a document's editor address, a PDF job key or a lesson video's signature.
+const KEYED_QUERY = /([?&](?:url|v)=)[^&#]*/g;
 
 /** The request's address with every key replaced, so logs never hold a working link. */
 export function redactUrl(url: string): string {

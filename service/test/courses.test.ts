@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/logging.js';
 import { seedFilesDir } from '../src/repos/files.js';
 import { lessonToken, readLessonToken } from '../src/repos/lesson_media.js';
 import { call, newUser, paths, startTestService, type TestService } from './helpers.js';
@@ -133,6 +134,12 @@ describe('lesson videos are served only to viewers who may watch', () => {
     expect(readLessonToken({ ...process(), mediaKey }, 5, keyed)).toEqual(grant);
     expect(readLessonToken({ ...process(), mediaKey: 'x'.repeat(40) }, 5, keyed)).toBeUndefined();
     expect(readLessonToken(process(), 5, lessonToken(process(), grant))).toBeUndefined();
+  });
+
+  it('request logs show no lesson signature', async () => {
+    const [first] = await lessons(FREE);
+    const url = new URL(first!.cvideoPath);
+    expect(redactUrl(`${url.pathname}${url.search}`)).toBe(`${url.pathname}?v=[key]`);
   });
 
   it('the public file folder no longer hands out lesson videos', async () => {
