@@ -12,8 +12,8 @@ export const CROP_QUALITY = 90;
 export function ImagePopup() {
   const close = useCloseRoute();
   const picking = useRef<AbortController | undefined>(undefined);
+  // A chooser that never reports a cancel (older web views) must not block another pick.
   const pick = (source: ImageSource) => {
-    if (picking.current) return;
     const controller = new AbortController();
     picking.current = controller;
     void ImagePopup.onImagePick(source, close, controller.signal);
