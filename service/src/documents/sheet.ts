@@ -11,9 +11,15 @@ export interface SheetView {
   colWidths: number[];
   /** Row heights in CSS pixels; 0 keeps the default. */
   rowHeights: number[];
-  /** CSS of the styled cells, by cell name. */
-  styles: Record<string, string>;
+  /** Each distinct look of the sheet's cells, as CSS: sent once however many cells share it. */
+  looks: string[];
+  /** The look of each styled cell, by cell name: an index into `looks`. */
+  styles: Record<string, number>;
 }
+
+/** The CSS of a cell of a view, '' for none. */
+export const lookOf = (view: SheetView, name: string): string =>
+  view.looks[view.styles[name] ?? -1] ?? '';
 
 /** What the editor page sends back for one sheet. */
 export interface SheetEdit {

@@ -184,7 +184,9 @@ export function cellCss(cell: ExcelJS.Cell): string {
 export function sheetView(ws: ExcelJS.Worksheet): SheetView {
   const { rows, cols } = extent(ws, true);
   const cells: string[][] = [];
-  const styles: Record<string, string> = {};
+  const looks: string[] = [];
+  const lookIndex = new Map<string, number>();
+  const styles: Record<string, number> = {};
   const rowHeights: number[] = [];
   for (let r = 1; r <= rows; r++) {
     const row = ws.getRow(r);
@@ -195,7 +197,13 @@ export function sheetView(ws: ExcelJS.Worksheet): SheetView {
       const isSlave = cell.isMerged && cell.master.address !== cell.address;
       line.push(isSlave ? '' : editText(cell));
       const css = cellCss(cell);
-      if (css) styles[cellName(c - 1, r - 1)] = css;
+      if (!css) continue;
+      let index = lookIndex.get(css);
+      if (index === undefined) {
+        index = looks.push(css) - 1;
+        lookIndex.set(css, index);
+      }
+      styles[cellName(c - 1, r - 1)] = index;
     }
     cells.push(line);
   }
@@ -208,7 +216,7 @@ export function sheetView(ws: ExcelJS.Worksheet): SheetView {
   for (const m of merges(ws)) {
     mergeMap[cellName(m.left - 1, m.top - 1)] = [m.right - m.left + 1, m.bottom - m.top + 1];
   }
-  return { name: ws.name, cells, merges: mergeMap, colWidths, rowHeights, styles };
+  return { name: ws.name, cells, merges: mergeMap, colWidths, rowHeights, looks, styles };
 }
 
 /** Refuses workbooks larger than a document may be, before anyone edits or renders them. */

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lookOf, type SheetView } from '../../src/documents/sheet.js';
 import { applySheetEdit, readWorkbook, sheetView } from '../../src/documents/workbook.js';
 import {
   startTestService,
@@ -21,12 +22,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 const app = () => service.app;
 
-interface View {
-  cells: string[][];
-  merges: Record<string, [number, number]>;
-  colWidths: number[];
-  styles: Record<string, string>;
-}
+type View = SheetView;
 
 async function openSheet(doc: DocJson): Promise<{ sheets: View[]; downloadUrl: string }> {
   const res = await app().inject({ method: 'GET', url: `/editor/${keyOf(doc.url)}/sheet` });
@@ -107,9 +103,12 @@ describe('the editor page', () => {
     expect(sheet.cells[0]![0]).toBe('个人简历');
     expect(sheet.merges).toMatchObject({ A1: [4, 1], B5: [3, 1] });
     expect(sheet.colWidths[1]).toBeGreaterThan(sheet.colWidths[0]!);
-    expect(sheet.styles.A1).toContain('font-weight:bold');
-    expect(sheet.styles.A2).toContain('background-color:#ddebf7');
-    expect(sheet.styles.B3).toContain('border-top');
+    expect(lookOf(sheet, 'A1')).toContain('font-weight:bold');
+    // A look is sent once, however many cells have it.
+    expect(new Set(sheet.looks).size).toBe(sheet.looks.length);
+    expect(Object.keys(sheet.styles).length).toBeGreaterThan(sheet.looks.length);
+    expect(lookOf(sheet, 'A2')).toContain('background-color:#ddebf7');
+    expect(lookOf(sheet, 'B3')).toContain('border-top');
   });
 
   it('keeps edits as a draft until saveExcel makes them the document', async () => {
@@ -277,6 +276,6 @@ describe('laying edits over a sheet', () => {
     expect(ws.getCell('A2').alignment?.wrapText).toBe(true);
     expect(ws.getCell('A2').border?.bottom?.style).toBe('thin');
     expect(ws.getCell('B2').alignment?.wrapText).toBeFalsy();
-    expect(sheetView(ws).styles.A2).toContain('white-space:pre-wrap');
+    expect(lookOf(sheetView(ws), 'A2')).toContain('white-space:pre-wrap');
   });
 });

@@ -34,7 +34,8 @@ const view: SheetView = {
   merges: { A1: [4, 1], B2: [3, 1], B3: [3, 1], A4: [1, 2] },
   colWidths: [80, 120, 60, 60],
   rowHeights: [40, 0, 30, 0, 0],
-  styles: { A1: 'font-weight:bold', B3: 'border-top:1px solid #000', A3: 'color:#333333' },
+  looks: ['font-weight:bold', 'border-top:1px solid #000', 'color:#333333'],
+  styles: { A1: 0, B3: 1, A3: 2 },
 };
 
 const base = () => fromView(view);
@@ -182,7 +183,14 @@ describe('the sheet model', () => {
   });
 
   it('keeps the last row of a one-row sheet', () => {
-    const one = fromView({ ...view, cells: [['x']], merges: {}, rowHeights: [], styles: {} });
+    const one = fromView({
+      ...view,
+      cells: [['x']],
+      merges: {},
+      rowHeights: [],
+      looks: [],
+      styles: {},
+    });
     const single = { ...one, cells: [one.cells[0]!], origins: [0], rowHeights: [0], styles: [{}] };
     expect(deleteRow(single, 0)).toBe(single);
   });

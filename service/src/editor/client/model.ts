@@ -67,9 +67,10 @@ export function fromView(view: SheetView): Sheet {
     rowHeights.push(view.rowHeights[y] ?? 0);
     styles.push({});
   }
-  for (const [name, css] of Object.entries(view.styles)) {
+  for (const [name, index] of Object.entries(view.styles)) {
     const at = parseCellName(name);
-    if (at && at[1] < rows && at[0] < cols) styles[at[1]]![at[0]] = css;
+    const css = view.looks[index];
+    if (at && css && at[1] < rows && at[0] < cols) styles[at[1]]![at[0]] = css;
   }
   const colWidths = Array.from({ length: cols }, (_, x) => view.colWidths[x] || DEFAULT_COL_PX);
   // Columns past the loaded ones are the loaded sheet's empty columns, not inserted ones.
