@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
@@ -21,8 +21,8 @@ export const TOKEN_HEADER = 'authori-zation';
 /** Devices a user can stay signed in on at once. */
 export const MAX_TOKENS_PER_USER = 5;
 
-export const hashToken = (token: string) =>
-  createHash('sha256').update(token, 'utf8').digest('hex');
+// The one-shot digest: every signed-in request hashes its token.
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export class Tokens {
   constructor(private readonly db: Db) {}
