@@ -219,6 +219,10 @@ test('a whole CV on a phone: fits the width, takes Chinese, keeps a job row layo
   // The keyboard takes half the screen: the selected cell stays in sight under the edit bar.
   await page.setViewportSize({ width: 390, height: 460 });
   await cell(page, 1, 3).tap();
+  // The text typed before stays in its own cell; the edit bar shows the one tapped now.
+  await expect(ui.ref).toHaveText('B4');
+  await expect(ui.value).toHaveValue('138-0000-2561');
+  await expect(cell(page, 1, 1)).toHaveText('王小明');
   await ui.value.tap();
   await expect
     .poll(async () => {

@@ -27,8 +27,8 @@ export function editorPage(
   <button type="button" id="delete-row" aria-label="删除行" title="删除所选行"><span aria-hidden="true">－</span><small>删除行</small></button>
   <button type="button" id="insert-column" aria-label="插入列" title="在右侧插入列"><span aria-hidden="true">⇥</span><small>插入列</small></button>
   <button type="button" id="delete-column" aria-label="删除列" title="删除所选列"><span aria-hidden="true">⇤</span><small>删除列</small></button>
-  <button type="button" id="copy" aria-label="复制" title="复制所选单元格"><span aria-hidden="true">⧉</span><small>复制</small></button>
-  <button type="button" id="paste" aria-label="粘贴" title="粘贴到所选单元格"><span aria-hidden="true">📋</span><small>粘贴</small></button>
+  <button type="button" id="copy" aria-label="复制" title="复制所选单元格"><svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><rect x="8" y="8" width="12" height="12" rx="2"/><path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2"/></svg><small>复制</small></button>
+  <button type="button" id="paste" aria-label="粘贴" title="粘贴到所选单元格"><svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><rect x="5" y="4" width="14" height="17" rx="2"/><rect x="9" y="2" width="6" height="4" rx="1"/></svg><small>粘贴</small></button>
   <button type="button" id="zoom" aria-label="缩放" aria-pressed="false" title="在适合宽度和 100% 之间切换"><span aria-hidden="true">⤢</span><small>100%</small></button>
   <a id="download" href="${escapeHtml(doc.downloadUrl)}" aria-label="下载" title="下载表格"><span aria-hidden="true">⤓</span><small>下载</small></a>
 </div>

@@ -120,8 +120,14 @@ const grid = new Grid(
     },
     changesDone: () => flushGridCells(),
     selected(sheet, at) {
+      // A tap on another cell while typing: the text belongs to the cell it was typed into,
+      // and the edit bar moves on to the new one.
+      const typing = document.activeElement === valueEl;
+      if (typing) applyEditBar();
       if (book.active !== sheet) book = { ...book, active: sheet };
       selected = at;
+      const s = activeSheet();
+      if (typing && s) valueEl.value = textAt(s, selected);
       showSelection();
       fit.reveal(selected);
     },
