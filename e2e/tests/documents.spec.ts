@@ -181,10 +181,14 @@ test('a member makes a blank document, types, saves, leaves, renames it, exports
   await page.getByText(RENAMED).click();
   await expect(cell(page, 0, 0)).toHaveText('张三 前端工程师');
   // A title longer than the bar stops short of its two actions.
-  const bar = route(page, '/editExcel');
-  const title = (await bar.getByRole('heading', { name: RENAMED }).boundingBox())!;
-  const save = (await bar.getByRole('button', { name: '保存' }).boundingBox())!;
-  expect(title.x + title.width).toBeLessThanOrEqual(save.x);
+  const bar = route(page, '/editExcel').getByRole('banner');
+  await expect(bar.getByRole('heading', { name: RENAMED })).toBeVisible();
+  // Both read in one frame: the page may still be sliding in.
+  const [titleEnd, saveStart] = await bar.evaluate((header) => [
+    header.querySelector('h1')!.getBoundingClientRect().right,
+    header.querySelector('[aria-label="保存"]')!.getBoundingClientRect().left,
+  ]);
+  expect(titleEnd).toBeLessThanOrEqual(saveStart!);
   await snap(page, 'documents-editor-long-title');
   await leaveEditor(page);
 
