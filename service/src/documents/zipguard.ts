@@ -7,14 +7,18 @@ export class ZipRefused extends Error {}
 /** A workbook past a size limit; the message is the one the user sees. */
 export class SheetTooLarge extends ZipRefused {}
 
-const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
+// Our own names for sheets, and every name exceljs reads as a sheet (it matches anywhere).
+const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$|xl\/worksheets\/sheet\d+[.]xml/i;
 const SHARED_STRINGS = /^xl\/sharedStrings\.xml$/i;
 /** The elements that matter in a sheet: rows, cells (self-closing ones hold no value), merges. */
-const SHEET_TAG = /<(?:\w+:)?(row|c|mergeCell)\b([^>]*?)(\/?)>/g;
+const SHEET_TAGS = /^(?:[\w.-]+:)?(row|c|mergeCell)$/;
 const REF_ATTR = /(?:^|\s)ref\s*=\s*["']([^"']*)["']/;
 const ROW_ATTR = /(?:^|\s)r\s*=\s*["'](\d+)["']/;
 const CELL_ATTR = /(?:^|\s)r\s*=\s*["']\$?([A-Za-z]{1,3})\$?(\d+)["']/;
-const STRING_ITEM = /<(?:\w+:)?si\b/g;
+const STRING_ITEM = /^(?:[\w.-]+:)?(si)$/;
+/** Longer markup than any spreadsheet writes (a tag, comment or CDATA section) is refused. */
+const MAX_MARKUP = 64 * 1024;
+const TAG_NAME = /[^\s/>]*/y;
 
 interface SheetLimits {
   rows: number;
@@ -31,20 +35,92 @@ const tooBig = (limits: SheetLimits) =>
 const columnNumber = (letters: string) =>
   [...letters.toUpperCase()].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0);
 
-/** Runs a tag pattern over text arriving in chunks, keeping an unfinished tag for the next one. */
+interface StartTag {
+  name: string;
+  attrs: string;
+  selfClosing: boolean;
+}
+
+/** Where a start tag whose name ends at `from` ends (after its '>'), quoted values skipped; -1 if unfinished. */
+function tagEnd(text: string, from: number): number {
+  let quote = '';
+  for (let i = from; i < text.length; i++) {
+    const ch = text[i];
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '>') return i + 1;
+  }
+  return -1;
+}
+
+const SKIPPED = [
+  ['<!--', '-->'],
+  ['<![CDATA[', ']]>'],
+  ['<?', '?>'],
+] as const;
+
+/**
+ * Finds the start tags of some elements in XML arriving in chunks, as an XML parser sees them:
+ * comments, CDATA sections and processing instructions are passed over whole, and a quoted
+ * value may hold '>' or '/>', so no element can be hidden from the count or faked by text.
+ * A construct still open at a chunk's end is read again with the next chunk.
+ */
 class ChunkedTags {
   private carry = '';
 
-  constructor(private readonly pattern: RegExp) {}
+  constructor(private readonly names: RegExp) {}
 
-  *matches(chunk: Buffer): Generator<RegExpExecArray> {
+  *matches(chunk: Buffer): Generator<StartTag> {
     const text = this.carry + chunk.toString('latin1');
-    let end = 0;
-    for (const match of text.matchAll(this.pattern)) {
-      end = match.index + match[0].length;
-      yield match;
+    let at = 0;
+    let unfinished = -1;
+    for (;;) {
+      const open = text.indexOf('<', at);
+      if (open < 0) break;
+      const rest = text.length - open;
+      const skipped = SKIPPED.find(([start]) => text.startsWith(start, open));
+      if (skipped) {
+        const close = text.indexOf(skipped[1], open + skipped[0].length);
+        if (close < 0) {
+          unfinished = open;
+          break;
+        }
+        at = close + skipped[1].length;
+        continue;
+      }
+      if (text[open + 1] === '!') {
+        // Perhaps the start of a comment or CDATA section cut by the chunk's end.
+        if (SKIPPED.some(([start]) => rest < start.length && start.startsWith(text.slice(open)))) {
+          unfinished = open;
+          break;
+        }
+        // A document type declaration can hide markup; no spreadsheet writes one.
+        throw new ZipRefused('declaration in a sheet');
+      }
+      TAG_NAME.lastIndex = open + 1;
+      const name = TAG_NAME.exec(text)![0];
+      if (open + 1 + name.length >= text.length) {
+        unfinished = open;
+        break;
+      }
+      const wanted = this.names.exec(name);
+      if (!wanted) {
+        at = open + 1;
+        continue;
+      }
+      const end = tagEnd(text, open + 1 + name.length);
+      if (end < 0) {
+        unfinished = open;
+        break;
+      }
+      const inner = text.slice(open + 1 + name.length, end - 1);
+      const selfClosing = inner.endsWith('/');
+      yield { name: wanted[1]!, attrs: selfClosing ? inner.slice(0, -1) : inner, selfClosing };
+      at = end;
     }
-    this.carry = text.slice(Math.max(end, text.length - 1024));
+    this.carry = unfinished < 0 ? '' : text.slice(unfinished);
+    if (this.carry.length > MAX_MARKUP) throw new ZipRefused('markup too long');
   }
 }
 
@@ -55,7 +131,7 @@ class ChunkedTags {
  * compares it with all earlier ones.
  */
 class SheetScanner {
-  private tags = new ChunkedTags(SHEET_TAG);
+  private tags = new ChunkedTags(SHEET_TAGS);
   private merges = 0;
   private row = 0;
   private column = 0;
@@ -66,7 +142,7 @@ class SheetScanner {
   ) {}
 
   push(chunk: Buffer): void {
-    for (const [, tag, attrs = '', selfClosing] of this.tags.matches(chunk)) {
+    for (const { name: tag, attrs, selfClosing } of this.tags.matches(chunk)) {
       if (tag === 'row') {
         const r = ROW_ATTR.exec(attrs);
         this.row = r ? Number(r[1]) : this.row + 1;

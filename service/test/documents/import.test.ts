@@ -185,11 +185,14 @@ describe('the zip guard', () => {
     await expect(checkZip(lying, { bytes: 1024 * 1024, entries: 10 })).rejects.toThrow();
   });
 
-  /** The real fixture with more XML laid into its first sheet's data, and extra sheets. */
-  const grown = (rowsXml: string, extraSheets = 0) => {
+  /**
+   * The real fixture with more XML laid into its first sheet's data, and extra sheets; `part`
+   * names another entry to hold the grown sheet.
+   */
+  const grown = (rowsXml: string, extraSheets = 0, part = 'xl/worksheets/sheet1.xml') => {
     const parts = unzipSync(new Uint8Array(fixture('cv.xlsx')));
     const sheet = 'xl/worksheets/sheet1.xml';
-    parts[sheet] = strToU8(
+    parts[part] = strToU8(
       strFromU8(parts[sheet]!).replace('</sheetData>', `${rowsXml}</sheetData>`),
     );
     for (let i = 0; i < extraSheets; i++) parts[`xl/worksheets/extra${i}.xml`] = parts[sheet]!;
@@ -209,6 +212,26 @@ describe('the zip guard', () => {
     ],
     ['21 sheets', grown('', 20)],
     ['200,000 rows', grown(rows(40, 200_000, () => '<c t="n"><v>7</v></c>'))],
+    // What exceljs reads as a value cell must be counted as one, however its tag is written.
+    [
+      'value cells whose attribute holds "/>"',
+      grown(rows(5001, 1, (r) => `<c r="A${r}" x="/>"><v>1</v></c>`)),
+    ],
+    [
+      'a value past row 5000 behind CDATA and a comment that look like markup',
+      grown(
+        `<row r="40"><c r="A40" t="inlineStr"><is><t><![CDATA[<c x="]]></t></is></c></row>` +
+          `<!-- <c x=" -->${rows(5001, 1, (r) => `<c r="A${r}"><v>1</v></c>`)}<!-- " -->`,
+      ),
+    ],
+    [
+      'a sheet exceljs finds in another folder',
+      grown(
+        rows(5001, 1, (r) => `<c r="A${r}"><v>1</v></c>`),
+        0,
+        'x/xl/worksheets/sheet2.xml',
+      ),
+    ],
   ])('counts %s while inflating and refuses it', async (_case, zip) => {
     await expect(checkZip(zip)).rejects.toBeInstanceOf(SheetTooLarge);
   });
