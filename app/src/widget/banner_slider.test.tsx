@@ -1,50 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../api/testing';
-import { AppConfig } from '../config';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { envelope, type FakeAccountService } from '../api/testing';
 import { globalStore } from '../store';
-import { renderWithNavigator, resetHarness, run } from '../test/ui';
+import { resetPageFakes, setUpPageFakes, stubCarouselGlobals } from '../test/account';
+import { renderWithNavigator, run } from '../test/ui';
 import { BannerSlider } from './banner_slider';
 
 const BANNERS = '/tevo-user-orvanev2/qel-picture/getListByAppId';
 
-// jsdom lacks the observers and media queries the carousel asks for; inert stand-ins suffice.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', NoObserver);
-  vi.stubGlobal('IntersectionObserver', NoObserver);
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-  }));
-});
-afterAll(() => vi.unstubAllGlobals());
+stubCarouselGlobals();
 
 let service: FakeAccountService;
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
+  service = await setUpPageFakes();
 });
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const banner = (n: number, skipUrl: string | null) => ({
   url: `http://localhost/files/banners/${n}.png`,

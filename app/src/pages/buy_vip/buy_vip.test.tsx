@@ -1,46 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePurchases, PAY_PATHS, type PurchaseFakes } from '../../api/pay_testing';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../../api/testing';
-import { AppConfig } from '../../config';
-import { VipStateEnum } from '../../config/emun';
-import { UserInfoEntity } from '../../model/user_info';
+import { envelope, type FakeAccountService } from '../../api/testing';
 import { Navigate } from '../../route/navigate';
-import { globalStore } from '../../store';
-import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import {
+  resetPageFakes,
+  setUpPageFakes,
+  signInWithToken,
+  stubCarouselGlobals,
+} from '../../test/account';
+import { expectToast, renderWithNavigator, run, tap } from '../../test/ui';
 import { currentToast } from '../../ui/toast';
-import { Preferences } from '../../utils/preferences';
-import { Wx } from '../../utils/wx';
 import { PurchaseSettings } from '../../widget/purchase';
 import { VipItem } from './widtet/vip';
 
-// jsdom lacks the observers and media queries the ticker's carousel asks for.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', NoObserver);
-  vi.stubGlobal('IntersectionObserver', NoObserver);
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-  }));
-});
-afterAll(() => vi.unstubAllGlobals());
+stubCarouselGlobals();
 
 vi.setConfig({ testTimeout: 15_000 });
 
@@ -48,22 +22,14 @@ let service: FakeAccountService;
 let fakes: PurchaseFakes;
 
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
-  await Wx.register();
+  service = await setUpPageFakes({ wechat: true });
   fakes = fakePurchases(service);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetHarness();
-  resetAccountFakes();
+  resetPageFakes();
 });
-
-async function signIn() {
-  await Preferences.token('good');
-  globalStore().userInfo = new UserInfoEntity('张伟', '', VipStateEnum.no, VipStateEnum.no, '');
-}
 
 /** The membership page over a start page, with its plans shown. */
 async function openBuyVip() {
@@ -139,7 +105,7 @@ describe('the plans', () => {
   });
 
   it('no plans from the service: the buy button places no order', async () => {
-    await signIn();
+    await signInWithToken();
     service.answers[PAY_PATHS.plans] = () => envelope([]);
     const app = renderWithNavigator();
     run(() => void Navigate.toBuyVip());
@@ -170,7 +136,7 @@ describe('comments and ticker', () => {
   it('comments and ticker that fail leave the page usable', async () => {
     service.answers[PAY_PATHS.comments] = () => envelope(null, 50000, '坏了');
     service.answers[PAY_PATHS.marquee] = () => envelope('not a list');
-    await signIn();
+    await signInWithToken();
     await openBuyVip();
     expect(screen.queryAllByRole('article')).toEqual([]);
     expect(screen.getByRole('marquee')).toBeEmptyDOMElement();
@@ -183,7 +149,7 @@ describe('comments and ticker', () => {
 
 describe('the leave offer', () => {
   it('shows on back; "立即开通会员" keeps the page; back while it shows does nothing; "狠心离开" leaves', async () => {
-    await signIn();
+    await signInWithToken();
     const app = await openBuyVip();
     app.pressBack();
     expect(leaveOffer()).toBeVisible();
@@ -223,7 +189,7 @@ describe('the leave offer', () => {
 
 describe('buying', () => {
   it('a successful purchase of the chosen plan: "购买成功", the page closes at once without the offer', async () => {
-    await signIn();
+    await signInWithToken();
     const app = await openBuyVip();
     fireEvent.click(card('年度会员'));
     act(() => fireEvent.click(buyButton()));
@@ -249,7 +215,7 @@ describe('buying', () => {
   ])(
     'a purchase %s shows its text; the page and the chosen plan stay',
     async (_c, arrange, text) => {
-      await signIn();
+      await signInWithToken();
       arrange();
       const app = await openBuyVip();
       fireEvent.click(card('终身会员'));
@@ -265,7 +231,7 @@ describe('buying', () => {
     const app = await openBuyVip();
     act(() => fireEvent.click(buyButton()));
     expect(app.routeNames()).toEqual(['/', '/buyVip', '/login']);
-    await signIn();
+    await signInWithToken();
     run(() => Navigate.back());
     await act(async () => {});
     expect(fakes.orders).toEqual([]);
@@ -273,7 +239,7 @@ describe('buying', () => {
 
   it('with Alipay offered, the sheet lists "微信支付" above "支付宝支付"; Alipay buys through its chain', async () => {
     vi.spyOn(PurchaseSettings, 'alipayOffered').mockResolvedValue(true);
-    await signIn();
+    await signInWithToken();
     const { alipaySdk, FakeAlipaySdk } = await import('../../platform/alipay');
     alipaySdk.set(new FakeAlipaySdk({ resultStatus: '9000' }));
     const app = await openBuyVip();

@@ -1,8 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, resetAccountFakes } from '../../api/testing';
+import { envelope } from '../../api/testing';
 import { Navigate } from '../../route/navigate';
-import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import { resetPageFakes } from '../../test/account';
+import { expectToast, renderWithNavigator, run, tap } from '../../test/ui';
 import {
   heldAnswer,
   setUpTemplateFakes,
@@ -17,10 +18,7 @@ beforeEach(async () => {
   service = await setUpTemplateFakes();
 });
 
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const previewOpen = () => screen.queryByRole('button', { name: '关闭' }) !== null;
 

@@ -1,27 +1,18 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../../api/testing';
-import { AppConfig } from '../../config';
+import { envelope, type FakeAccountService } from '../../api/testing';
 import { globalStore } from '../../store';
-import { renderWithNavigator, resetHarness, tap } from '../../test/ui';
+import { resetPageFakes, setUpPageFakes } from '../../test/account';
+import { renderWithNavigator, tap } from '../../test/ui';
 import { Course } from '.';
 
 const LIST = '/tevo-orvanev2/qel-program/list';
 
 let service: FakeAccountService;
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
+  service = await setUpPageFakes();
 });
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const courses = [
   { programId: 1, ptitle: '简历写作入门', pamount: '0.00', pbuyers: 12, pintroduction: '免费课' },

@@ -1,45 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePurchases, PAY_PATHS, type PurchaseFakes } from '../../api/pay_testing';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../../api/testing';
-import { AppConfig } from '../../config';
+import { envelope, type FakeAccountService } from '../../api/testing';
 import { VipStateEnum } from '../../config/emun';
 import { UserInfoEntity } from '../../model/user_info';
 import { FakeVideoPlayer, videoPlayer } from '../../platform/video_player';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
-import { expectToast, renderWithNavigator, resetHarness, run } from '../../test/ui';
+import {
+  resetPageFakes,
+  setUpPageFakes,
+  signInWithToken,
+  stubCarouselGlobals,
+} from '../../test/account';
+import { expectToast, renderWithNavigator, run } from '../../test/ui';
 import { currentToast } from '../../ui/toast';
-import { Preferences } from '../../utils/preferences';
-import { Wx } from '../../utils/wx';
 
 // The membership page's ticker needs these when a test lands there.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-beforeAll(() => {
-  vi.stubGlobal('ResizeObserver', NoObserver);
-  vi.stubGlobal('IntersectionObserver', NoObserver);
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-  }));
-});
-afterAll(() => vi.unstubAllGlobals());
+stubCarouselGlobals();
 
 const DETAIL = '/tevo-orvanev2/qel-program/detail/';
 
@@ -69,9 +47,7 @@ let fakes: PurchaseFakes;
 let player: FakeVideoPlayer;
 
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
-  await Wx.register();
+  service = await setUpPageFakes({ wechat: true });
   fakes = fakePurchases(service);
   player = new FakeVideoPlayer();
   videoPlayer.set(player);
@@ -79,16 +55,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
+  resetPageFakes();
   videoPlayer.reset();
 });
-
-async function signIn({ vip = false, bigVip = false } = {}) {
-  await Preferences.token('good');
-  const state = (yes: boolean) => (yes ? VipStateEnum.yes : VipStateEnum.no);
-  globalStore().userInfo = new UserInfoEntity('张伟', '', state(vip), state(bigVip), '');
-}
 
 async function openCourse() {
   const app = renderWithNavigator();
@@ -126,7 +95,7 @@ describe('loading', () => {
 
 describe('playing', () => {
   it('tapping the playing lesson neither restarts nor pauses it', async () => {
-    await signIn({ bigVip: true });
+    await signInWithToken({ bigVip: true });
     await openCourse();
     act(() => fireEvent.click(row('自我介绍')));
     await waitFor(() => expect(player.created).toHaveLength(1));
@@ -146,7 +115,7 @@ describe('playing', () => {
   });
 
   it('another lesson releases the first, moves "正在播放" and starts from its beginning', async () => {
-    await signIn({ bigVip: true });
+    await signInWithToken({ bigVip: true });
     await openCourse();
     act(() => fireEvent.click(row('自我介绍')));
     await waitFor(() => expect(player.created).toHaveLength(1));
@@ -162,7 +131,7 @@ describe('playing', () => {
   });
 
   it('closing the page releases the video', async () => {
-    await signIn({ bigVip: true });
+    await signInWithToken({ bigVip: true });
     const app = await openCourse();
     act(() => fireEvent.click(row('常见问题')));
     await waitFor(() => expect(player.created).toHaveLength(1));
@@ -179,7 +148,7 @@ describe('playing', () => {
     ['anyone, for a course priced "0"', {}, { pamount: '0' }, '/buyVip'],
   ])('a lesson tapped by %s: %s', async (_c, user, over, outcome) => {
     service.answers[`${DETAIL}7`] = () => envelope(course(over));
-    await signIn(user);
+    await signInWithToken(user);
     const app = await openCourse();
     // The bar shows exactly when the lessons are locked.
     expect(buyBar() === null).toBe(outcome === 'plays');
@@ -194,7 +163,7 @@ describe('playing', () => {
   });
 
   it('in review mode there is no buy bar and every lesson plays', async () => {
-    await signIn();
+    await signInWithToken();
     globalStore().isbuy = false;
     await openCourse();
     expect(buyBar()).toBeNull();
@@ -228,7 +197,7 @@ describe('the viewer changing', () => {
         }),
       );
     await act(async () => {
-      await signIn();
+      await signInWithToken();
     });
     run(() => Navigate.back());
     await waitFor(() => expect(detailAsks()).toBe(2));
@@ -253,7 +222,7 @@ describe('the viewer changing', () => {
 
 describe('the buy bar', () => {
   it('shows the price as sent and disappears when the store makes the user a lifetime member, without a reload', async () => {
-    await signIn({ vip: true });
+    await signInWithToken({ vip: true });
     await openCourse();
     expect(within(buyBar()!).getByRole('button', { name: '￥9.90' })).toBeVisible();
     act(() => {
@@ -270,14 +239,14 @@ describe('the buy bar', () => {
   });
 
   it('"开通终身会员免费看" opens the membership page', async () => {
-    await signIn();
+    await signInWithToken();
     const app = await openCourse();
     act(() => fireEvent.click(screen.getByRole('button', { name: '开通终身会员免费看' })));
     expect(app.routeNames()).toEqual(['/', '/courseInfo', '/buyVip']);
   });
 
   it('a successful purchase: "购买成功", the bar goes and the lessons play at once, no reload', async () => {
-    await signIn();
+    await signInWithToken();
     await openCourse();
     act(() => fireEvent.click(screen.getByRole('button', { name: '￥9.90' })));
     await waitFor(() => expect(buyBar()).toBeNull());
@@ -290,7 +259,7 @@ describe('the buy bar', () => {
   });
 
   it('a cancelled purchase shows "已取消" and the course stays locked', async () => {
-    await signIn();
+    await signInWithToken();
     fakes.wechatAnswer = -2;
     const app = await openCourse();
     act(() => fireEvent.click(screen.getByRole('button', { name: '￥9.90' })));

@@ -1,32 +1,23 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../../api/testing';
-import { AppConfig } from '../../config';
-import { expectToast, renderWithNavigator, resetHarness, tap } from '../../test/ui';
+import { envelope, type FakeAccountService } from '../../api/testing';
+import { resetPageFakes, setUpPageFakes } from '../../test/account';
+import { expectToast, renderWithNavigator, tap } from '../../test/ui';
 
 const FEEDBACK = '/tevo-user-orvanev2/qel-feedback/userFeedback';
 
 let service: FakeAccountService;
 let sent: unknown[];
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
+  service = await setUpPageFakes();
   sent = [];
   service.answers[FEEDBACK] = ({ body }) => {
     sent.push(body);
     return envelope(true);
   };
 });
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const content = () => screen.getByLabelText('我要反馈') as HTMLTextAreaElement;
 const contact = () => screen.getByLabelText('联系方式') as HTMLInputElement;

@@ -4,14 +4,14 @@ import {
   envelope,
   notFound,
   PATHS,
-  resetAccountFakes,
   setUpAccountFakes,
   storeOnDevice,
   type FakeAccountService,
 } from '../../api/testing';
 import { packageInfoSource } from '../../platform/package_info';
 import { globalStore } from '../../store';
-import { expectToast, renderWithNavigator, resetHarness, tap } from '../../test/ui';
+import { resetPageFakes } from '../../test/account';
+import { expectToast, renderWithNavigator, tap } from '../../test/ui';
 import { Preferences } from '../../utils/preferences';
 import { LaunchState } from '.';
 
@@ -22,8 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
+  resetPageFakes();
   vi.restoreAllMocks();
 });
 

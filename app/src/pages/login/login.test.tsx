@@ -1,15 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAccountFakes, setUpAccountFakes, type FakeAccountService } from '../../api/testing';
+import type { FakeAccountService } from '../../api/testing';
 import { AppConfig } from '../../config';
 import { buildSettings } from '../../config/settings';
 import { globalRouter } from '../../route';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
-import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import { resetPageFakes, setUpPageFakes } from '../../test/account';
+import { expectToast, renderWithNavigator, run, tap } from '../../test/ui';
 import { currentToast } from '../../ui/toast';
 import { Preferences } from '../../utils/preferences';
-import { Wx } from '../../utils/wx';
 import { LoginState } from '.';
 
 let service: FakeAccountService;
@@ -21,14 +21,11 @@ function watchSignIns() {
 }
 
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
-  await Wx.register();
+  service = await setUpPageFakes({ wechat: true });
 });
 
 afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
+  resetPageFakes();
   vi.restoreAllMocks();
 });
 

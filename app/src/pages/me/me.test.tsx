@@ -1,30 +1,19 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../../api/testing';
-import { AppConfig } from '../../config';
+import { envelope, type FakeAccountService } from '../../api/testing';
 import { buildSettings } from '../../config/settings';
 import { VipStateEnum } from '../../config/emun';
 import { UserInfoEntity } from '../../model/user_info';
 import { globalStore } from '../../store';
-import { renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
-import { Wx } from '../../utils/wx';
+import { resetPageFakes, setUpPageFakes } from '../../test/account';
+import { renderWithNavigator, run, tap } from '../../test/ui';
 import { Me } from '.';
 
 let service: FakeAccountService;
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
-  await Wx.register();
+  service = await setUpPageFakes({ wechat: true });
 });
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const member = new UserInfoEntity(
   '张伟',

@@ -1,26 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../../api/testing';
-import { AppConfig } from '../../config';
+import { envelope, type FakeAccountService } from '../../api/testing';
 import { Navigate } from '../../route/navigate';
-import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import { resetPageFakes, setUpPageFakes } from '../../test/account';
+import { expectToast, renderWithNavigator, run, tap } from '../../test/ui';
 
 const FAQ = '/tevo-user-orvanev2/qel-problem/getTheFAQColumn';
 
 let service: FakeAccountService;
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
+  service = await setUpPageFakes();
 });
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const entries = [
   { problem: '如何导出PDF？', content: '在首页简历的“更多”里选择导出PDF。' },

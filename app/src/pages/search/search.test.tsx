@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, resetAccountFakes } from '../../api/testing';
-import { renderWithNavigator, resetHarness, tap } from '../../test/ui';
+import { envelope } from '../../api/testing';
+import { resetPageFakes } from '../../test/account';
+import { renderWithNavigator, tap } from '../../test/ui';
 import {
   heldAnswer,
   setUpTemplateFakes,
@@ -15,10 +16,7 @@ beforeEach(async () => {
   service = await setUpTemplateFakes();
 });
 
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const searches = () =>
   service.asked.filter((a) => a.path === TEMPLATE_PATHS.list).map((a) => a.body);

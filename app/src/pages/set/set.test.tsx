@@ -1,30 +1,21 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../../api/testing';
-import { AppConfig } from '../../config';
+import { envelope, type FakeAccountService } from '../../api/testing';
 import { VipStateEnum } from '../../config/emun';
 import { UserInfoEntity } from '../../model/user_info';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
-import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import { resetPageFakes, setUpPageFakes } from '../../test/account';
+import { expectToast, renderWithNavigator, run, tap } from '../../test/ui';
 import { Preferences } from '../../utils/preferences';
 
 const DEREGISTER = '/tevo-user-orvanev2/qel-box-user/logoutUser';
 
 let service: FakeAccountService;
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
+  service = await setUpPageFakes();
 });
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const user = new UserInfoEntity('张伟', '', VipStateEnum.no, VipStateEnum.no, '');
 

@@ -1,13 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePurchases, PAY_PATHS, SERVICES, type PurchaseFakes } from '../../api/pay_testing';
-import {
-  envelope,
-  resetAccountFakes,
-  setUpAccountFakes,
-  type FakeAccountService,
-} from '../../api/testing';
-import { AppConfig } from '../../config';
+import { envelope, type FakeAccountService } from '../../api/testing';
 import { VipStateEnum } from '../../config/emun';
 import { UserInfoEntity } from '../../model/user_info';
 import { clipboard, FakeClipboard } from '../../platform/clipboard';
@@ -15,35 +9,26 @@ import { FakeFiles, files } from '../../platform/files';
 import { FakeGallery, gallery } from '../../platform/gallery';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
-import { expectToast, renderWithNavigator, resetHarness, run } from '../../test/ui';
+import { resetPageFakes, setUpPageFakes, signInWithToken } from '../../test/account';
+import { expectToast, renderWithNavigator, run } from '../../test/ui';
 import { currentToast } from '../../ui/toast';
-import { Preferences } from '../../utils/preferences';
-import { Wx } from '../../utils/wx';
 import { QR_ASSET } from './tutor_success';
 
 let service: FakeAccountService;
 let fakes: PurchaseFakes;
 
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
-  await Wx.register();
+  service = await setUpPageFakes({ wechat: true });
   fakes = fakePurchases(service);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  resetHarness();
-  resetAccountFakes();
+  resetPageFakes();
   gallery.reset();
   files.reset();
   clipboard.reset();
 });
-
-async function signIn() {
-  await Preferences.token('good');
-  globalStore().userInfo = new UserInfoEntity('张伟', '', VipStateEnum.no, VipStateEnum.no, '');
-}
 
 async function openTutor() {
   const app = renderWithNavigator();
@@ -71,7 +56,7 @@ describe('the tutoring page', () => {
   });
 
   it("shows the first service's price until another is picked", async () => {
-    await signIn();
+    await signInWithToken();
     fakes.wechatAnswer = -2;
     await openTutor();
     expect(price()).toHaveTextContent('￥99');
@@ -84,7 +69,7 @@ describe('the tutoring page', () => {
   });
 
   it('the sheet: one card per service, chips per selling point, 98 buyers when the count is missing', async () => {
-    await signIn();
+    await signInWithToken();
     await openTutor();
     act(() => fireEvent.click(consult()));
     const [first, second] = cards();
@@ -105,7 +90,7 @@ describe('the tutoring page', () => {
   });
 
   it('a pick starts WeChat Pay at once; success toasts "购买成功" and opens the success page on top', async () => {
-    await signIn();
+    await signInWithToken();
     const app = await openTutor();
     act(() => fireEvent.click(consult()));
     act(() => fireEvent.click(cards()[1]!));
@@ -118,7 +103,7 @@ describe('the tutoring page', () => {
   });
 
   it('closing the sheet without a card buys nothing', async () => {
-    await signIn();
+    await signInWithToken();
     const app = await openTutor();
     act(() => fireEvent.click(consult()));
     act(() => fireEvent.click(screen.getByTestId('sheet-dismiss')));
@@ -145,7 +130,7 @@ describe('the tutoring page', () => {
   });
 
   it('stays on sale in review mode', async () => {
-    await signIn();
+    await signInWithToken();
     globalStore().isbuy = false;
     const app = await openTutor();
     act(() => fireEvent.click(consult()));
@@ -156,7 +141,7 @@ describe('the tutoring page', () => {
 
 describe('the success page', () => {
   async function openSuccess() {
-    await signIn();
+    await signInWithToken();
     const app = renderWithNavigator();
     run(() => void Navigate.toTutorSuccess());
     return app;

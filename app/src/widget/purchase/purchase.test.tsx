@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePurchases, PAY_PATHS, type PurchaseFakes } from '../../api/pay_testing';
-import { resetAccountFakes, setUpAccountFakes, type FakeAccountService } from '../../api/testing';
-import { AppConfig } from '../../config';
+import type { FakeAccountService } from '../../api/testing';
 import { PayType } from '../../config/emun';
 import { ParamBuyCurse } from '../../model/param_buy_curse';
 import { ParamBuyTutor } from '../../model/param_buy_tutor';
 import { ParamBuyVip } from '../../model/param_buy_vip';
-import { renderWithNavigator, resetHarness } from '../../test/ui';
+import { resetPageFakes, setUpPageFakes } from '../../test/account';
+import { renderWithNavigator } from '../../test/ui';
 import { currentToast } from '../../ui/toast';
 import { Preferences } from '../../utils/preferences';
 import { Wx } from '../../utils/wx';
@@ -17,16 +17,14 @@ let service: FakeAccountService;
 let fakes: PurchaseFakes;
 
 beforeEach(async () => {
-  service = await setUpAccountFakes();
-  await AppConfig.init();
+  service = await setUpPageFakes();
   await Preferences.token('good');
   await Wx.register();
   fakes = fakePurchases(service);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetHarness();
-  resetAccountFakes();
+  resetPageFakes();
 });
 
 const offerAlipay = (yes: boolean) =>

@@ -1,9 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, resetAccountFakes } from '../../api/testing';
+import { envelope } from '../../api/testing';
 import { TemplateEntity } from '../../model/template';
 import { globalStore } from '../../store';
-import { expectToast, renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import { resetPageFakes } from '../../test/account';
+import { expectToast, renderWithNavigator, run, tap } from '../../test/ui';
 import {
   heldAnswer,
   setUpTemplateFakes,
@@ -19,10 +20,7 @@ beforeEach(async () => {
   service = await setUpTemplateFakes();
 });
 
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const entity = (extra: Record<string, unknown> = {}) =>
   TemplateEntity.fromJson({

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetAccountFakes } from '../../api/testing';
 import { TemplateEntity } from '../../model/template';
-import { renderWithNavigator, resetHarness, tap } from '../../test/ui';
+import { resetPageFakes } from '../../test/account';
+import { renderWithNavigator, tap } from '../../test/ui';
 import { TemplateListView } from './index';
 import { setUpTemplateFakes, template } from './testing';
 
@@ -10,10 +10,7 @@ beforeEach(async () => {
   await setUpTemplateFakes();
 });
 
-afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
-});
+afterEach(resetPageFakes);
 
 const list = [template('11', '简约通用简历', '通用'), template('12', '应届生简历', '通用')].map(
   (t) => TemplateEntity.fromJson(t),
