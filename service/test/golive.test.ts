@@ -71,7 +71,8 @@ function standIn(): Server {
             }
           : { return_code: 'FAIL', return_msg: 'SIGNERROR' };
         if (signed) prepayIds.push(prepay);
-        answer.sign = wechatSign(answer, PAY_KEY, 'MD5');
+        // Answers name no sign type: they are signed as their request was.
+        answer.sign = wechatSign(answer, PAY_KEY, 'HMAC-SHA256');
         return res.setHeader('content-type', 'text/xml').end(flatXml(answer));
       }
       res.statusCode = 404;

@@ -19,10 +19,19 @@ export function wechatSign(
   return digest.toUpperCase();
 }
 
-/** Whether the message's `sign` is the merchant key's signature of its fields. */
-export function wechatSignatureValid(fields: Record<string, string>, key: string): boolean {
+/**
+ * Whether the message's `sign` is the merchant key's signature of its fields. A message without
+ * `sign_type` is signed as `unnamed` says: MD5 for notifications, and for an API's answer the
+ * type its request was signed with (WeChat Pay names no type in answers).
+ */
+export function wechatSignatureValid(
+  fields: Record<string, string>,
+  key: string,
+  unnamed: 'MD5' | 'HMAC-SHA256' = 'MD5',
+): boolean {
   const given = fields.sign ?? '';
-  const type = fields.sign_type === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5';
+  const named = fields.sign_type;
+  const type = named === undefined ? unnamed : named === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5';
   const expected = Buffer.from(wechatSign(fields, key, type));
   const actual = Buffer.from(given.toUpperCase());
   return actual.length === expected.length && timingSafeEqual(actual, expected);
@@ -44,11 +53,12 @@ export class WechatPayError extends Error {}
 
 /** Asks WeChat Pay for the prepay id of an app payment (the unified order call, signed XML). */
 export async function unifiedOrder(order: UnifiedOrder): Promise<string> {
+  const signType = 'HMAC-SHA256';
   const fields: Record<string, string> = {
     appid: order.appId,
     mch_id: order.mchId,
     nonce_str: randomBytes(16).toString('hex'),
-    sign_type: 'HMAC-SHA256',
+    sign_type: signType,
     body: order.body,
     out_trade_no: order.orderNo,
     total_fee: String(order.totalFen),
@@ -56,7 +66,7 @@ export async function unifiedOrder(order: UnifiedOrder): Promise<string> {
     notify_url: order.notifyUrl,
     trade_type: 'APP',
   };
-  fields.sign = wechatSign(fields, order.key);
+  fields.sign = wechatSign(fields, order.key, signType);
   let text: string;
   try {
     const res = await fetch(`${order.apiBase.replace(/\/$/, '')}/pay/unifiedorder`, {
@@ -75,7 +85,7 @@ export async function unifiedOrder(order: UnifiedOrder): Promise<string> {
   if (!answer) throw new WechatPayError('unified order answered no XML');
   if (answer.return_code !== 'SUCCESS')
     throw new WechatPayError(`unified order refused: ${answer.return_msg ?? ''}`);
-  if (!wechatSignatureValid(answer, order.key))
+  if (!wechatSignatureValid(answer, order.key, signType))
     throw new WechatPayError('unified order answer has a wrong signature');
   if (answer.result_code !== 'SUCCESS' || !answer.prepay_id)
     throw new WechatPayError(`unified order failed: ${answer.err_code ?? ''}`);
