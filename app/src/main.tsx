@@ -18,7 +18,7 @@ export function main(container: HTMLElement): void {
   globalRouter().beforeEach((_event, route) => {
     if (preloaded || route.path === '/' || route.path === '/launch') return;
     preloaded = true;
-    setTimeout(preloadPages, PRELOAD_DELAY_MS);
+    setTimeout(() => void preloadPages(), PRELOAD_DELAY_MS);
   });
   createRoot(container).render(
     <StrictMode>

@@ -67,9 +67,12 @@ export const laterPages: LaterPages = {
   TutorSuccess: lazy(loaders.TutorSuccess),
 };
 
-/** Fetches every later page's code, so opening one later waits for nothing. */
-export function preloadPages(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+/**
+ * Fetches every later page's code, so opening one later waits for nothing. One at a time: a
+ * phone has few connections, and the page on screen may still be asking the service.
+ */
+export async function preloadPages(): Promise<void> {
+  for (const load of Object.values(loaders)) await load().catch(() => undefined);
 }
 
 // Links turn numeric query values into integers, so a text argument accepts a number as its text.
