@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { call, paths, signIn, serviceForTests, startTestService } from './helpers.js';
 import { redeemCode, issueCode, CODE_TTL_MS } from '../src/repos/wechat.js';
 import { MAX_TOKENS_PER_USER } from '../src/plugins/auth.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService({ reviewBuilds: ['xiaomi:12'] });
-});
-afterAll(() => service.close());
+const service = serviceForTests({ reviewBuilds: ['xiaomi:12'] });
 
 describe('WeChat sign-in', () => {
   it('signs a test user in with a one-time code and answers their information', async () => {

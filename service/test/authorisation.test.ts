@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, paths, signIn, serviceForTests } from './helpers.js';
 
-let service: TestService;
+const service = serviceForTests();
 let alice: string;
 let bob: string;
 let aliceOrder: string;
 
 beforeAll(async () => {
-  service = await startTestService();
   alice = await signIn(service.app, { userId: 1 });
   bob = await signIn(service.app, { userId: 2 });
   await call(service.app, 'GET', `${paths.addFavourite}?id=5`, { token: alice });
@@ -17,7 +16,6 @@ beforeAll(async () => {
   });
   aliceOrder = (o.data as { orderNumber: string }).orderNumber;
 });
-afterAll(() => service.close());
 
 describe("another user's data", () => {
   it("does not show A's favourites to B, in the favourites list or as marks in lists", async () => {

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { call, paths, signIn, serviceForTests } from './helpers.js';
 import { templateFilePath, templatesDir } from '../src/repos/templates.js';
 
 type Template = {
@@ -12,11 +12,7 @@ type Template = {
   excelId?: string;
 };
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 
 const list = async (body: unknown, token?: string) =>
   (await call(service.app, 'POST', paths.templates, { body, token })).data as Template[];

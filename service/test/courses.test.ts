@@ -1,16 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging.js';
 import { seedFilesDir } from '../src/repos/files.js';
 import { lessonToken, readLessonToken } from '../src/repos/lesson_media.js';
-import { call, newUser, paths, startTestService, type TestService } from './helpers.js';
+import { call, newUser, paths, serviceForTests } from './helpers.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 
 // Seeded: course 1 costs 29.90, course 2 is free ("0.00").
 const PAID = 1;

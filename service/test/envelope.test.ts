@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, startTestService, type TestService } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { newUser, serviceForTests } from './helpers.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 
 describe('envelope on every answer', () => {
   it.each([

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths, signIn, startTestService, type TestService } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { paths, signIn, serviceForTests } from './helpers.js';
 
-let service: TestService;
+const service = serviceForTests();
 let token: string;
 beforeAll(async () => {
-  service = await startTestService();
   token = await signIn(service.app, { userId: 1 });
 });
-afterAll(() => service.close());
 
 const routes: [string, string][] = [
   ['GET', paths.auditLogin],

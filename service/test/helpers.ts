@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/server.js';
 import { loadConfig, type ServiceOptions } from '../src/config.js';
 
@@ -41,6 +42,33 @@ export async function startTestService(
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One test service for the tests of this file (or of the describe block that calls it): started
+ * before them, closed after them, there from the first `beforeAll` on.
+ */
+export function serviceForTests(
+  overrides: Partial<ServiceOptions> = {},
+  env: Record<string, string> = {},
+): Omit<TestService, 'close'> {
+  let started: TestService | undefined;
+  beforeAll(async () => {
+    started = await startTestService(overrides, env);
+  });
+  afterAll(() => started?.close());
+  const current = () => {
+    if (!started) throw new Error('the test service starts in beforeAll');
+    return started;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get dataDir() {
+      return current().dataDir;
     },
   };
 }

@@ -1,17 +1,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { call, paths, signIn, serviceForTests } from './helpers.js';
 
 // The catalogue is served from memory and written by compiled serialisers; these cases hold
 // every answer byte for byte to what the database says, as a fresh query reads it.
 
-let service: TestService;
+const service = serviceForTests();
 const base = 'http://localhost:8787';
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
 
 const db = () => service.app.db;
 const envelope = (data: unknown) =>

@@ -1,21 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startTestService,
-  type TestService,
-  api,
-  BASE,
-  newUser,
-  SHARE,
-  type DocJson,
-} from '../helpers.js';
+import { describe, expect, it } from 'vitest';
+import { serviceForTests, api, BASE, newUser, SHARE, type DocJson } from '../helpers.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 
 const app = () => service.app;
 const publicUrl = 'http://localhost:8787';

@@ -1,11 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lookOf, type SheetView } from '../../src/documents/sheet.js';
 import { applySheetEdit, readWorkbook, sheetView } from '../../src/documents/workbook.js';
 import {
-  startTestService,
-  type TestService,
+  serviceForTests,
   api,
   BASE,
   fixture,
@@ -15,11 +14,7 @@ import {
   type DocJson,
 } from '../helpers.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 const app = () => service.app;
 
 type View = SheetView;

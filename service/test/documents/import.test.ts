@@ -2,11 +2,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkZip, SheetTooLarge } from '../../src/documents/zipguard.js';
 import {
-  startTestService,
-  type TestService,
+  serviceForTests,
   api,
   BASE,
   fixture,
@@ -17,11 +16,7 @@ import {
   type DocJson,
 } from '../helpers.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 
 const app = () => service.app;
 const storedFiles = () => {

@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import PDFDocument from 'pdfkit';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NO_TEXT, wordsToGrid, type Word } from '../../src/documents/ocr.js';
 import { resolveFont } from '../../src/documents/pdf.js';
 import {
-  startTestService,
-  type TestService,
+  serviceForTests,
   api,
   BASE,
   fixture,
@@ -19,11 +18,7 @@ import {
   type DocJson,
 } from '../helpers.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 const app = () => service.app;
 
 /** A picture of a ruled table, drawn with our CJK font and rasterised by poppler. */

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  startTestService,
-  type TestService,
+  serviceForTests,
   api,
   BASE,
   fixture,
@@ -11,14 +10,13 @@ import {
   type DocJson,
 } from '../helpers.js';
 
-let service: TestService;
+const service = serviceForTests();
 let a: { id: number; token: string };
 let b: { id: number; token: string };
 let doc: DocJson;
 let jobKey: string;
 
 beforeAll(async () => {
-  service = await startTestService();
   a = newUser(service.app);
   b = newUser(service.app);
   doc = (await upload(service.app, 'importTable', a.token, fixture('cv.xlsx'), 'A的简历.xlsx'))
@@ -29,7 +27,6 @@ beforeAll(async () => {
     })
   ).data;
 });
-afterAll(() => service.close());
 const app = () => service.app;
 
 describe("another user's documents", () => {

@@ -3,23 +3,10 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startTestService,
-  type TestService,
-  api,
-  BASE,
-  fixture,
-  newUser,
-  upload,
-  type DocJson,
-} from '../helpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceForTests, api, BASE, fixture, newUser, upload, type DocJson } from '../helpers.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 const app = () => service.app;
 
 interface Progress {
@@ -170,13 +157,11 @@ describe.each([
   ['time', { PDF_TIMEOUT_MS: '2000' }],
   ['memory', { PDF_MEMORY_MB: '48' }],
 ])('a conversion past its %s bound', (_bound, env) => {
-  let bounded: TestService;
+  const bounded = serviceForTests({}, env);
   let big: Buffer;
   beforeAll(async () => {
-    bounded = await startTestService({}, env);
     big = await bigSheet();
   });
-  afterAll(() => bounded.close());
 
   it('fails cleanly while the service keeps answering, and the next one works', async () => {
     const app = bounded.app;

@@ -1,21 +1,8 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startTestService,
-  type TestService,
-  api,
-  BASE,
-  fixture,
-  newUser,
-  SHARE,
-  upload,
-} from '../helpers.js';
+import { describe, expect, it } from 'vitest';
+import { serviceForTests, api, BASE, fixture, newUser, SHARE, upload } from '../helpers.js';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+const service = serviceForTests();
 const app = () => service.app;
 
 const share = (token: string, body: string, contentType: string) =>
