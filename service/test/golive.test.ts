@@ -153,7 +153,11 @@ describe('WeChat Pay', () => {
     expect(res.code, res.message).toBe(20000);
     return res.data;
   };
-  const notification = (orderNo: string, overrides: Record<string, string> = {}) => {
+  const notification = (
+    orderNo: string,
+    overrides: Record<string, string> = {},
+    signType: 'MD5' | 'HMAC-SHA256' = 'MD5',
+  ) => {
     const fields: Record<string, string> = {
       appid: APP_ID,
       mch_id: MCH_ID,
@@ -166,7 +170,7 @@ describe('WeChat Pay', () => {
       trade_type: 'APP',
       ...overrides,
     };
-    fields.sign = wechatSign(fields, PAY_KEY, 'MD5');
+    fields.sign = wechatSign(fields, PAY_KEY, signType);
     return fields;
   };
   const notify = (body: string, type = 'text/xml') =>
@@ -197,7 +201,24 @@ describe('WeChat Pay', () => {
   });
 
   it.each([
+    ['MD5, naming no sign type', 'MD5', {}],
+    ['HMAC-SHA256, as its order was, naming no sign type', 'HMAC-SHA256', {}],
+    ['HMAC-SHA256, naming it', 'HMAC-SHA256', { sign_type: 'HMAC-SHA256' }],
+  ] as const)('accepts a notification signed with %s', async (_case, type, named) => {
+    const { orderNumber } = await wechatOrder();
+    const res = await notify(flatXml(notification(orderNumber, named, type)));
+    expect(parseFlatXml(res.body)).toMatchObject({ return_code: 'SUCCESS' });
+    expect(orders()).toContainEqual(
+      expect.objectContaining({ order_no: orderNumber, state: 'paid' }),
+    );
+  });
+
+  it.each([
     ['a wrong signature', (no: string) => flatXml({ ...notification(no), sign: 'F'.repeat(64) })],
+    [
+      'an HMAC-SHA256 signature under a named MD5 type',
+      (no: string) => flatXml(notification(no, { sign_type: 'MD5' }, 'HMAC-SHA256')),
+    ],
     ['another amount', (no: string) => flatXml(notification(no, { total_fee: '1' }))],
     ['another app id', (no: string) => flatXml(notification(no, { appid: 'wx0000000000000001' }))],
     ['another merchant', (no: string) => flatXml(notification(no, { mch_id: '1900000000' }))],

@@ -1,11 +1,13 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { flatXml, parseFlatXml } from './xml.js';
 
+type SignType = 'MD5' | 'HMAC-SHA256';
+
 /** WeChat Pay v2 signature: sorted non-empty fields but `sign`, then `&key=`, upper-case hex. */
 export function wechatSign(
   fields: Record<string, string>,
   key: string,
-  type: 'MD5' | 'HMAC-SHA256' = 'HMAC-SHA256',
+  type: SignType = 'HMAC-SHA256',
 ): string {
   const text = `${Object.keys(fields)
     .filter((k) => k !== 'sign' && fields[k] !== '' && fields[k] !== undefined)
@@ -20,21 +22,23 @@ export function wechatSign(
 }
 
 /**
- * Whether the message's `sign` is the merchant key's signature of its fields. A message without
- * `sign_type` is signed as `unnamed` says: MD5 for notifications, and for an API's answer the
- * type its request was signed with (WeChat Pay names no type in answers).
+ * Whether the message's `sign` is the merchant key's signature of its fields. A message that
+ * names no `sign_type` may be signed as any of `unnamed`: an API's answer as its request was
+ * (WeChat Pay names no type in answers), a notification as its order was or with MD5.
  */
 export function wechatSignatureValid(
   fields: Record<string, string>,
   key: string,
-  unnamed: 'MD5' | 'HMAC-SHA256' = 'MD5',
+  unnamed: readonly SignType[] = ['MD5'],
 ): boolean {
-  const given = fields.sign ?? '';
   const named = fields.sign_type;
-  const type = named === undefined ? unnamed : named === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5';
-  const expected = Buffer.from(wechatSign(fields, key, type));
-  const actual = Buffer.from(given.toUpperCase());
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const types: readonly SignType[] =
+    named === undefined ? unnamed : [named === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5'];
+  const actual = Buffer.from((fields.sign ?? '').toUpperCase());
+  return types.some((type) => {
+    const expected = Buffer.from(wechatSign(fields, key, type));
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  });
 }
 
 export interface UnifiedOrder {
@@ -53,7 +57,7 @@ export class WechatPayError extends Error {}
 
 /** Asks WeChat Pay for the prepay id of an app payment (the unified order call, signed XML). */
 export async function unifiedOrder(order: UnifiedOrder): Promise<string> {
-  const signType = 'HMAC-SHA256';
+  const signType: SignType = 'HMAC-SHA256';
   const fields: Record<string, string> = {
     appid: order.appId,
     mch_id: order.mchId,
@@ -85,7 +89,7 @@ export async function unifiedOrder(order: UnifiedOrder): Promise<string> {
   if (!answer) throw new WechatPayError('unified order answered no XML');
   if (answer.return_code !== 'SUCCESS')
     throw new WechatPayError(`unified order refused: ${answer.return_msg ?? ''}`);
-  if (!wechatSignatureValid(answer, order.key, signType))
+  if (!wechatSignatureValid(answer, order.key, [signType]))
     throw new WechatPayError('unified order answer has a wrong signature');
   if (answer.result_code !== 'SUCCESS' || !answer.prepay_id)
     throw new WechatPayError(`unified order failed: ${answer.err_code ?? ''}`);

@@ -53,7 +53,8 @@ export const notifyRoutes: RouteGroup = async (app) => {
       ? 'not WeChat XML'
       : fields.return_code !== 'SUCCESS'
         ? 'not a success'
-        : !wechatSignatureValid(fields, p.wechatPayKey)
+        : // Our orders are signed with HMAC-SHA256; a notification need not name its type.
+          !wechatSignatureValid(fields, p.wechatPayKey, ['HMAC-SHA256', 'MD5'])
           ? 'wrong signature'
           : fields.appid !== p.wechatAppId || fields.mch_id !== p.wechatMchId
             ? 'another merchant'
