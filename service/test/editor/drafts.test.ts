@@ -53,19 +53,27 @@ async function importFile(token: string, bytes: Buffer, name = 'cv.xlsx'): Promi
   return answer.data;
 }
 
-/** A sheet of 5,000 rows: the largest a document may have. */
-async function bigSheet(): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  const ws = workbook.addWorksheet('Sheet1');
-  for (let r = 1; r <= 5000; r++) {
-    ws.getRow(r).values = [`第${r}行`, r, `备注 ${r}`, '', 'x'];
-  }
-  ws.getCell('A1').font = { bold: true };
-  ws.mergeCells('C10:D10');
-  return workbookBytes(workbook);
+/** A sheet of 5,000 rows: the largest a document may have. Built once: writing it is slow. */
+let bigSheetBytes: Promise<Buffer> | undefined;
+function bigSheet(): Promise<Buffer> {
+  bigSheetBytes ??= (async () => {
+    const workbook = new ExcelJS.Workbook();
+    const ws = workbook.addWorksheet('Sheet1');
+    for (let r = 1; r <= 5000; r++) {
+      ws.getRow(r).values = [`第${r}行`, r, `备注 ${r}`, '', 'x'];
+    }
+    ws.getCell('A1').font = { bold: true };
+    ws.mergeCells('C10:D10');
+    return workbookBytes(workbook);
+  })();
+  return bigSheetBytes;
 }
 
 describe('editor drafts', () => {
+  beforeAll(async () => {
+    await bigSheet();
+  }, 60_000);
+
   it('sends a one-cell change of a 5,000-row sheet as a small body, saved as a full sheet would be', async () => {
     const { token } = newUser(app());
     const bytes = await bigSheet();
