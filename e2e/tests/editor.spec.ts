@@ -300,3 +300,110 @@ test('a whole CV on a phone: fits the width, takes Chinese, keeps a job row layo
   expect(text).toContain('王小明');
   expect(text).toContain('2016.07-2017.06');
 });
+
+test('a double tap on the grid zooms between the fitted width and 100 % at the tapped cell; single taps still select', async ({
+  page,
+  request,
+}) => {
+  const { headers } = await signInByApi(request, `editor-zoom-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+  await page.goto(doc.url);
+  const ui = editor(page);
+  await expect(ui.status).toHaveText('已打开');
+  const scale = () => ui.grid.getAttribute('data-scale');
+  const fitted = Number(await scale());
+  expect(fitted).toBeLessThan(1);
+  const toolsBefore = await page.getByRole('toolbar').boundingBox();
+
+  // Two quick taps on a cell right of the middle: 100 %, the same cell still under the finger.
+  const target = cell(page, 3, 3);
+  const box = (await target.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.touchscreen.tap(at.x, at.y);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect.poll(scale).toBe('1.00');
+  await expect(ui.ref).toHaveText('D4');
+  const under = await page.evaluate(({ x, y }) => {
+    const td = document.elementFromPoint(x, y)?.closest('td');
+    return `${td?.getAttribute('data-x')},${td?.getAttribute('data-y')}`;
+  }, at);
+  expect(under).toBe('3,3');
+  // Only the grid zoomed: no page zoom, the bars as they were, no cell editor opened.
+  expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+  expect(await page.getByRole('toolbar').boundingBox()).toEqual(toolsBefore);
+  await expect(ui.grid.locator('td.editor')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '缩放' })).toHaveAttribute('aria-pressed', 'true');
+  await snap(page, 'editor-phone-zoomed');
+
+  // A single tap selects and leaves the scale alone.
+  await cell(page, 3, 4).tap();
+  await expect(ui.ref).toHaveText('D5');
+  await page.waitForTimeout(400);
+  expect(await scale()).toBe('1.00');
+
+  // Double tap again: back to the fitted width.
+  const back = (await cell(page, 3, 4).boundingBox())!;
+  await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+  await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+  await expect.poll(scale).toBe(fitted.toFixed(2));
+  await expect(ui.ref).toHaveText('D5');
+  await expect(ui.grid.locator('td.editor')).toHaveCount(0);
+});
+
+test('every tool is reachable on a phone, the bar shows it scrolls, and the status line stays readable', async ({
+  page,
+  request,
+}) => {
+  const { headers } = await signInByApi(request, `editor-toolbar-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+  await page.goto(doc.url);
+  const ui = editor(page);
+  await expect(ui.status).toHaveText('已打开');
+  const tools = page.getByRole('toolbar', { name: '编辑工具' });
+  const mask = () => tools.evaluate((el) => getComputedStyle(el).maskImage);
+  // More tools wait to the right: the row fades there.
+  expect(await mask()).toContain('gradient');
+  await snap(page.locator('.toolbar'), 'editor-phone-toolbar');
+
+  const controls = tools.locator('button, a');
+  const labels = await controls.evaluateAll((els) =>
+    els.map((el) => el.getAttribute('aria-label')),
+  );
+  expect(labels).toEqual([
+    '撤销',
+    '重做',
+    '插入行',
+    '删除行',
+    '插入列',
+    '删除列',
+    '复制',
+    '粘贴',
+    '缩放',
+    '下载',
+  ]);
+  const statusBox = (await ui.status.boundingBox())!;
+  for (let i = 0; i < labels.length; i++) {
+    const control = controls.nth(i);
+    await control.scrollIntoViewIfNeeded();
+    const b = (await control.boundingBox())!;
+    // Wholly on screen and never under the status text.
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(390);
+    expect(b.y + b.height).toBeLessThanOrEqual(statusBox.y + 1);
+  }
+  await snap(page.locator('.toolbar'), 'editor-phone-toolbar-end');
+  await page.getByRole('button', { name: '缩放' }).tap();
+  await expect(ui.grid).toHaveAttribute('data-scale', '1.00');
+
+  // A save that fails says so in full, on its own line.
+  await page.route('**/draft', (route) => route.abort());
+  await cell(page, 1, 1).tap();
+  await ui.value.tap();
+  await page.keyboard.insertText('王');
+  await ui.apply.tap();
+  await expect(ui.status).toHaveText('保存失败，正在重试');
+  expect(await ui.status.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await snap(page.locator('.toolbar'), 'editor-phone-toolbar-retrying');
+  await page.unroute('**/draft');
+  await expect(ui.status).toHaveText('已保存草稿', { timeout: 20_000 });
+});

@@ -19,7 +19,7 @@ import {
   type Book,
   type Cell,
 } from './model.js';
-import { Fit } from './fit.js';
+import { DoubleTap, Fit } from './fit.js';
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const el = document.getElementById(id);
@@ -39,6 +39,7 @@ const undoBtn = byId<HTMLButtonElement>('undo');
 const redoBtn = byId<HTMLButtonElement>('redo');
 const zoomBtn = byId<HTMLButtonElement>('zoom');
 const toolbar = document.querySelector<HTMLElement>('.toolbar');
+const tools = document.querySelector<HTMLElement>('.tools');
 
 /** Tells the app's web view (channel "x") what happened; it accepts and ignores the messages. */
 function tellApp(type: string): void {
@@ -394,10 +395,60 @@ zoomBtn.addEventListener('click', () => {
   fit.toggle();
   fit.reveal(selected);
 });
+
+// A double tap on the grid switches between the fitted width and 100 %, keeping the tapped spot
+// under the finger. Single taps still select; the browser's own double-tap zoom is off (see the
+// style), so the bars never zoom.
+const doubleTap = new DoubleTap();
+let tapStart: { x: number; y: number } | undefined;
+let doubleTappedAt = -Infinity;
+root.addEventListener(
+  'touchstart',
+  (event) => {
+    const touch = event.touches[0];
+    const single = event.touches.length === 1 && touch;
+    tapStart = single ? { x: touch.clientX, y: touch.clientY } : undefined;
+    if (!single) doubleTap.reset();
+  },
+  { passive: true },
+);
+root.addEventListener('touchend', (event) => {
+  const touch = event.changedTouches[0];
+  const start = tapStart;
+  tapStart = undefined;
+  if (!touch || !start || event.touches.length > 0) return;
+  const point = { x: touch.clientX, y: touch.clientY };
+  // A finger that moved was scrolling, not tapping.
+  if (Math.hypot(point.x - start.x, point.y - start.y) > 10) {
+    doubleTap.reset();
+    return;
+  }
+  if (!doubleTap.tap(point, event.timeStamp)) return;
+  doubleTappedAt = event.timeStamp;
+  // No mouse events after it: the grid would take them for a double click and open its editor.
+  if (event.cancelable) event.preventDefault();
+  fit.toggle(touch);
+});
+root.addEventListener('dblclick', (event) => {
+  if (event.timeStamp - doubleTappedAt < 800) event.stopPropagation();
+});
+
+// The tools scroll sideways when they do not fit: a fade at the edge shows there are more.
+function showToolsOverflow(): void {
+  if (!tools) return;
+  const rest = tools.scrollWidth - tools.clientWidth;
+  tools.classList.toggle('more-before', tools.scrollLeft > 1);
+  tools.classList.toggle('more-after', tools.scrollLeft < rest - 1);
+}
+tools?.addEventListener('scroll', showToolsOverflow, { passive: true });
+showToolsOverflow();
+
 fit.onChange = (fitted) => {
   zoomBtn.setAttribute('aria-pressed', String(!fitted));
   const label = zoomBtn.querySelector('small');
   if (label) label.textContent = fitted ? '100%' : '适合宽度';
+  // The label's width changed, and with it how far the tools row scrolls.
+  showToolsOverflow();
 };
 
 // Keyboard undo goes through our history, not the grid's.
@@ -454,6 +505,7 @@ const onResize = () => {
   resizeTimer = setTimeout(() => {
     grid.fitHeight();
     fit.apply();
+    showToolsOverflow();
     if (document.activeElement === valueEl) fit.reveal(selected);
   }, 100);
 };
