@@ -19,7 +19,8 @@ import {
   type Book,
   type Cell,
 } from './model.js';
-import { DoubleTap, Fit } from './fit.js';
+import { Fit } from './fit.js';
+import { DoubleTap } from './zoom.js';
 
 const byId = <T extends HTMLElement>(id: string): T => {
   const el = document.getElementById(id);

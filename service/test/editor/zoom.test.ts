@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchoredScroll, DoubleTap } from '../../src/editor/client/fit.js';
+import { anchoredScroll, DoubleTap } from '../../src/editor/client/zoom.js';
 
 describe('zooming the grid at a tapped point', () => {
   it.each([
