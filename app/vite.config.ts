@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -27,8 +29,41 @@ function launchPlaceholder(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip copies of every text file in the build, made once here so the service hands
+ * a phone on a slow network the small file without compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const compressible = /\.(js|css|html|svg|json|txt|webmanifest)$/;
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = config.build.outDir;
+    },
+    closeBundle: () => {
+      const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      for (const name of files.filter((file) => compressible.test(file))) {
+        const path = join(outDir, name);
+        const bytes = readFileSync(path);
+        if (bytes.length < 1024) continue;
+        const brotli = brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const gzip = gzipSync(bytes, { level: 9 });
+        if (brotli.length < bytes.length) writeFileSync(`${path}.br`, brotli);
+        if (gzip.length < bytes.length) writeFileSync(`${path}.gz`, gzip);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), launchPlaceholder()],
+  plugins: [react(), launchPlaceholder(), precompress()],
   build: { outDir: 'dist', assetsDir: 'static', sourcemap: false },
   server: {
     port: 5173,

@@ -132,8 +132,11 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
 
   app.setNotFoundHandler((request, reply) => {
+    // The static plugin with precompressed files misses "/" for some encodings; the app's own
+    // address always answers the page.
     const wantsPage =
-      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+      request.method === 'GET' &&
+      ((request.headers.accept ?? '').includes('text/html') || request.url === '/');
     if (wantsPage && options.appDir && existsSync(join(options.appDir, 'index.html'))) {
       return reply.type('text/html').sendFile('index.html', options.appDir);
     }
@@ -148,6 +151,16 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       prefix: '/',
       wildcard: false,
       index: 'index.html',
+      // The build writes .br/.gz beside each text file; the smallest one the client takes goes.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        // Built scripts and styles carry their content hash in the name; the page itself must
+        // be asked for again so a new build reaches the phone.
+        reply.header(
+          'cache-control',
+          /[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
     });
   } else {
     // Lets reply.sendFile work for routes that serve files even without a built app.

@@ -1,0 +1,56 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './helpers.js';
+
+// A built app as `vite build` leaves it: hashed files under static/ with .br/.gz copies.
+const page = '<!doctype html><html><body><div id="root"></div></body></html>'.padEnd(2000, ' ');
+const script = 'console.log("app");'.repeat(200);
+
+let appDir: string;
+let service: TestService;
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'cv-app-'));
+  mkdirSync(join(appDir, 'static'));
+  writeFileSync(join(appDir, 'index.html'), page);
+  writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+  writeFileSync(join(appDir, 'index.html.gz'), gzipSync(page));
+  writeFileSync(join(appDir, 'static', 'index-abc123.js'), script);
+  writeFileSync(join(appDir, 'static', 'index-abc123.js.gz'), gzipSync(script));
+  service = await startTestService({ appDir });
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'br', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/', 'identity', undefined],
+    ['/root', 'br', 'br'],
+    ['/static/index-abc123.js', 'gzip, br', 'gzip'],
+    ['/static/index-abc123.js', 'identity', undefined],
+  ])('%s asked with %s answers %s', async (url, encoding, expected) => {
+    const headers: Record<string, string> = { 'accept-encoding': encoding };
+    if (url === '/root') headers.accept = 'text/html';
+    const res = await service.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected);
+    if (expected === 'gzip') {
+      expect(gunzipSync(res.rawPayload).toString()).toBe(url === '/' ? page : script);
+    }
+  });
+
+  it('keeps hashed files for a year and has the page asked for again', async () => {
+    const js = await service.app.inject({ method: 'GET', url: '/static/index-abc123.js' });
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const html = await service.app.inject({ method: 'GET', url: '/' });
+    expect(html.headers['cache-control']).toBe('no-cache');
+  });
+});
