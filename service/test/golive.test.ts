@@ -281,6 +281,12 @@ describe('Alipay notification', () => {
     expect(orders()).toEqual(after);
   });
 
+  it('accepts a notification with an empty parameter, signed with it as Alipay signs', async () => {
+    const { orderNo, amount } = await alipayOrder();
+    expect((await notify(form(params(orderNo, amount, { body: '' })))).body).toBe('success');
+    expect(orders()).toContainEqual(expect.objectContaining({ order_no: orderNo, state: 'paid' }));
+  });
+
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   it.each([
     ['a wrong signature', (no: string, amt: string) => form(params(no, amt), otherKey)],

@@ -2,13 +2,13 @@ import { createVerify } from 'node:crypto';
 
 /**
  * Whether an Alipay asynchronous notification carries Alipay's RSA2 signature: every
- * parameter but `sign` and `sign_type`, sorted, as `k=v` joined by `&`, verified with
- * Alipay's public key.
+ * parameter but `sign` and `sign_type`, empty ones too, sorted, as `k=v` joined by `&`,
+ * verified with Alipay's public key.
  */
 export function alipaySignatureValid(params: Record<string, string>, publicKey: string): boolean {
   if (params.sign_type !== 'RSA2' || !params.sign) return false;
   const text = Object.keys(params)
-    .filter((k) => k !== 'sign' && k !== 'sign_type' && params[k] !== '')
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
