@@ -123,20 +123,6 @@ const launch = () => <Launch />;
  * start-up (main.tsx) and the test harness import it: `installRoutes(routes)`.
  */
 export function routeTable(later: LaterPages): ChRoute[] {
-  const {
-    AboutUs,
-    BuyVip,
-    Collection,
-    CourseInfo,
-    EditExcel,
-    FeedbackPage,
-    NewExcel,
-    QA,
-    Search,
-    Set,
-    Tutor,
-    TutorSuccess,
-  } = later;
   return [
     { path: '/', builder: launch, mate: { auth: false } },
     { path: '/launch', builder: launch, mate: { auth: false } },
@@ -145,7 +131,7 @@ export function routeTable(later: LaterPages): ChRoute[] {
       builder: (_c, a) => <Root index={optionalInteger(a, 'index') ?? 0} />,
       mate: { auth: false },
     },
-    { path: '/set', builder: () => <Set />, mate: { auth: false } },
+    { path: '/set', builder: () => <later.Set />, mate: { auth: false } },
     {
       path: '/web',
       builder: (_c, a) => <Web url={requiredText(a, 'url')} title={optionalText(a, 'title')} />,
@@ -156,29 +142,29 @@ export function routeTable(later: LaterPages): ChRoute[] {
       builder: (_c, a) => <Login referer={optionalText(a, 'referer')} />,
       mate: { auth: false },
     },
-    { path: '/qa', builder: () => <QA />, mate: { auth: false } },
-    { path: '/buyVip', builder: () => <BuyVip />, mate: { auth: false } },
-    { path: '/feedback', builder: () => <FeedbackPage />, mate: { auth: false } },
-    { path: '/aboutUs', builder: () => <AboutUs />, mate: { auth: false } },
+    { path: '/qa', builder: () => <later.QA />, mate: { auth: false } },
+    { path: '/buyVip', builder: () => <later.BuyVip />, mate: { auth: false } },
+    { path: '/feedback', builder: () => <later.FeedbackPage />, mate: { auth: false } },
+    { path: '/aboutUs', builder: () => <later.AboutUs />, mate: { auth: false } },
     {
       path: '/search',
-      builder: (_c, a) => <Search keyword={optionalText(a, 'keyword')} />,
+      builder: (_c, a) => <later.Search keyword={optionalText(a, 'keyword')} />,
       mate: { auth: false },
     },
-    { path: '/newExcel', builder: () => <NewExcel />, mate: { auth: false } },
-    { path: '/collection', builder: () => <Collection />, mate: { auth: true } },
+    { path: '/newExcel', builder: () => <later.NewExcel />, mate: { auth: false } },
+    { path: '/collection', builder: () => <later.Collection />, mate: { auth: true } },
     {
       path: '/editExcel',
-      builder: (_c, a) => <EditExcel excel={requiredDocument(a, 'excel')} />,
+      builder: (_c, a) => <later.EditExcel excel={requiredDocument(a, 'excel')} />,
       mate: { auth: false },
     },
-    { path: '/tutor', builder: () => <Tutor />, mate: { auth: false } },
+    { path: '/tutor', builder: () => <later.Tutor />, mate: { auth: false } },
     {
       path: '/courseInfo',
-      builder: (_c, a) => <CourseInfo id={requiredInteger(a, 'id')} />,
+      builder: (_c, a) => <later.CourseInfo id={requiredInteger(a, 'id')} />,
       mate: { auth: false },
     },
-    { path: '/tutorSuccess', builder: () => <TutorSuccess />, mate: { auth: true } },
+    { path: '/tutorSuccess', builder: () => <later.TutorSuccess />, mate: { auth: true } },
   ];
 }
 
