@@ -80,7 +80,7 @@ export function CourseItem({ course }: { course: CurseEntity }) {
       </span>
       <span className="course-item-text">
         <span className="course-item-title">{course.ptitle}</span>
-        <span className="course-item-intro">{course.pintroduction}</span>
+        <span className="course-item-intro two-lines">{course.pintroduction}</span>
         <span className="course-item-foot">
           <span className="course-item-price" data-testid="course-price">
             {coursePriceText(course, isbuy)}

@@ -84,9 +84,9 @@ function itemBuilder(state: CourseInfoState, lesson: CurseVideoEntity) {
       >
         <NetworkImageCachedView url={lesson.cvideoPic} width={125} height={104} />
         <span className="lesson-row-text">
-          <span className="lesson-row-title">{lesson.ctitle}</span>
+          <span className="lesson-row-title two-lines">{lesson.ctitle}</span>
           <span className="lesson-row-foot">
-            <span className="lesson-row-duration">时长:{lesson.cduration}</span>
+            <span className="lesson-row-duration two-lines">时长:{lesson.cduration}</span>
             <span className={playing ? 'lesson-row-pill is-playing' : 'lesson-row-pill'}>
               {playing ? '正在播放' : '立即观看'}
             </span>
