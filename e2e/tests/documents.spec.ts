@@ -188,7 +188,8 @@ test('a member makes a blank document, types, saves, leaves, renames it, exports
     header.querySelector('h1')!.getBoundingClientRect().right,
     header.querySelector('[aria-label="保存"]')!.getBoundingClientRect().left,
   ]);
-  expect(titleEnd).toBeLessThanOrEqual(saveStart!);
+  // Half a pixel for sub-pixel layout; the overlap this guards against was 17 px.
+  expect(titleEnd).toBeLessThanOrEqual(saveStart! + 0.5);
   await snap(page, 'documents-editor-long-title');
   await leaveEditor(page);
 
