@@ -122,6 +122,15 @@ describe('payment notification', () => {
         })
       ).code,
     ).toBe(40900);
+    // A lifetime member already watches every course: an order would take money for nothing.
+    const course = await call(service.app, 'POST', paths.courseWx, {
+      token,
+      body: { programId: 1 },
+    });
+    expect(course).toMatchObject({ code: 40900, message: '终身会员可观看全部课程，无需购买' });
+    expect(
+      service.app.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE kind = 'course'").get(),
+    ).toEqual({ n: 0 });
   });
 
   it.each([

@@ -165,6 +165,9 @@ export const orderRoutes: RouteGroup = async (app) => {
       const course = findCourse(db, request.body.programId);
       if (!course) throw notFound('课程不存在');
       if (isFree(course)) throw new BusinessError(Codes.conflict, '该课程免费，无需购买');
+      // Lifetime members watch every course already.
+      if (findUser(db, userId)?.lifetime === 1)
+        throw new BusinessError(Codes.conflict, '终身会员可观看全部课程，无需购买');
       if (hasBought(db, userId, course.id))
         throw new BusinessError(Codes.conflict, '您已购买该课程');
       return place(request, {
