@@ -100,14 +100,58 @@ function banner(rel: string, title: string, sub: string, colour: string) {
   );
 }
 
-function picture(rel: string, title: string, colour: string, w = 640, h = 360) {
+// Latin letters and digits run about half as wide as CJK characters.
+const textWidth = (text: string) =>
+  [...text].reduce((width, ch) => width + (/[\x20-\x7e]/.test(ch) ? 0.55 : 1), 0);
+
+/** A title as one line, or two of about equal width when long, keeping Latin words whole. */
+function titleLines(title: string): string[] {
+  if (textWidth(title) <= 6) return [title];
+  const parts = title.match(/[A-Za-z0-9]+|\s+|./gu) ?? [title];
+  let best = [title];
+  let bestGap = Infinity;
+  for (let i = 1; i < parts.length; i++) {
+    const lines = [parts.slice(0, i).join('').trim(), parts.slice(i).join('').trim()];
+    const gap = Math.abs(textWidth(lines[0]!) - textWidth(lines[1]!));
+    if (lines.every(Boolean) && gap < bestGap) [best, bestGap] = [lines, gap];
+  }
+  return best;
+}
+
+/**
+ * A 16:9 poster whose words and play mark stay in the middle square, so they still read when
+ * the list shows the picture cropped to a near-square box. `caption` is a small first line.
+ */
+function picture(rel: string, title: string, colour: string, w = 640, h = 360, caption = '') {
+  const usable = h * 0.85;
+  const lines = titleLines(title);
+  const size = Math.floor(Math.min(h * 0.16, usable / Math.max(...lines.map(textWidth))));
+  const captionSize = Math.round(size * 0.6);
+  const play = Math.round(h * 0.14);
+  const captionHeight = caption ? captionSize * 1.4 : 0;
+  const block = captionHeight + lines.length * size * 1.25 + play * 0.6 + play;
+  let y = (h - block) / 2;
+  const text = (line: string, px: number, extra = '') =>
+    `<text x="${w / 2}" y="${Math.round(y + px)}" font-size="${px}"${extra} text-anchor="middle" fill="#fff" font-family="${font}">${line}</text>`;
+  let words = '';
+  if (caption) {
+    words += text(caption, captionSize, ' opacity="0.85"');
+    y += captionHeight;
+  }
+  for (const line of lines) {
+    words += text(line, size, ' font-weight="bold"');
+    y += size * 1.25;
+  }
+  y += play * 0.6;
+  const [left, right] = [Math.round(w / 2 - play * 0.4), Math.round(w / 2 + play * 0.5)];
+  const [top, bottom, middle] = [Math.round(y), Math.round(y + play), Math.round(y + play / 2)];
   write(
     rel,
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">` +
       `<rect width="${w}" height="${h}" fill="#${colour}"/>` +
-      `<circle cx="${w - 90}" cy="90" r="140" fill="#fff" opacity="0.08"/>` +
-      `<polygon points="${w / 2 - 26},${h / 2 + 40} ${w / 2 - 26},${h / 2 + 100} ${w / 2 + 28},${h / 2 + 70}" fill="#fff" opacity="0.85"/>` +
-      `<text x="${w / 2}" y="${h / 2 - 10}" font-size="38" font-weight="bold" text-anchor="middle" fill="#fff" font-family="${font}">${title}</text></svg>\n`,
+      `<circle cx="${w - h / 4}" cy="${h / 4}" r="${h * 0.39}" fill="#fff" opacity="0.08"/>` +
+      words +
+      `<polygon points="${left},${top} ${left},${bottom} ${right},${middle}" fill="#fff" opacity="0.85"/></svg>\n`,
   );
 }
 
@@ -197,7 +241,16 @@ catalogue.courses.forEach((course, ci) => {
   picture(course.pic, course.title, colour);
   course.lessons.forEach((lesson, li) => {
     const base = `courses/c${ci + 1}_l${li + 1}`;
-    picture(`${base}.svg`, lesson.title, colour, 320, 180);
+    // "第1节 校招时间线与岗位选择": the lesson's number as the caption, the rest as the title.
+    const [number, ...rest] = lesson.title.split(' ');
+    picture(
+      `${base}.svg`,
+      rest.join(' ') || lesson.title,
+      colour,
+      320,
+      180,
+      rest.length ? number : '',
+    );
     video(`${base}.mp4`, lesson.title, colour);
   });
 });
