@@ -19,6 +19,55 @@ export interface WebViewProps {
 /** An embedded web view with JavaScript, script channels and a per-navigation decision. */
 export interface WebViewFacility {
   readonly View: ComponentType<WebViewProps>;
+  /**
+   * Asks the page shown to send what it holds (edits still waiting on a timer) and waits until
+   * it has: true once the page answers that everything reached its service, false when it
+   * failed or gave no answer in time. With no web view on screen there is nothing to send.
+   * The page answers `{ type: FLUSH_REQUEST, id }` posted to it from its parent window and its
+   * own origin with `{ type: FLUSH_REPLY, id, ok }`. A native implementation evaluates a script
+   * in its web view that posts the request to the page's own window and hands the reply back
+   * on a script channel.
+   */
+  flush(): Promise<boolean>;
+}
+
+export const FLUSH_REQUEST = 'pelverun:flush';
+export const FLUSH_REPLY = 'pelverun:flushed';
+const FLUSH_TIMEOUT_MS = 3000;
+
+let flushIds = 0;
+
+/**
+ * Posts the flush request to a frame's window and settles with its reply; a message from any
+ * other window or origin is not the reply.
+ */
+export function flushFrame(
+  target: Window,
+  origin: string,
+  host: Window = window,
+  timeoutMs = FLUSH_TIMEOUT_MS,
+): Promise<boolean> {
+  const id = `${Date.now()}-${++flushIds}`;
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      host.removeEventListener('message', onMessage);
+      resolve(ok);
+    };
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== target || event.origin !== origin) return;
+      const data = event.data as { type?: unknown; id?: unknown; ok?: unknown } | null;
+      if (data?.type !== FLUSH_REPLY || data.id !== id) return;
+      done(data.ok === true);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    host.addEventListener('message', onMessage);
+    try {
+      target.postMessage({ type: FLUSH_REQUEST, id }, origin);
+    } catch {
+      done(false);
+    }
+  });
 }
 
 // The Navigation API, as far as we use it (not in every browser, nor in every lib.dom).
@@ -73,6 +122,8 @@ export function guardFrame(win: FrameWindow, latest: { current: WebViewProps }):
   );
 }
 
+const shownFrames = new Set<HTMLIFrameElement>();
+
 /** Browser: a frame of the page; same-origin pages get the decision, others follow their links. */
 export function BrowserWebView(props: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -80,6 +131,12 @@ export function BrowserWebView(props: WebViewProps) {
   useEffect(() => {
     latest.current = props;
   });
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    shownFrames.add(el);
+    return () => void shownFrames.delete(el);
+  }, []);
   const onLoad = () => {
     const win = frame.current?.contentWindow as FrameWindow | null | undefined;
     if (!win) return;
@@ -103,6 +160,16 @@ export function BrowserWebView(props: WebViewProps) {
   );
 }
 
+/** Every frame on screen is asked; all of them must answer that they sent what they held. */
+async function flushShownFrames(): Promise<boolean> {
+  const answers = [...shownFrames].map((el) => {
+    const win = el.contentWindow;
+    if (!win) return Promise.resolve(true);
+    return flushFrame(win, new URL(el.src, window.location.href).origin);
+  });
+  return (await Promise.all(answers)).every(Boolean);
+}
+
 const fakeViews = new Set<FakeWebViewHandle>();
 
 /** What a test sees of a fake web view on screen. */
@@ -112,6 +179,10 @@ export interface FakeWebViewHandle {
   navigate(url: string): NavigationDecision;
   /** The page posts on a channel. */
   post(channel: string, message: string): void;
+  /** What the page answers when asked to send what it holds (true unless a test says otherwise). */
+  flushAnswer: () => Promise<boolean>;
+  /** How many times the page was asked. */
+  flushes: number;
 }
 
 /** Test double: renders a placeholder and lets the test play the page. */
@@ -127,6 +198,8 @@ export function FakeWebView(props: WebViewProps) {
       },
       navigate: (url) => latest.current.onNavigationRequest?.(url) ?? 'navigate',
       post: (channel, message) => latest.current.javaScriptChannels?.[channel]?.(message),
+      flushAnswer: () => Promise.resolve(true),
+      flushes: 0,
     };
     fakeViews.add(handle);
     return () => void fakeViews.delete(handle);
@@ -141,4 +214,19 @@ export function currentFakeWebView(): FakeWebViewHandle {
   return view;
 }
 
-export const webView = facility<WebViewFacility>(() => ({ View: BrowserWebView }));
+/** The fake facility: its flush asks every fake web view on screen. */
+export const fakeWebView: WebViewFacility = {
+  View: FakeWebView,
+  flush: async () => {
+    const answers = [...fakeViews].map((view) => {
+      view.flushes++;
+      return view.flushAnswer();
+    });
+    return (await Promise.all(answers)).every(Boolean);
+  },
+};
+
+export const webView = facility<WebViewFacility>(() => ({
+  View: BrowserWebView,
+  flush: flushShownFrames,
+}));

@@ -8,7 +8,7 @@ import { AppConfig } from '../config';
 import { UserInfoEntity } from '../model/user_info';
 import { httpTransport } from '../platform/http';
 import { wechatSdk } from '../platform/wechat';
-import { FakeWebView, webView } from '../platform/web_view';
+import { fakeWebView, webView } from '../platform/web_view';
 import { device } from '../platform/device';
 import type { FakeWeChatSdk } from '../platform/wechat/fake';
 import { resetRecentlyController } from '../pages/home/recently_controller';
@@ -58,7 +58,7 @@ export async function setUpDocumentFakes(): Promise<FakeDocumentService> {
   await AppConfig.init();
   made = 0;
   resetRecentlyController();
-  webView.set({ View: FakeWebView });
+  webView.set(fakeWebView);
   const service: FakeDocumentService = {
     docs: [doc('1', '我的简历'), doc('2', '实习简历')],
     asked: [],

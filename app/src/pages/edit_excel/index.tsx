@@ -118,16 +118,25 @@ export function EditExcel({ excel }: EditExcelProps) {
   );
 }
 
-/** Saves under the title shown (also when it is empty); a false answer counts as "保存失败". */
+/**
+ * Saves under the title shown (also when it is empty), once the page sent every edit it held; a
+ * page that could not, or a false answer, counts as "保存失败".
+ */
 EditExcel.onSave = async (excel: EditExcelDocument): Promise<void> => {
   void Ch.showLoading();
   try {
+    // The save makes what the service holds the document: the page's last edits go there first.
+    if (!(await webView.get().flush())) {
+      void Ch.toast('保存失败');
+      return;
+    }
     const saved = await Api.saveExcel(new ParamSaveExcel(excel.title, excel.url));
     void Ch.toast(saved ? '已保存' : '保存失败');
   } catch (error) {
     void Ch.toast(failureText(error));
+  } finally {
+    Ch.hideLoading();
   }
-  Ch.hideLoading();
 };
 
 EditExcel.onShare = (excel: EditExcelDocument): void => void EditShare.show(excel);

@@ -107,6 +107,12 @@ export class DraftSync {
     return request;
   }
 
+  /** Sends until the service has every change, those made meanwhile too; rejects on a failure. */
+  async settle(): Promise<void> {
+    do await this.flush();
+    while (this.pending);
+  }
+
   /** The page is going: the last changes, and the word that the session ends, without waiting. */
   leave(): void {
     if (this.stopped) return;

@@ -20,6 +20,7 @@ import {
   type Cell,
 } from './model.js';
 import { Fit } from './fit.js';
+import { answerFlushRequests } from './flush.js';
 import { DoubleTap } from './zoom.js';
 
 const byId = <T extends HTMLElement>(id: string): T => {
@@ -499,6 +500,9 @@ byId('download').addEventListener('click', (event) => {
     () => undefined,
   );
 });
+
+// The app's save asks for what the page still holds before it makes the draft the document.
+answerFlushRequests(async () => (applyEditBar(), flushGridCells(), await drafts?.settle()));
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
 const onResize = () => {
