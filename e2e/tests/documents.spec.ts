@@ -137,19 +137,25 @@ test('a member makes a blank document, types, saves, leaves, renames it, exports
   await wechat(page).getByRole('button', { name: '取消' }).click();
   await expect(inEditor(page).status).toBeVisible();
 
+  // Saved at once after typing: the edit the page still held is in the saved document.
+  await cell(page, 1, 0).click();
+  await inEditor(page).value.fill('期望城市 上海');
+  await inEditor(page).value.press('Enter');
   await editor.getByRole('button', { name: '保存' }).click();
   await expectToast(page, '已保存');
 
-  // The editor's share sheet sends a link to a read-only copy as a web page.
+  // The editor's share sheet sends a link to a read-only copy of the saved document as a web page.
   await editor.getByRole('button', { name: '分享' }).click();
   await expect(page.getByRole('button', { name: '分享PDF' })).toBeVisible();
   await page.getByRole('button', { name: '分享Word' }).click();
   await expect(wechat(page).getByText('网页', { exact: true })).toBeVisible();
-  await expect(
-    wechat(page)
-      .getByText(/\/share\//)
-      .first(),
-  ).toBeVisible();
+  const shareLink = wechat(page)
+    .getByText(/\/share\//)
+    .first();
+  await expect(shareLink).toBeVisible();
+  const sharePage = await (await request.get((await shareLink.textContent())!.trim())).text();
+  expect(sharePage).toContain('张三 前端工程师');
+  expect(sharePage).toContain('期望城市 上海');
   await wechat(page).getByRole('button', { name: '发送' }).click();
   await expect(wechat(page)).toHaveCount(0);
   await expect(editor).toBeVisible();

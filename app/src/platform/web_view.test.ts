@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { guardFrame, type NavigationDecision, type WebViewProps } from './web_view';
+import {
+  flushFrame,
+  FLUSH_REPLY,
+  FLUSH_REQUEST,
+  guardFrame,
+  type NavigationDecision,
+  type WebViewProps,
+} from './web_view';
 
 type Frame = Parameters<typeof guardFrame>[0];
 
@@ -83,5 +90,66 @@ describe('the browser web view guard', () => {
     expect(assign).toHaveBeenCalledTimes(1);
     (win as unknown as { x: { postMessage(m: unknown): void } }).x.postMessage(42);
     expect(messages).toEqual(['42']);
+  });
+});
+
+describe('the browser web view flush', () => {
+  const ORIGIN = 'http://h';
+
+  function page() {
+    const el = document.createElement('iframe');
+    document.body.append(el);
+    const target = el.contentWindow!;
+    const requests: { type: string; id: string }[] = [];
+    vi.spyOn(target, 'postMessage').mockImplementation(((message: unknown, origin: unknown) => {
+      expect(origin).toBe(ORIGIN);
+      requests.push(message as { type: string; id: string });
+    }) as Window['postMessage']);
+    const reply = (data: unknown, from: { source?: Window; origin?: string } = {}) =>
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          data,
+          origin: from.origin ?? ORIGIN,
+          source: from.source ?? target,
+        }),
+      );
+    return { target, requests, reply, other: window };
+  }
+
+  it('settles with the page’s own reply to its request, and only with that', async () => {
+    const { target, requests, reply, other } = page();
+    let settled: boolean | undefined;
+    void flushFrame(target, ORIGIN).then((ok) => (settled = ok));
+    const [request] = requests;
+    expect(request).toMatchObject({ type: FLUSH_REQUEST });
+    const ok = { type: FLUSH_REPLY, id: request!.id, ok: true };
+    reply(ok, { origin: 'http://evil.test' });
+    reply(ok, { source: other });
+    reply({ ...ok, id: 'another' });
+    reply({ type: 'changed' });
+    await Promise.resolve();
+    expect(settled).toBeUndefined();
+    reply(ok);
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  it.each([
+    ['answers that it failed', (id: string) => ({ type: FLUSH_REPLY, id, ok: false })],
+    ['answers nothing in time', () => undefined],
+  ])('is false when the page %s', async (_case, answer) => {
+    vi.useFakeTimers();
+    try {
+      const { target, requests, reply } = page();
+      let settled: boolean | undefined;
+      const result = flushFrame(target, ORIGIN).then((ok) => (settled = ok));
+      const data = answer(requests[0]!.id);
+      if (data) reply(data);
+      await vi.advanceTimersByTimeAsync(2999);
+      if (!data) expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(result).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -63,6 +63,33 @@ describe('the editor page', () => {
     expect(app.routeNames()).toEqual(['/', '/editExcel']);
   });
 
+  it('saves only after the page answered that it sent the edits it held', async () => {
+    openEditor();
+    const view = currentFakeWebView();
+    let answer: (ok: boolean) => void = () => {};
+    view.flushAnswer = () => new Promise((resolve) => (answer = resolve));
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(view.flushes).toBe(1));
+    expect(screen.getByTestId('loading')).toBeInTheDocument();
+    expect(service.count(DOCUMENT_PATHS.save)).toBe(0);
+    answer(true);
+    await waitFor(() => expect(currentToast()).toBe('已保存'));
+    expect(service.count(DOCUMENT_PATHS.save)).toBe(1);
+    expect(screen.queryByTestId('loading')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['could not send them', () => Promise.resolve(false)],
+    ['did not answer', () => Promise.reject(new Error('gone'))],
+  ])('a page that %s: "保存失败", nothing saved', async (_case, flushAnswer) => {
+    openEditor();
+    currentFakeWebView().flushAnswer = flushAnswer;
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(currentToast()).toBe('保存失败'));
+    await waitFor(() => expect(screen.queryByTestId('loading')).not.toBeInTheDocument());
+    expect(service.count(DOCUMENT_PATHS.save)).toBe(0);
+  });
+
   it('back asks first: "取消" stays, "确定" leaves without saving', async () => {
     const app = openEditor();
     app.pressBack();

@@ -126,7 +126,11 @@ EditExcel.onSave = async (excel: EditExcelDocument): Promise<void> => {
   void Ch.showLoading();
   try {
     // The save makes what the service holds the document: the page's last edits go there first.
-    if (!(await webView.get().flush())) {
+    const flushed = await webView
+      .get()
+      .flush()
+      .catch(() => false);
+    if (!flushed) {
       void Ch.toast('保存失败');
       return;
     }

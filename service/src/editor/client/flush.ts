@@ -6,13 +6,13 @@ const FLUSH_REPLY = 'pelverun:flushed';
 /**
  * Listens for the request from the window that holds the page (the app's frame; in a native web
  * view the page's own window) and from the origins given (the page's own by default); each
- * request is answered once `sendAll` settled: ok when it resolved.
+ * request is answered once `sendAll` settled: ok when it resolved. Answers how to stop listening.
  */
 export function answerFlushRequests(
   sendAll: () => Promise<unknown>,
   origins: readonly string[] = [window.location.origin],
-): void {
-  window.addEventListener('message', (event: MessageEvent) => {
+): () => void {
+  const onMessage = (event: MessageEvent) => {
     if (event.source !== window.parent || !origins.includes(event.origin)) return;
     const data = event.data as { type?: unknown; id?: unknown } | null;
     if (data?.type !== FLUSH_REQUEST || typeof data.id !== 'string') return;
@@ -23,5 +23,7 @@ export function answerFlushRequests(
       () => reply(true),
       () => reply(false),
     );
-  });
+  };
+  window.addEventListener('message', onMessage);
+  return () => window.removeEventListener('message', onMessage);
 }
