@@ -3,7 +3,8 @@ import { AppConfig } from '../config';
 import { VipStateEnum } from '../config/emun';
 import { UserInfoEntity } from '../model/user_info';
 import { globalStore, resetGlobalStore } from '../store';
-import { renderWithNavigator, resetHarness, run, useFakeClock, expectToast } from '../test/ui';
+import { resetPageFakes, setUpPageFakes } from '../test/account';
+import { renderWithNavigator, run, useFakeClock, expectToast } from '../test/ui';
 import { Event } from '../utils/events';
 import { NavigateType } from '../utils/router';
 import { globalRouter, Navigate, routeGuard } from './navigate';
@@ -15,8 +16,12 @@ function signIn(vip = false) {
   globalStore().userInfo = UserInfoEntity.fromJson({ isEffect: true, isVip: vip });
 }
 
-beforeEach(() => resetGlobalStore());
-afterEach(() => resetHarness());
+// The pages these routes open read the configuration, as they do after start-up.
+beforeEach(async () => {
+  resetGlobalStore();
+  await setUpPageFakes();
+});
+afterEach(() => resetPageFakes());
 
 describe('Navigate', () => {
   it.each<[string, () => unknown, string, Record<string, unknown>, 'push' | 'clear']>([
