@@ -2,7 +2,7 @@
  * Test support for the document screens: a fake of the service's document paths (plus hot
  * templates) behind the HTTP facility, on top of the account fakes' device facilities.
  */
-import { envelope, setUpAccountFakes } from '../api/testing';
+import { envelope, resetAccountFakes, setUpAccountFakes } from '../api/testing';
 import { DOCUMENT_PATHS } from '../api/document';
 import { AppConfig } from '../config';
 import { UserInfoEntity } from '../model/user_info';
@@ -13,6 +13,7 @@ import { device } from '../platform/device';
 import type { FakeWeChatSdk } from '../platform/wechat/fake';
 import { resetRecentlyController } from '../pages/home/recently_controller';
 import { globalStore } from '../store';
+import { resetHarness } from './ui';
 
 export const HOT_TEMPLATES_PATH = '/tevo-orvanev2/qel-excel/getExcelList';
 
@@ -130,6 +131,8 @@ export async function setUpDocumentFakes(): Promise<FakeDocumentService> {
 
 /** Restores the facilities these fakes swapped (beside `resetAccountFakes`). */
 export function resetDocumentFakes(): void {
+  resetHarness();
+  resetAccountFakes();
   webView.reset();
   device.reset();
   resetRecentlyController();

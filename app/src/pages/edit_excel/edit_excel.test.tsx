@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_PATHS } from '../../api/document';
 import { buildSettings } from '../../config/settings';
-import { envelope, resetAccountFakes } from '../../api/testing';
+import { envelope } from '../../api/testing';
 import { FielexcelEntity } from '../../model/file_excel';
 import { device, FakeDevice, type OsName } from '../../platform/device';
 import { currentFakeWebView } from '../../platform/web_view';
@@ -14,7 +14,7 @@ import {
   signIn,
   type FakeDocumentService,
 } from '../../test/documents';
-import { renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import { renderWithNavigator, run, tap } from '../../test/ui';
 import { currentToast } from '../../ui/toast';
 import { isFileCacheUrl } from './index';
 
@@ -25,8 +25,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
   resetDocumentFakes();
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, resetAccountFakes } from '../../api/testing';
+import { envelope } from '../../api/testing';
 import { DOCUMENT_PATHS } from '../../api/document';
 import { globalStore } from '../../store';
 import {
@@ -12,7 +12,7 @@ import {
   type FakeDocumentService,
 } from '../../test/documents';
 import { currentToast } from '../../ui/toast';
-import { renderWithNavigator, resetHarness, tap } from '../../test/ui';
+import { renderWithNavigator, tap } from '../../test/ui';
 import { Home, recentlyController } from './index';
 
 let service: FakeDocumentService;
@@ -22,8 +22,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
   resetDocumentFakes();
 });
 

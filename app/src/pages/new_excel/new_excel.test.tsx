@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_PATHS } from '../../api/document';
-import { envelope, resetAccountFakes } from '../../api/testing';
+import { envelope } from '../../api/testing';
 import { FakeFilePicker, filePicker } from '../../platform/file_picker';
 import { FakeFiles, files } from '../../platform/files';
 import { FakeImageCropper, imageCropper } from '../../platform/image_cropper';
@@ -15,7 +15,7 @@ import {
   signIn,
   type FakeDocumentService,
 } from '../../test/documents';
-import { renderWithNavigator, resetHarness, run, tap } from '../../test/ui';
+import { renderWithNavigator, run, tap } from '../../test/ui';
 import { currentToast } from '../../ui/toast';
 import { isSpreadsheetPath } from './widget/new';
 
@@ -38,8 +38,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetHarness();
-  resetAccountFakes();
   resetDocumentFakes();
   imagePicker.reset();
   imageCropper.reset();
