@@ -150,6 +150,18 @@ describe('rate limits', () => {
     expect((await send(other.token)).code).toBe(20000);
   });
 
+  it('answer a user past the order limit; each order would ask the provider for a prepay id', async () => {
+    const [busy, other] = [newUser(app()), newUser(app())];
+    const order = (token: string) =>
+      api(app(), 'POST', '/tevo-pay-orvanev2/qel-vip-order/weiXinUnifiedOrderMer', token, {
+        json: { vipId: '1', channel: 'xiaomi' },
+      });
+    for (let i = 0; i < RATE_LIMITS.order.perUser; i++)
+      expect((await order(busy.token)).code).toBe(20000);
+    expect((await order(busy.token)).code).toBe(42900);
+    expect((await order(other.token)).code).toBe(20000);
+  });
+
   it('answer an address past the sign-in limit', async () => {
     const signIn = () =>
       api(app(), 'POST', '/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId', '', {

@@ -6,7 +6,7 @@ import { optionalUser } from './auth.js';
 
 /**
  * Requests per minute for the paths that cost us (sign-in codes, conversions, recognition,
- * stored feedback): per signed-in user, and per address for everybody. Generous enough for a
+ * stored feedback, orders, each of which asks the payment provider for a prepay id in production): per signed-in user, and per address for everybody. Generous enough for a
  * person; the test suites and browser roads stay far below them.
  */
 export const RATE_LIMITS = {
@@ -15,6 +15,7 @@ export const RATE_LIMITS = {
   photo: { perUser: 12, perAddress: 60 },
   pdf: { perUser: 60, perAddress: 240 },
   feedback: { perUser: 10, perAddress: 120 },
+  order: { perUser: 30, perAddress: 240 },
 } as const;
 
 export type Limited = keyof typeof RATE_LIMITS;
@@ -66,6 +67,7 @@ export const rateLimitPlugin = fp(
       photo: hooks('photo'),
       pdf: hooks('pdf'),
       feedback: hooks('feedback'),
+      order: hooks('order'),
     } as Record<Limited, onRequestAsyncHookHandler[]>);
   },
   { name: 'rate-limits', dependencies: ['auth'] },

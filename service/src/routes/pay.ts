@@ -124,7 +124,11 @@ export const orderRoutes: RouteGroup = async (app) => {
         storeChannel: request.body.channel,
       });
     };
-  const vipOptions = { bodyLimit: SMALL_BODY, schema: { body: vipBody } };
+  const vipOptions = {
+    bodyLimit: SMALL_BODY,
+    onRequest: app.limits.order,
+    schema: { body: vipBody },
+  };
   app.post(
     '/tevo-pay-orvanev2/qel-vip-order/weiXinUnifiedOrderMer',
     vipOptions,
@@ -145,7 +149,11 @@ export const orderRoutes: RouteGroup = async (app) => {
         storeChannel: request.body.channel,
       });
     };
-  const tutorOptions = { bodyLimit: SMALL_BODY, schema: { body: tutorBody } };
+  const tutorOptions = {
+    bodyLimit: SMALL_BODY,
+    onRequest: app.limits.order,
+    schema: { body: tutorBody },
+  };
   app.post(
     '/tevo-pay-orvanev2/qel-service-order/weiXinUnifiedOrderMer',
     tutorOptions,
@@ -159,7 +167,7 @@ export const orderRoutes: RouteGroup = async (app) => {
 
   app.post(
     '/tevo-pay-orvanev2/qel-vip-unit-price/weixinServicePurchase',
-    { bodyLimit: SMALL_BODY, schema: { body: courseBody } },
+    { bodyLimit: SMALL_BODY, onRequest: app.limits.order, schema: { body: courseBody } },
     async (request) => {
       const userId = request.userId;
       const course = findCourse(db, request.body.programId);
