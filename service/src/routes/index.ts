@@ -9,7 +9,7 @@ import { documentRoutes } from './documents.js';
 import { fileRoutes } from './files.js';
 import { healthRoutes } from './health.js';
 import { notifyRoutes } from './notify.js';
-import { orderRoutes, priceRoutes } from './pay.js';
+import { orderResultRoutes, orderRoutes, priceRoutes } from './pay.js';
 import { shareLinkRoutes, sharePageRoutes } from './share.js';
 import { favouriteRoutes, templateRoutes } from './templates.js';
 import { uploadRoutes } from './uploads.js';
@@ -37,6 +37,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(courseRoutes);
   await app.register(priceRoutes);
   await app.register(orderRoutes);
+  await app.register(orderResultRoutes);
   await app.register(notifyRoutes);
   await app.register(fileRoutes);
   await app.register(documentRoutes);

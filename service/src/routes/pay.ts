@@ -63,10 +63,12 @@ export const priceRoutes: RouteGroup = async (app) => {
   app.post('/tevo-orvanev2/api/getAListOfServices', async () => ok(app.catalogue.services()));
 };
 
-/** The signed-in user's orders and their results. */
+/** The signed-in user's orders. */
 export const orderRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
   app.addHook('onRequest', signedInOnly);
+  // In production each order asks the payment provider for a prepay id.
+  for (const hook of app.limits.order) app.addHook('onRequest', hook);
 
   const place = async (
     request: FastifyRequest,
@@ -124,11 +126,7 @@ export const orderRoutes: RouteGroup = async (app) => {
         storeChannel: request.body.channel,
       });
     };
-  const vipOptions = {
-    bodyLimit: SMALL_BODY,
-    onRequest: app.limits.order,
-    schema: { body: vipBody },
-  };
+  const vipOptions = { bodyLimit: SMALL_BODY, schema: { body: vipBody } };
   app.post(
     '/tevo-pay-orvanev2/qel-vip-order/weiXinUnifiedOrderMer',
     vipOptions,
@@ -149,11 +147,7 @@ export const orderRoutes: RouteGroup = async (app) => {
         storeChannel: request.body.channel,
       });
     };
-  const tutorOptions = {
-    bodyLimit: SMALL_BODY,
-    onRequest: app.limits.order,
-    schema: { body: tutorBody },
-  };
+  const tutorOptions = { bodyLimit: SMALL_BODY, schema: { body: tutorBody } };
   app.post(
     '/tevo-pay-orvanev2/qel-service-order/weiXinUnifiedOrderMer',
     tutorOptions,
@@ -167,7 +161,7 @@ export const orderRoutes: RouteGroup = async (app) => {
 
   app.post(
     '/tevo-pay-orvanev2/qel-vip-unit-price/weixinServicePurchase',
-    { bodyLimit: SMALL_BODY, onRequest: app.limits.order, schema: { body: courseBody } },
+    { bodyLimit: SMALL_BODY, schema: { body: courseBody } },
     async (request) => {
       const userId = request.userId;
       const course = findCourse(db, request.body.programId);
@@ -186,6 +180,12 @@ export const orderRoutes: RouteGroup = async (app) => {
       });
     },
   );
+};
+
+/** The results of the signed-in user's orders. */
+export const orderResultRoutes: RouteGroup = async (app) => {
+  const { db } = app;
+  app.addHook('onRequest', signedInOnly);
 
   // The result queries answer from the stored order of the signed-in user, whatever its
   // product: the Alipay tutoring purchase asks the membership query about its order.
