@@ -1,9 +1,8 @@
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompress } from './vite.precompress';
 
 const service = process.env.SERVICE_URL ?? 'http://localhost:8787';
 
@@ -25,39 +24,6 @@ function launchPlaceholder(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) => html.replace('__LAUNCH_PLACEHOLDER__', dataUrl()),
-    },
-  };
-}
-
-/**
- * Brotli and gzip copies of every text file in the build, made once here so the service hands
- * a phone on a slow network the small file without compressing on each request.
- */
-function precompress(): Plugin {
-  let outDir = 'dist';
-  const compressible = /\.(js|css|html|svg|json|txt|webmanifest)$/;
-  return {
-    name: 'precompress',
-    apply: 'build',
-    configResolved: (config) => {
-      outDir = config.build.outDir;
-    },
-    closeBundle: () => {
-      const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
-      for (const name of files.filter((file) => compressible.test(file))) {
-        const path = join(outDir, name);
-        const bytes = readFileSync(path);
-        if (bytes.length < 1024) continue;
-        const brotli = brotliCompressSync(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 11,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        });
-        const gzip = gzipSync(bytes, { level: 9 });
-        if (brotli.length < bytes.length) writeFileSync(`${path}.br`, brotli);
-        if (gzip.length < bytes.length) writeFileSync(`${path}.gz`, gzip);
-      }
     },
   };
 }

@@ -11,6 +11,8 @@ const fromApp = createRequire(join(repo, 'app', 'package.json'));
 const load = (name) => import(pathToFileURL(fromApp.resolve(name)).href);
 const { build } = await load('vite');
 const { default: react } = await load('@vitejs/plugin-react');
+// The bare page gets the same brotli/gzip copies the app's build makes, so bytes sent compare.
+const { precompress } = await import(pathToFileURL(join(repo, 'app', 'vite.precompress.ts')).href);
 export const out = join(here, '..', '.out');
 export const appDist = join(repo, 'app', 'dist');
 export const bareDist = join(out, 'bare');
@@ -19,7 +21,7 @@ export async function buildBoth() {
   await build({ root: join(repo, 'app'), logLevel: 'warn' });
   await build({
     root: join(here, '..', 'bare'),
-    plugins: [react()],
+    plugins: [react(), precompress()],
     logLevel: 'warn',
     build: { outDir: bareDist, emptyOutDir: true, assetsDir: 'static' },
   });
