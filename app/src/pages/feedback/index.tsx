@@ -4,12 +4,11 @@ import { AppBar } from '../../ui/app_bar';
 import { PageState, usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
+import { failureText } from '../../widget/document_share';
 import './feedback.css';
 
 export const CONTENT_MAX = 200;
 export const PROVIDE_MAX = 30;
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** What the user typed, kept until it has been sent or the page is left. */
 export class FeedbackPageState extends PageState {

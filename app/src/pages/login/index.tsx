@@ -11,10 +11,8 @@ import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
 import { NavigateType } from '../../utils/router';
 import { Wx } from '../../utils/wx';
+import { failureText } from '../../widget/document_share';
 import './login.css';
-
-/** The text a user sees for a failure: a thrown envelope's message, or the error's own. */
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Holds nothing that the page shows, so it never re-renders the page. */
 export class LoginState extends PageState {

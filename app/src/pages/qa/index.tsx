@@ -6,9 +6,8 @@ import { useRoute, type RouteEntry } from '../../ui/navigator';
 import { PageState, usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
+import { failureText } from '../../widget/document_share';
 import './qa.css';
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The FAQ, loaded once per opening; a failed load closes the page again. */
 export class QAState extends PageState {

@@ -6,14 +6,13 @@ import { PageState, usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
 import { Cell } from '../../widget/cell';
+import { failureText } from '../../widget/document_share';
 import './set.css';
 
 export interface SetRow {
   title: string;
   onTap: () => void;
 }
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The settings page: its menu (decided when the page is built), sign-out and deregistration. */
 export class SetState extends PageState {
