@@ -28,6 +28,16 @@ export interface OrderRow {
   refund_reason: string | null;
 }
 
+/** What a caller asks for when it opens an order. */
+export interface NewOrder {
+  userId: number;
+  kind: OrderKind;
+  productId: number;
+  amountFen: number;
+  payChannel: PayChannel;
+  storeChannel?: string;
+}
+
 export const ORDER_NO = /^[0-9A-Za-z]{1,40}$/;
 
 function newOrderNo(now = new Date()): string {
@@ -35,17 +45,7 @@ function newOrderNo(now = new Date()): string {
   return `${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
-export function createOrder(
-  db: Db,
-  order: {
-    userId: number;
-    kind: OrderKind;
-    productId: number;
-    amountFen: number;
-    payChannel: PayChannel;
-    storeChannel?: string;
-  },
-): OrderRow {
+export function createOrder(db: Db, order: NewOrder): OrderRow {
   return db.transaction(() => openOrderFor(db, order) ?? insertOrder(db, order))();
 }
 
@@ -75,17 +75,7 @@ function openOrderFor(
   return undefined;
 }
 
-function insertOrder(
-  db: Db,
-  order: {
-    userId: number;
-    kind: OrderKind;
-    productId: number;
-    amountFen: number;
-    payChannel: PayChannel;
-    storeChannel?: string;
-  },
-): OrderRow {
+function insertOrder(db: Db, order: NewOrder): OrderRow {
   for (;;) {
     const orderNo = newOrderNo();
     const result = db
