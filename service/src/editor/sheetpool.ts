@@ -1,11 +1,8 @@
 import { Worker } from 'node:worker_threads';
+import { workerEntry } from '../documents/workerpool.js';
 import type { SheetJob, SheetJobAnswer } from './sheetjobs.js';
 
-// Built code starts the compiled jobs module itself; from TypeScript sources (tsx, vitest) a small
-// .mjs entry loads it through tsx, as Node 20 ignores loader flags in a worker's execArgv.
-const entry = import.meta.url.endsWith('.js')
-  ? new URL('./sheetjobs.js', import.meta.url)
-  : new URL('./sheetworker.mjs', import.meta.url);
+const entry = workerEntry('sheetjobs', import.meta.url);
 /** A job that runs longer than this (a runaway sheet) costs its worker. */
 const JOB_MS = 60_000;
 const IDLE_MS = 60_000;
