@@ -8,10 +8,9 @@ import { useRoute, type RouteEntry } from '../../ui/navigator';
 import { Ch } from '../../utils/ch';
 import { rootNavigatorKey } from '../../utils/router';
 import { AuthButton, VipButton } from '../gate_buttons';
+import { withLoading } from '../document_share';
 import { NetworkImageCachedView } from '../network_image';
 import './template_item_popup.css';
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The preview's state: one busy flag while a favourite request runs. */
 export class TemplateItmePopupState extends PageState {
@@ -71,15 +70,10 @@ export class TemplateItmePopupState extends PageState {
   /** "一键编辑模板", once the membership gate has passed: a new document, opened in the editor. */
   onNewExcel = async (): Promise<void> => {
     this.close();
-    void Ch.showLoading();
-    try {
-      const excel = await Api.newExcelByTemlate(new ParamNewExcelTemplate(this.template.url));
-      Ch.hideLoading();
-      void Navigate.toEditExcel(excel).catch(() => undefined);
-    } catch (error) {
-      void Ch.toast(failureText(error));
-      Ch.hideLoading();
-    }
+    await withLoading(
+      () => Api.newExcelByTemlate(new ParamNewExcelTemplate(this.template.url)),
+      (excel) => void Navigate.toEditExcel(excel).catch(() => undefined),
+    );
   };
 
   buildCollectionBut() {
