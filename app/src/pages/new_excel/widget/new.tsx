@@ -4,7 +4,7 @@ import { filePicker } from '../../../platform/file_picker';
 import { Navigate } from '../../../route/navigate';
 import { Ch } from '../../../utils/ch';
 import { Grid, VipButton } from '../../../widget';
-import { failureText } from '../../../widget/document_share';
+import { failureText, withLoading } from '../../../widget/document_share';
 import { ImagePopup } from '../image_popup';
 
 export const IMPORT_EXTENSIONS = ['xls', 'xlsx'] as const;
@@ -20,19 +20,8 @@ const openEditor = (excel: FielexcelEntity) =>
   void Navigate.toEditExcel(excel).catch(() => undefined);
 
 /** Creates behind the overlay, then opens the editor; a failure is a toast and the page stays. */
-async function create(make: () => Promise<FielexcelEntity>): Promise<void> {
-  void Ch.showLoading();
-  let excel: FielexcelEntity;
-  try {
-    excel = await make();
-  } catch (error) {
-    void Ch.toast(failureText(error));
-    Ch.hideLoading();
-    return;
-  }
-  Ch.hideLoading();
-  openEditor(excel);
-}
+const create = (make: () => Promise<FielexcelEntity>): Promise<void> =>
+  withLoading(make, openEditor);
 
 const ENTRIES = [
   { img: '/assets/imgNewExcel.png', label: '新建空白表格', run: () => NewXls.onNewExcel() },
