@@ -1,7 +1,7 @@
 import { BusinessError, Codes, badRequest } from '../envelope.js';
-import { FairScheduler, QueueFull } from './fairqueue.js';
+import { FairScheduler, QueueFull } from '../workers/fairqueue.js';
 import { LIMITS } from './limits.js';
-import { WorkerPool, workerEntry } from './workerpool.js';
+import { WorkerPool, workerEntry } from '../workers/pool.js';
 
 /** Heavy workbook work, done on a worker thread. */
 export type BookTask =

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BusinessError, Codes, badRequest } from '../envelope.js';
 import { LIMITS } from './limits.js';
-import { ProgramMissing, ProgramTimedOut, runProgram } from './process.js';
+import { ProgramMissing, ProgramTimedOut, runProgram } from '../workers/process.js';
 import { KeyedLock } from './storage.js';
 import { checkSize, readWorkbook, workbookBytes } from './workbook.js';
 import { checkZip, SheetTooLarge } from './zipguard.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import { BusinessError, Codes, badRequest } from '../envelope.js';
 import { LIMITS } from './limits.js';
-import { ProgramMissing, ProgramTimedOut, runProgram } from './process.js';
+import { ProgramMissing, ProgramTimedOut, runProgram } from '../workers/process.js';
 import { KeyedLock } from './storage.js';
 
 export const NO_TEXT = '未识别到文字，请换一张清晰的表格照片';

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { DocumentSettings } from '../config.js';
 import { badRequest, BusinessError, Codes, notFound } from '../envelope.js';
-import { FairScheduler } from './fairqueue.js';
+import { FairScheduler } from '../workers/fairqueue.js';
 import { PdfWorkers, type PdfOutcome } from './pdfpool.js';
 import type { DocumentRow, DocumentsRepo, PdfJobRow } from './repo.js';
 import type { FileStore } from './storage.js';

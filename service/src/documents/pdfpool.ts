@@ -1,5 +1,5 @@
 import type { PdfFont } from './pdffont.js';
-import { WorkerPool, workerEntry, type WorkerBounds } from './workerpool.js';
+import { WorkerPool, workerEntry, type WorkerBounds } from '../workers/pool.js';
 
 /** One conversion as a worker thread receives it; paths only, the worker reads and writes. */
 export interface PdfTask {

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { workerEntry } from '../documents/workerpool.js';
+import { workerEntry } from '../workers/pool.js';
 import type { SheetJob, SheetJobAnswer } from './sheetjobs.js';
 
 const entry = workerEntry('sheetjobs', import.meta.url);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WorkerPool } from '../../src/documents/workerpool.js';
+import { WorkerPool } from '../../src/workers/pool.js';
 
 const entry = new URL('../fixtures/echo.worker.mjs', import.meta.url);
 const bounds = { millis: 5_000, memoryMb: 64 };

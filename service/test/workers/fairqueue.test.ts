@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FairScheduler, QueueFull } from '../../src/documents/fairqueue.js';
+import { FairScheduler, QueueFull } from '../../src/workers/fairqueue.js';
 import { MAX_QUEUED_PER_USER } from '../../src/documents/pdfjobs.js';
 import { fixture, newUser, startTestService } from '../helpers.js';
 
