@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { renderPdf, resolveFont } from '../../service/src/documents/pdf.js';
+import { renderPdf, resolveFont } from '../../service/src/documents/pdf/print.js';
 import { readWorkbook } from '../../service/src/documents/workbook.js';
 
 const root = resolve(import.meta.dirname, '..', '..');

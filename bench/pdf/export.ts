@@ -9,8 +9,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { renderPdf, resolveFont } from '../../service/src/documents/pdf.js';
-import { PdfWorkers } from '../../service/src/documents/pdfpool.js';
+import { renderPdf, resolveFont } from '../../service/src/documents/pdf/print.js';
+import { PdfWorkers } from '../../service/src/documents/pdf/pool.js';
 import { LIMITS } from '../../service/src/documents/limits.js';
 import { readWorkbook } from '../../service/src/documents/workbook.js';
 

@@ -2,7 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as v from 'valibot';
 import { LIMITS } from './documents/limits.js';
-import { resolveFont, type PdfFont } from './documents/pdffont.js';
+import { resolveFont, type PdfFont } from './documents/pdf/font.js';
 
 /** The repository's root; data lives in <root>/data unless DATA_DIR says otherwise. */
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

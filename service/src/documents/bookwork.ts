@@ -3,7 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import { BusinessError } from '../envelope.js';
 import type { BookAnswer, BookTask } from './books.js';
 import { sharePage } from './html.js';
-import { rewriteXlsx } from './importer.js';
+import { rewriteXlsx } from './import/importer.js';
 import { readWorkbook } from './workbook.js';
 
 // Runs inside a workbook worker thread: imports and share pages, one task at a time.

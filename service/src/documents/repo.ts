@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { KEY_PATTERN, newKey } from './storage.js';
+import { KEY_PATTERN, newKey } from '../crypto/keys.js';
 
 export interface DocumentRow {
   id: number;

@@ -4,7 +4,8 @@ import { BusinessError, Codes } from '../envelope.js';
 import type { DocumentRow, DocumentsRepo } from '../documents/repo.js';
 import { LIMITS } from '../documents/limits.js';
 import type { SheetOp } from '../documents/sheet.js';
-import type { FileStore, KeyedLock } from '../documents/storage.js';
+import type { FileStore } from '../storage/filestore.js';
+import type { KeyedLock } from '../storage/keyedlock.js';
 import { SPARE_ROWS } from './client/model.js';
 import type { SheetWorkers } from './sheetpool.js';
 

@@ -1,6 +1,7 @@
-import { hash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { hashToken } from '../crypto/keys.js';
 import type { Db } from '../db/index.js';
 import { notSignedIn } from '../envelope.js';
 
@@ -20,9 +21,6 @@ export const TOKEN_HEADER = 'authori-zation';
 
 /** Devices a user can stay signed in on at once. */
 export const MAX_TOKENS_PER_USER = 5;
-
-// The one-shot digest: every signed-in request hashes its token.
-export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export class Tokens {
   constructor(private readonly db: Db) {}

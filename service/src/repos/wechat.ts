@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { hashToken } from '../plugins/auth.js';
+import { hashToken } from '../crypto/keys.js';
 
 /** How long a sign-in code lives, as WeChat's own codes do. */
 export const CODE_TTL_MS = 5 * 60 * 1000;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { checkZip, SheetTooLarge } from '../../src/documents/zipguard.js';
+import { checkZip, SheetTooLarge } from '../../src/documents/import/zipguard.js';
 import {
   serviceForTests,
   api,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { renderPdf, resolveFont } from '../../src/documents/pdf.js';
+import { renderPdf, resolveFont } from '../../src/documents/pdf/print.js';
 
 // Every case builds a small workbook, prints it and reads the page back: words and their boxes
 // from pdftotext, ink from a 144 dpi raster. Lengths below are points (1/72 in).

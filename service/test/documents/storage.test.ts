@@ -19,7 +19,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   return { ...fs, open, default: { ...fs, open } };
 });
 
-const { FileStore } = await import('../../src/documents/storage.js');
+const { FileStore } = await import('../../src/storage/filestore.js');
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FairScheduler, QueueFull } from '../../src/workers/fairqueue.js';
-import { MAX_QUEUED_PER_USER } from '../../src/documents/pdfjobs.js';
+import { MAX_QUEUED_PER_USER } from '../../src/documents/pdf/jobs.js';
 import { fixture, newUser, startTestService } from '../helpers.js';
 
 /** A task that ends when the test says so, recording when it started. */

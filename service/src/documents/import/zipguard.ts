@@ -1,6 +1,6 @@
 import yauzl from 'yauzl';
-import { LIMITS } from './limits.js';
-import { parseCellName } from './workbook.js';
+import { LIMITS } from '../limits.js';
+import { parseCellName } from '../workbook.js';
 
 export class ZipRefused extends Error {}
 

@@ -1,4 +1,4 @@
-import type { Run, RunStyle } from './pdfcell.js';
+import type { Run, RunStyle } from './cell.js';
 
 /** Line height as a share of the font size: the Chinese UI fonts CVs are set in run about 1.3. */
 export const LINE_RATIO = 1.3;

@@ -1,5 +1,5 @@
 import type ExcelJS from 'exceljs';
-import type { Run, RunStyle } from './pdfcell.js';
+import type { Run, RunStyle } from './cell.js';
 
 /** A header or footer line in its three places. */
 export interface HeaderLine {

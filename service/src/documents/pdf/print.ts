@@ -1,7 +1,7 @@
 import type ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
-import { cellFill, colorOf, type CellContent, type RunStyle } from './pdfcell.js';
-import { resolveFont, type PdfFace, type PdfFont } from './pdffont.js';
+import { cellFill, colorOf, type CellContent, type RunStyle } from './cell.js';
+import { resolveFont, type PdfFace, type PdfFont } from './font.js';
 import {
   INDENT,
   key,
@@ -13,11 +13,11 @@ import {
   type PageTile,
   type SheetGrid,
   type Span,
-} from './pdflayout.js';
-import { headerCodes, parseHeader } from './pdfheader.js';
-import { pageSetup, type PageSetup } from './pdfpage.js';
-import { layoutLines, lineHeight, type Line, type Measure } from './pdftext.js';
-import { LIMITS } from './limits.js';
+} from './layout.js';
+import { headerCodes, parseHeader } from './header.js';
+import { pageSetup, type PageSetup } from './page.js';
+import { layoutLines, lineHeight, type Line, type Measure } from './text.js';
+import { LIMITS } from '../limits.js';
 
 export { resolveFont, type PdfFace, type PdfFont };
 
@@ -57,7 +57,7 @@ const STROKES: Partial<Record<BorderStyle, Stroke>> = {
  * Prints every visible sheet as a spreadsheet program would: its page setup (paper,
  * orientation, margins, centring, scale or fit, print areas and titles, manual breaks), only the
  * borders the file has (grid lines only when its print options ask), fills, merged cells, text
- * with its fonts and alignment, and pictures. It runs in a worker thread (pdfpool.ts), which
+ * with its fonts and alignment, and pictures. It runs in a worker thread (pool.ts), which
  * bounds its time and memory.
  */
 export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Buffer> {

@@ -1,10 +1,10 @@
 import { EventEmitter } from 'node:events';
-import type { DocumentSettings } from '../config.js';
-import { badRequest, BusinessError, Codes, notFound } from '../envelope.js';
-import { FairScheduler } from '../workers/fairqueue.js';
-import { PdfWorkers, type PdfOutcome } from './pdfpool.js';
-import type { DocumentRow, DocumentsRepo, PdfJobRow } from './repo.js';
-import type { FileStore } from './storage.js';
+import type { DocumentSettings } from '../../config.js';
+import { badRequest, BusinessError, Codes, notFound } from '../../envelope.js';
+import { FairScheduler } from '../../workers/fairqueue.js';
+import { PdfWorkers, type PdfOutcome } from './pool.js';
+import type { DocumentRow, DocumentsRepo, PdfJobRow } from '../repo.js';
+import type { FileStore } from '../../storage/filestore.js';
 
 /** Conversions at once, each on its own worker thread; the rest wait in the queue. */
 const MAX_CONVERSIONS = 2;

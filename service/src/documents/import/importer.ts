@@ -2,11 +2,11 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BusinessError, Codes, badRequest } from '../envelope.js';
-import { LIMITS } from './limits.js';
-import { ProgramMissing, ProgramTimedOut, runProgram } from '../workers/process.js';
-import { KeyedLock } from './storage.js';
-import { checkSize, readWorkbook, workbookBytes } from './workbook.js';
+import { BusinessError, Codes, badRequest } from '../../envelope.js';
+import { LIMITS } from '../limits.js';
+import { ProgramMissing, ProgramTimedOut, runProgram } from '../../workers/process.js';
+import { KeyedLock } from '../../storage/keyedlock.js';
+import { checkSize, readWorkbook, workbookBytes } from '../workbook.js';
 import { checkZip, SheetTooLarge } from './zipguard.js';
 
 export const NOT_A_SHEET = '请选择表格';

@@ -1,5 +1,5 @@
 import type ExcelJS from 'exceljs';
-import { parseCellName } from './workbook.js';
+import { parseCellName } from '../workbook.js';
 
 /** Paper sizes by the file's paperSize code, in points (portrait). */
 const PAPER: Record<number, [number, number]> = {

@@ -2,4 +2,4 @@
 // TypeScript side is loaded through tsx's API here.
 import { tsImport } from 'tsx/esm/api';
 
-await tsImport('./pdfrender.ts', import.meta.url);
+await tsImport('./render.ts', import.meta.url);

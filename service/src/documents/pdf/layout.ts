@@ -1,8 +1,8 @@
 import type ExcelJS from 'exceljs';
-import { cellContent, cellFill, type CellContent } from './pdfcell.js';
-import type { CellRange, PageSetup } from './pdfpage.js';
-import { layoutLines, lineHeight, type Measure } from './pdftext.js';
-import { charsToPx, DEFAULT_COL_PX, merges, type MergeRange } from './workbook.js';
+import { cellContent, cellFill, type CellContent } from './cell.js';
+import type { CellRange, PageSetup } from './page.js';
+import { layoutLines, lineHeight, type Measure } from './text.js';
+import { charsToPx, DEFAULT_COL_PX, merges, type MergeRange } from '../workbook.js';
 
 /** Space between a cell's edge and its text, in points. */
 export const PAD_X = 2;

@@ -6,12 +6,6 @@ import { join } from 'node:path';
 /** Names we generate ourselves; nothing else is ever joined onto a storage folder. */
 const STORED_NAME = /^[0-9a-f-]{36}(\.draft)?\.(xlsx|pdf)$/;
 
-/** An unguessable key for an address we hand out (192 bits, URL-safe). */
-export const newKey = () => randomBytes(24).toString('base64url');
-
-/** Keys as newKey makes them; anything else is not looked up at all. */
-export const KEY_PATTERN = /^[A-Za-z0-9_-]{32}$/;
-
 /** A folder of generated files with atomic writes (temporary file, fsync, rename). */
 export class FileStore {
   constructor(readonly dir: string) {
@@ -88,19 +82,3 @@ export class FileStore {
 }
 
 const tempPrefix = (name: string) => `.${name}.`;
-
-/** Runs tasks for one key one after another (edits, saves and deletes of a document). */
-export class KeyedLock {
-  private readonly tails = new Map<string | number, Promise<unknown>>();
-
-  run<T>(key: string | number, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const result = previous.then(task, task);
-    const tail = result.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-}

@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
-import { PdfRefused, renderPdf } from './pdf.js';
-import type { PdfOutcome, PdfTask } from './pdfpool.js';
-import { FileStore } from './storage.js';
-import { readWorkbook } from './workbook.js';
+import { PdfRefused, renderPdf } from './print.js';
+import type { PdfOutcome, PdfTask } from './pool.js';
+import { FileStore } from '../../storage/filestore.js';
+import { readWorkbook } from '../workbook.js';
 
 // Runs inside a PDF worker thread: one task at a time, each answered with its outcome.
 const port = parentPort;
-if (!port) throw new Error('pdfrender runs only inside a worker thread');
+if (!port) throw new Error('the PDF renderer runs only inside a worker thread');
 
 port.on('message', (task: PdfTask) => {
   void render(task).then((outcome) => port.postMessage(outcome));

@@ -1,5 +1,5 @@
-import type { PdfFont } from './pdffont.js';
-import { WorkerPool, workerEntry, type WorkerBounds } from '../workers/pool.js';
+import type { PdfFont } from './font.js';
+import { WorkerPool, workerEntry, type WorkerBounds } from '../../workers/pool.js';
 
 /** One conversion as a worker thread receives it; paths only, the worker reads and writes. */
 export interface PdfTask {
@@ -14,11 +14,11 @@ export type PdfOutcome = 'done' | 'refused' | 'failed';
 
 export type PdfBounds = WorkerBounds;
 
-/** Worker threads that render PDFs off the service's thread (entry: pdfrender). */
+/** Worker threads that render PDFs off the service's thread (entry: render). */
 export class PdfWorkers extends WorkerPool<PdfTask, PdfOutcome> {
   constructor(bounds: PdfBounds, keep = 2) {
     super(
-      workerEntry('pdfrender', import.meta.url),
+      workerEntry('render', import.meta.url),
       bounds,
       (why) => (why === 'crash' ? 'failed' : 'refused'),
       keep,

@@ -2,10 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
-import { BusinessError, Codes, badRequest } from '../envelope.js';
-import { LIMITS } from './limits.js';
-import { ProgramMissing, ProgramTimedOut, runProgram } from '../workers/process.js';
-import { KeyedLock } from './storage.js';
+import { BusinessError, Codes, badRequest } from '../../envelope.js';
+import { LIMITS } from '../limits.js';
+import { ProgramMissing, ProgramTimedOut, runProgram } from '../../workers/process.js';
+import { KeyedLock } from '../../storage/keyedlock.js';
 
 export const NO_TEXT = '未识别到文字，请换一张清晰的表格照片';
 
