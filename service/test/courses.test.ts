@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging.js';
 import { seedFilesDir } from '../src/repos/files.js';
-import { lessonToken, readLessonToken } from '../src/repos/lesson_media.js';
+import { lessonToken, readLessonToken } from '../src/courses/links.js';
 import { call, newUser, paths, serviceForTests } from './helpers.js';
 
 const service = serviceForTests();

@@ -1,9 +1,9 @@
 import { dirname, join } from 'node:path';
 import { BusinessError, Codes, notFound, ok } from '../envelope.js';
 import { optionalUser } from '../plugins/auth.js';
-import { courseDetail } from '../repos/courses.js';
+import { lessonForFetch } from '../courses/access.js';
+import { courseDetail } from '../courses/detail.js';
 import { seedFilesDir } from '../repos/files.js';
-import { lessonForFetch } from '../repos/lesson_media.js';
 import { buildOf } from '../repos/review.js';
 import { courseRecord, envelope, list } from './answers.js';
 import { idText, type RouteGroup } from './common.js';

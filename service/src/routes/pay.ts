@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { BusinessError, Codes, notFound, ok } from '../envelope.js';
 import { signedInOnly } from '../plugins/auth.js';
 import { findPlan, findService } from '../repos/content.js';
-import { findCourse, hasBought, isFree } from '../repos/courses.js';
+import { isFree } from '../courses/access.js';
+import { findCourse, hasBought } from '../repos/courses.js';
 import {
   ORDER_NO,
   alipayOrderString,

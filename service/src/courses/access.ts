@@ -1,0 +1,45 @@
+import type { ServiceOptions } from '../config.js';
+import type { Db } from '../db/index.js';
+import {
+  findCourse,
+  findLesson,
+  hasBought,
+  type CourseRow,
+  type LessonRow,
+} from '../repos/courses.js';
+import { isUnderReview } from '../repos/review.js';
+import { findUser } from '../repos/users.js';
+import { readLessonToken, type LessonGrant } from './links.js';
+
+/** A course is free exactly when its price reads "0.00". */
+export const isFree = (course: CourseRow) => course.amount === '0.00';
+
+/**
+ * Whether the viewer may watch the course now: the build is under review, the course is free,
+ * the viewer bought it or is a lifetime member. Ordinary membership unlocks no course.
+ */
+export function mayWatch(
+  db: Db,
+  settings: ServiceOptions,
+  course: CourseRow,
+  grant: Pick<LessonGrant, 'userId' | 'build'>,
+): boolean {
+  if (isUnderReview(db, settings, grant.build) || isFree(course)) return true;
+  if (grant.userId === 0) return false;
+  return hasBought(db, grant.userId, course.id) || findUser(db, grant.userId)?.lifetime === 1;
+}
+
+/** The lesson and its course behind a token the viewer may use now, or why not. */
+export function lessonForFetch(
+  db: Db,
+  settings: ServiceOptions,
+  lessonId: number,
+  token: string,
+): { lesson: LessonRow } | { refused: 'unknown' | 'forbidden' } {
+  const grant = readLessonToken(settings, lessonId, token);
+  const lesson = grant && findLesson(db, lessonId);
+  const course = lesson && findCourse(db, lesson.course_id);
+  if (!grant || !lesson || !course) return { refused: 'unknown' };
+  if (!mayWatch(db, settings, course, grant)) return { refused: 'forbidden' };
+  return { lesson };
+}

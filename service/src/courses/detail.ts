@@ -1,0 +1,52 @@
+import type { ServiceOptions } from '../config.js';
+import type { Db } from '../db/index.js';
+import { findCourse, hasBought, lessonsOf, type CourseRow } from '../repos/courses.js';
+import { fileUrl } from '../repos/files.js';
+import type { Build } from '../repos/review.js';
+import { LESSON_URL_SECONDS, lessonVideoUrl } from './links.js';
+
+function courseRecord(db: Db, row: CourseRow, userId: number | undefined, publicUrl: string) {
+  return {
+    programId: row.id,
+    ptitle: row.title,
+    pamount: row.amount,
+    pbuyers: row.buyers,
+    ppic: fileUrl(publicUrl, row.pic_file),
+    pintroduction: row.introduction,
+    doIBuy: hasBought(db, userId, row.id),
+  };
+}
+
+/**
+ * A course with its lessons. Every lesson's address is signed for this viewer and build; the
+ * video route decides at each fetch whether they may watch, so reading this answer unlocks nothing.
+ */
+export function courseDetail(
+  db: Db,
+  id: number,
+  viewer: { userId: number | undefined; build: Build | undefined },
+  settings: ServiceOptions,
+  nowSeconds = Math.floor(Date.now() / 1000),
+) {
+  const { userId } = viewer;
+  const publicUrl = settings.publicUrl;
+  const row = findCourse(db, id);
+  if (!row) return undefined;
+  const lessons = lessonsOf(db, id);
+  return {
+    ...courseRecord(db, row, userId, publicUrl),
+    solutionVideo: lessons.map((l) => ({
+      cid: l.id,
+      programId: l.course_id,
+      ctitle: l.title,
+      cduration: l.duration,
+      cvideoPic: fileUrl(publicUrl, l.poster_file),
+      cvideoPath: lessonVideoUrl(settings, {
+        lessonId: l.id,
+        userId: userId ?? 0,
+        build: viewer.build,
+        expires: nowSeconds + LESSON_URL_SECONDS,
+      }),
+    })),
+  };
+}
