@@ -8,7 +8,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import { appShellHeaders } from './app_shell.js';
 import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
@@ -120,6 +121,9 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'unhandled error');
+    // A file's 416 names the file's length (Content-Range: bytes */<length>).
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    if (status === 416 && typeof range === 'string') void reply.header('content-range', range);
     const message =
       status === 413
         ? '请求内容过大'
@@ -145,21 +149,25 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
 
   await registerRoutes(app);
 
-  if (options.appDir && existsSync(options.appDir)) {
+  const appDir = options.appDir;
+  if (appDir && existsSync(appDir)) {
     await app.register(fastifyStatic, {
-      root: options.appDir,
+      root: appDir,
       prefix: '/',
       wildcard: false,
       index: 'index.html',
       // The build writes .br/.gz beside each text file; the smallest one the client takes goes.
       preCompressed: true,
       setHeaders: (reply, path) => {
+        // Routes' own files (lessons, seeded pictures) pass here too and keep their headers.
+        const inApp = relative(appDir, path);
+        if (inApp.startsWith('..') || isAbsolute(inApp)) return;
         // Built scripts and styles carry their content hash in the name; the page itself must
         // be asked for again so a new build reaches the phone.
-        reply.header(
-          'cache-control',
-          /[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        const hashed = inApp.startsWith(`static${sep}`);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (/^index\.html(\.(br|gz))?$/.test(inApp))
+          reply.headers(appShellHeaders(options.publicUrl));
       },
     });
   } else {

@@ -53,4 +53,35 @@ describe('the built app', () => {
     const html = await service.app.inject({ method: 'GET', url: '/' });
     expect(html.headers['cache-control']).toBe('no-cache');
   });
+
+  it.each([
+    ['/', 'br'],
+    ['/', 'identity'],
+    ['/root', 'gzip'],
+  ])(
+    'sends the page %s (%s) with its content policy, unframed and unsniffed',
+    async (url, encoding) => {
+      const res = await service.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': encoding, accept: 'text/html' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      const policy = String(res.headers['content-security-policy']);
+      for (const part of [
+        "script-src 'self'",
+        "object-src 'none'",
+        "frame-ancestors 'none'",
+        "connect-src 'self' http://localhost:8787",
+      ])
+        expect(policy).toContain(part);
+    },
+  );
+
+  it('keeps the page headers off the built scripts', async () => {
+    const js = await service.app.inject({ method: 'GET', url: '/static/index-abc123.js' });
+    expect(js.headers['content-security-policy']).toBeUndefined();
+  });
 });

@@ -1,12 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging.js';
 import { seedFilesDir } from '../src/repos/files.js';
 import { lessonToken, readLessonToken } from '../src/courses/links.js';
 import { call, newUser, paths, serviceForTests } from './helpers.js';
 
-const service = serviceForTests();
+// Served beside a built app, as in production: the app's file headers must not reach lessons.
+const appDir = mkdtempSync(join(tmpdir(), 'cv-app-'));
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+const service = serviceForTests({ appDir });
 
 // Seeded: course 1 costs 29.90, course 2 is free ("0.00").
 const PAID = 1;
@@ -21,12 +26,12 @@ async function lessons(course: number, token = '', headers: Record<string, strin
 }
 
 /** Fetches an address as a player does: no token header, maybe a range. */
-function fetchVideo(address: string, range?: string) {
+function fetchVideo(address: string, range?: string, headers: Record<string, string> = {}) {
   const url = new URL(address);
   return service.app.inject({
     method: 'GET',
     url: `${url.pathname}${url.search}`,
-    headers: range ? { range } : {},
+    headers: range ? { range, ...headers } : headers,
   });
 }
 
@@ -158,5 +163,49 @@ describe('seeking', () => {
     const tail = await fetchVideo(first!.cvideoPath, 'bytes=-50');
     expect(tail.statusCode).toBe(206);
     expect(Buffer.compare(tail.rawPayload, whole.subarray(whole.length - 50))).toBe(0);
+  });
+});
+
+type Headers = { etag: string; 'last-modified': string };
+
+describe('lesson responses', () => {
+  const ownedLesson = async () => {
+    const owner = newUser(service.app);
+    await buyCourse(owner.token, PAID);
+    const [first] = await lessons(PAID, owner.token);
+    return first!.cvideoPath;
+  };
+  const size = readFileSync(join(seedFilesDir, 'courses', 'c1_l1.mp4')).length;
+
+  it('are kept by the viewer only, for ten minutes, whole or in part', async () => {
+    const address = await ownedLesson();
+    for (const range of [undefined, 'bytes=0-9']) {
+      const res = await fetchVideo(address, range);
+      expect(res.statusCode).toBe(range ? 206 : 200);
+      expect(res.headers['cache-control']).toBe('private, max-age=600');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('answer a range past the end with 416 and the length in Content-Range', async () => {
+    const res = await fetchVideo(await ownedLesson(), `bytes=${size + 10}-${size + 20}`);
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${size}`);
+  });
+
+  // If-Range compares entity tags strongly, and ours are weak: only a date can keep the range.
+  it.each([
+    ['the Last-Modified date', 206, (head: Headers) => head['last-modified']],
+    ['the current weak ETag', 200, (head: Headers) => head.etag],
+    ['the same tag written strong', 200, (head: Headers) => head.etag.replace(/^W\//, '')],
+    ['another ETag', 200, () => '"other"'],
+  ])('answer a range under If-Range with %s by HTTP %i', async (_case, status, ifRange) => {
+    const address = await ownedLesson();
+    const whole = await fetchVideo(address);
+    const head = whole.headers as Headers;
+    expect(head.etag).toMatch(/^W\/"/);
+    const res = await fetchVideo(address, 'bytes=0-9', { 'if-range': ifRange(head) });
+    expect(res.statusCode).toBe(status);
+    expect(res.rawPayload.length).toBe(status === 206 ? 10 : size);
   });
 });

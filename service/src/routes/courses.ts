@@ -66,6 +66,9 @@ export const courseRoutes: RouteGroup = async (app) => {
       reply.header('x-content-type-options', 'nosniff');
       // Only this viewer's player keeps it, and not for long: access is checked again next time.
       reply.header('cache-control', 'private, max-age=600');
+      // If-Range compares entity tags strongly and ours are weak: a tag there never matches, so
+      // the whole file goes (a date still keeps the range).
+      if (/"/.test(request.headers['if-range'] ?? '')) delete request.raw.headers.range;
       const path = join(seedFilesDir, file);
       return reply.sendFile(file.slice(file.indexOf('/') + 1), dirname(path), {
         cacheControl: false,
