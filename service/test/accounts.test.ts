@@ -228,10 +228,14 @@ describe('app content', () => {
 });
 
 describe('deregistration', () => {
-  it('removes the account with its favourites, orders and token', async () => {
+  it('removes the account with its favourites and token; its orders stay, cut from it', async () => {
     const token = await signIn(service.app, { openid: 'o_leaving' });
+    const db = service.app.db;
+    const leaving = db.prepare("SELECT id FROM users WHERE openid = 'o_leaving'").get() as {
+      id: number;
+    };
     await call(service.app, 'GET', `${paths.addFavourite}?id=1`, { token });
-    await call(service.app, 'POST', paths.vipWx, {
+    const order = await call<{ orderNumber: string }>(service.app, 'POST', paths.vipWx, {
       token,
       body: { vipId: '1', channel: 'xiaomi' },
     });
@@ -240,7 +244,6 @@ describe('deregistration', () => {
       data: true,
     });
     expect((await call(service.app, 'POST', paths.userInfo, { token })).code).toBe(40100);
-    const db = service.app.db;
     expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE openid = 'o_leaving'").get()).toEqual({
       n: 0,
     });
@@ -251,16 +254,27 @@ describe('deregistration', () => {
         )
         .get(),
     ).toEqual({ n: 0 });
+    // The order is kept without its buyer; paid late, it is paid back, never delivered.
     expect(
       db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM orders o LEFT JOIN users u ON u.id = o.user_id WHERE u.id IS NULL',
-        )
-        .get(),
-    ).toEqual({ n: 0 });
-    // Signing in again with WeChat starts a new, empty account.
+        .prepare('SELECT user_id, state FROM orders WHERE order_no = ?')
+        .get(order.data.orderNumber),
+    ).toEqual({ user_id: null, state: 'unpaid' });
+    await call(service.app, 'POST', '/dev/pay/notify', {
+      body: { orderNo: order.data.orderNumber },
+    });
+    expect(
+      db
+        .prepare('SELECT user_id, state, refund_state FROM orders WHERE order_no = ?')
+        .get(order.data.orderNumber),
+    ).toEqual({ user_id: null, state: 'paid', refund_state: 'refund_due' });
+    // Signing in again with WeChat starts a new, empty account under an id never used before.
     const again = await signIn(service.app, { openid: 'o_leaving' });
     expect((await call(service.app, 'POST', paths.favourites, { token: again })).data).toEqual([]);
+    const renewed = db.prepare("SELECT id FROM users WHERE openid = 'o_leaving'").get() as {
+      id: number;
+    };
+    expect(renewed.id).toBeGreaterThan(leaving.id);
   });
 });
 

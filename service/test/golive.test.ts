@@ -114,7 +114,7 @@ afterAll(async () => {
 
 const orders = () =>
   service.app.db
-    .prepare('SELECT order_no, state, paid_at, refund_due FROM orders ORDER BY order_no')
+    .prepare('SELECT order_no, state, paid_at, refund_state FROM orders ORDER BY order_no')
     .all();
 const userInfo = async () =>
   (await call<Record<string, unknown>>(service.app, 'POST', paths.userInfo, { token })).data;

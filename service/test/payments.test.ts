@@ -245,11 +245,11 @@ describe('products delivered once (a course, the lifetime plan)', () => {
       expect((await notify(other.order_no)).data).toMatchObject({ changed: true });
       expect(findOrder(service.app.db, first.orderNumber)).toMatchObject({
         state: 'paid',
-        refund_due: 0,
+        refund_state: null,
       });
       expect(findOrder(service.app.db, other.order_no)).toMatchObject({
         state: 'paid',
-        refund_due: 1,
+        refund_state: 'refund_due',
         refund_reason: expect.any(String),
       });
       // Once paid, a new order is a new one (or refused as already bought).

@@ -43,7 +43,10 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-/** Migrations are numbered SQL files (001_name.sql); each runs once, in order, in a transaction. */
+/**
+ * Migrations are numbered SQL files (001_name.sql); each runs once, in order, in a transaction.
+ * One that starts with the line `-- foreign_keys=off` runs with foreign keys off.
+ */
 export function migrate(db: Db, dir = migrationsDir): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
@@ -61,9 +64,20 @@ export function migrate(db: Db, dir = migrationsDir): void {
   for (const file of files) {
     if (done.has(file)) continue;
     const sql = readFileSync(join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file, new Date().toISOString());
-    })();
+    // A migration that rebuilds a table others refer to must run without foreign keys (dropping
+    // the old table would cascade); they are checked before it commits.
+    const rebuilds = /^--\s*foreign_keys=off\b/.test(sql);
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (rebuilds) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        if (rebuilds && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`${file} leaves rows pointing at nothing`);
+        record.run(file, new Date().toISOString());
+      })();
+    } finally {
+      if (rebuilds && enforced) db.pragma('foreign_keys = ON');
+    }
   }
 }

@@ -14,18 +14,33 @@ import { extendMembership } from './users.js';
 export type OrderKind = 'vip' | 'tutor' | 'course';
 export type PayChannel = 'wechat' | 'alipay';
 
+export type RefundState = 'refund_due' | 'refunding' | 'refunded' | 'refund_failed';
+
 export interface OrderRow {
   order_no: string;
-  user_id: number;
+  /** Null once the buyer deregistered: the order stays, so a late payment can be refunded. */
+  user_id: number | null;
   kind: OrderKind;
   product_id: number;
   amount_fen: number;
   pay_channel: PayChannel;
   store_channel: string | null;
-  state: 'unpaid' | 'paid';
-  /** 1 when the payment bought nothing (the product was already delivered). */
-  refund_due: number;
+  /** closed: abandoned and closed at the provider. */
+  state: 'unpaid' | 'paid' | 'closed';
+  created_at: string;
+  paid_at: string | null;
+  closed_at: string | null;
+  provider_trade_no: string | null;
+  /** Set when the payment bought nothing (the product was already delivered, or nobody to get it). */
+  refund_state: RefundState | null;
   refund_reason: string | null;
+  /** Our refund number at the provider, one per order. */
+  refund_no: string | null;
+  /** The provider's last answer about the refund. */
+  refund_answer: string | null;
+  refund_attempts: number;
+  refund_next_at: number | null;
+  refunded_at: string | null;
 }
 
 /** What a caller asks for when it opens an order. */
@@ -113,21 +128,29 @@ export function findOwnOrder(db: Db, orderNo: string, userId: number): OrderRow 
 export function markPaid(
   db: Db,
   orderNo: string,
+  providerTradeNo?: string,
 ): { order: OrderRow; changed: boolean } | undefined {
   return db.transaction(() => {
     const order = findOrder(db, orderNo);
     if (!order) return undefined;
+    // A closed order may still be paid (the payment raced the close): it is refunded below.
     const claimed = db
       .prepare(
-        "UPDATE orders SET state = 'paid', paid_at = datetime('now') WHERE order_no = ? AND state = 'unpaid'",
+        `UPDATE orders SET state = 'paid', paid_at = datetime('now'), provider_trade_no = ?
+          WHERE order_no = ? AND state IN ('unpaid', 'closed')`,
       )
-      .run(orderNo).changes;
+      .run(providerTradeNo ?? null, orderNo).changes;
     if (claimed === 0) return { order, changed: false };
     const refund = (reason: string) =>
       db
-        .prepare('UPDATE orders SET refund_due = 1, refund_reason = ? WHERE order_no = ?')
-        .run(reason, orderNo);
-    if (order.kind === 'vip') {
+        .prepare(
+          `UPDATE orders SET refund_state = 'refund_due', refund_reason = ?, refund_next_at = ?
+            WHERE order_no = ?`,
+        )
+        .run(reason, Date.now(), orderNo);
+    if (order.user_id === null) refund('buyer deregistered');
+    else if (order.state === 'closed') refund('paid after the order was closed');
+    else if (order.kind === 'vip') {
       const plan = findPlan(db, order.product_id);
       const buyer = db.prepare('SELECT lifetime FROM users WHERE id = ?').get(order.user_id) as
         { lifetime: number } | undefined;

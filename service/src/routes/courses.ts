@@ -68,7 +68,7 @@ export const courseRoutes: RouteGroup = async (app) => {
       reply.header('cache-control', 'private, max-age=600');
       // If-Range compares entity tags strongly and ours are weak: a tag there never matches, so
       // the whole file goes (a date still keeps the range).
-      if (/"/.test(request.headers['if-range'] ?? '')) delete request.raw.headers.range;
+      if (/"/.test(String(request.headers['if-range'] ?? ''))) delete request.raw.headers.range;
       const path = join(seedFilesDir, file);
       return reply.sendFile(file.slice(file.indexOf('/') + 1), dirname(path), {
         cacheControl: false,

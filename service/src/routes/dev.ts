@@ -82,7 +82,7 @@ export const devRoutes: RouteGroup = async (app) => {
     async (request) => {
       const result = markPaid(db, request.body.orderNo);
       if (!result) throw notFound('订单不存在');
-      if (result.changed && result.order.refund_due === 1)
+      if (result.changed && result.order.refund_state === 'refund_due')
         request.log.warn(
           { orderNo: result.order.order_no, reason: result.order.refund_reason },
           'payment for something already delivered: due for refund',

@@ -34,7 +34,7 @@ export const notifyRoutes: RouteGroup = async (app) => {
     if (!order || order.pay_channel !== channel) return 'unknown order';
     if (paidFen !== order.amount_fen) return 'amount differs from the order';
     const result = markPaid(db, order.order_no)!;
-    if (result.changed && result.order.refund_due === 1)
+    if (result.changed && result.order.refund_state === 'refund_due')
       request.log.warn(
         { orderNo: order.order_no, reason: result.order.refund_reason },
         'payment for something already delivered: due for refund',
