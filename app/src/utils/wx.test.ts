@@ -58,12 +58,31 @@ describe('Wx.register', () => {
 });
 
 describe('Wx.getCode', () => {
-  it('asks for snsapi_userinfo and completes with the code', async () => {
+  it('asks for snsapi_userinfo with a fresh random state and completes with the code', async () => {
     const code = Wx.getCode();
     await settle();
-    expect(sdk.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'wx_login' }]);
+    expect(sdk.authRequests).toEqual([
+      { scope: 'snsapi_userinfo', state: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     sdk.respond({ type: 'auth', errCode: 0, code: 'c1' });
     await expect(code).resolves.toBe('c1');
+    void Wx.getCode();
+    await settle();
+    expect(sdk.authRequests[1]!.state).not.toBe(sdk.authRequests[0]!.state);
+  });
+
+  it.each([
+    ['another state', () => 'f'.repeat(32)],
+    ['no state', () => undefined],
+    ['the state of an earlier attempt', () => sdk.authRequests[0]!.state],
+  ])('refuses a code answered with %s', async (_case, state) => {
+    void Wx.getCode();
+    await settle();
+    sdk.respond({ type: 'auth', errCode: 0, code: 'earlier', state: sdk.authRequests[0]!.state });
+    const code = Wx.getCode();
+    await settle();
+    sdk.respond({ type: 'auth', errCode: 0, code: 'forged', state: state() });
+    await expect(code).rejects.toThrow('微信登陆失败');
   });
 
   it('fails with "微信登陆失败" when the answer has no code', async () => {

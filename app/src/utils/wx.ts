@@ -76,6 +76,12 @@ function awaitAnswer<R, T>(
   });
 }
 
+/** 128 random bits, as hex: WeChat hands the state back unchanged. */
+function signInState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The seven values the service signed for WeChat Pay. */
 export type WxPayArgs = WeChatPayRequest;
 
@@ -112,14 +118,19 @@ export class Wx {
     return wechatSdk.get().isInstalled();
   }
 
-  /** The sign-in code; none when the request was not sent; fails with "微信登陆失败". */
+  /**
+   * The sign-in code; none when the request was not sent; fails with "微信登陆失败". Each
+   * attempt sends a fresh random state, and only an answer that echoes it is believed: an
+   * answer forged or left over from another attempt is refused.
+   */
   static getCode(): Promise<string | undefined> {
+    const state = signInState();
     return awaitAnswer<WeChatAuthResponse, string>(
       'auth',
       AUTH,
-      () => wechatSdk.get().sendAuth({ scope: 'snsapi_userinfo', state: 'wx_login' }),
+      () => wechatSdk.get().sendAuth({ scope: 'snsapi_userinfo', state }),
       (response, resolve, reject) => {
-        if (response.code) resolve(response.code);
+        if (response.code && response.state === state) resolve(response.code);
         else reject(new Error('微信登陆失败'));
       },
     );

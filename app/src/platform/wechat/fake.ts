@@ -46,9 +46,16 @@ export class FakeWeChatSdk implements WeChatSdk {
     return () => void this.listeners.delete(listener);
   }
 
-  /** WeChat answers, as when the user returns to the app. */
+  /**
+   * WeChat answers, as when the user returns to the app. A sign-in answer naming no state
+   * carries the last request's, as WeChat hands it back; a test forging one names its own.
+   */
   respond(response: WeChatResponse): void {
-    for (const listener of [...this.listeners]) listener(response);
+    const answer =
+      response.type === 'auth' && !('state' in response)
+        ? { ...response, state: this.authRequests.at(-1)?.state }
+        : response;
+    for (const listener of [...this.listeners]) listener(answer);
   }
 
   get listenerCount(): number {

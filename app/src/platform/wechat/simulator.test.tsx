@@ -46,16 +46,21 @@ const press = async (label: string) => {
 };
 
 describe('sign-in', () => {
-  it('"允许" fetches a code for the chosen test user and answers with it', async () => {
+  it('"允许" fetches a code for the chosen test user and answers with it and the app\'s state', async () => {
     await act(
-      async () => void (await sim.sendAuth({ scope: 'snsapi_userinfo', state: 'wx_login' })),
+      async () => void (await sim.sendAuth({ scope: 'snsapi_userinfo', state: 'attempt-7f3a' })),
     );
     const picker = await within(await sheet()).findByRole('option', { name: '李娜' });
     fireEvent.change(picker.closest('select')!, { target: { value: '1' } });
     await press('允许');
     await waitFor(() => expect(answers).toHaveLength(1));
     expect(posted).toEqual([{ path: '/dev/wechat/code', body: { userId: 2 } }]);
-    expect(answers[0]).toMatchObject({ type: 'auth', errCode: 0, code: 'one-time' });
+    expect(answers[0]).toMatchObject({
+      type: 'auth',
+      errCode: 0,
+      code: 'one-time',
+      state: 'attempt-7f3a',
+    });
     expect(screen.queryByRole('dialog', { name: WECHAT_LABEL })).toBeNull();
   });
 

@@ -36,7 +36,13 @@ function AppLine() {
   );
 }
 
-function AuthSheet({ answer }: { answer: (response: WeChatResponse) => void }) {
+function AuthSheet({
+  request,
+  answer,
+}: {
+  request: WeChatAuthRequest;
+  answer: (response: WeChatResponse) => void;
+}) {
   const [users, setUsers] = useState<DevWeChatUser[] | undefined>();
   const [chosen, setChosen] = useState(0);
   const [state, setState] = useState<Busy>('idle');
@@ -65,7 +71,8 @@ function AuthSheet({ answer }: { answer: (response: WeChatResponse) => void }) {
       const code = await devService.code(
         user ? { userId: user.userId } : { openid: freshOpenid() },
       );
-      answer({ type: 'auth', errCode: ERR_OK, code, state: 'wx_login' });
+      // WeChat hands the app's state back with the code.
+      answer({ type: 'auth', errCode: ERR_OK, code, state: request.state });
     } catch (error) {
       answer({ type: 'auth', errCode: ERR_COMM, errStr: String(error) });
     }
@@ -263,9 +270,9 @@ export class WeChatSimulator implements WeChatSdk {
     return this.installed;
   }
 
-  async sendAuth(_request: WeChatAuthRequest): Promise<boolean> {
+  async sendAuth(request: WeChatAuthRequest): Promise<boolean> {
     if (!this.registered) return false;
-    this.show((answer) => <AuthSheet answer={answer} />);
+    this.show((answer) => <AuthSheet request={request} answer={answer} />);
     return true;
   }
 
