@@ -1,0 +1,94 @@
+// Adding and removing an entry of a section (a job, a school) as the grid's own row operations,
+// so drafts, history and the service see nothing they do not already know.
+import type { SheetOp } from '../../documents/sheet.js';
+import type { CardEntry, CardField } from './cards.js';
+import {
+  applyOp,
+  cellName,
+  mergeList,
+  toEdit,
+  type Cell,
+  type Merge,
+  type Sheet,
+} from './model.js';
+
+/**
+ * Copies of rows [top, top + count) inserted below them, with their heights, looks and the
+ * areas merged inside them; rows keep their origin, so the stored file gives them its looks.
+ * Only the texts in `keep` (labels) are copied.
+ */
+export function copyRows(sheet: Sheet, top: number, count: number, keep: readonly Cell[]): Sheet {
+  const at = top + count;
+  const kept = new Set(keep.map((c) => `${c.x}:${c.y}`));
+  const range = Array.from({ length: count }, (_, i) => top + i);
+  const cells = sheet.cells.slice();
+  cells.splice(
+    at,
+    0,
+    ...range.map((y) => (sheet.cells[y] ?? []).map((t, x) => (kept.has(`${x}:${y}`) ? t : ''))),
+  );
+  const origins = sheet.origins.slice();
+  origins.splice(at, 0, ...range.map((y) => sheet.origins[y] ?? null));
+  const rowHeights = sheet.rowHeights.slice();
+  rowHeights.splice(at, 0, ...range.map((y) => sheet.rowHeights[y] ?? 0));
+  const styles = sheet.styles.slice();
+  styles.splice(at, 0, ...range.map((y) => ({ ...sheet.styles[y] })));
+  const list: Merge[] = [];
+  for (const m of mergeList(sheet)) {
+    if (m.y >= at) list.push({ ...m, y: m.y + count });
+    else if (m.y + m.rows > at) list.push({ ...m, rows: m.rows + count });
+    else {
+      list.push(m);
+      if (m.y >= top) list.push({ ...m, y: m.y + count });
+    }
+  }
+  const merges: Record<string, [number, number]> = {};
+  for (const m of list) merges[cellName(m.x, m.y)] = [m.cols, m.rows];
+  return { ...sheet, cells, origins, rowHeights, styles, merges };
+}
+
+/**
+ * A new, empty entry below `entry`, laid out like it, and the ops that make it. One row is the
+ * grid's row insert; several are inserted the same way (so everything below moves as with any
+ * insert) and then given the entry's looks and merges in one whole-sheet change.
+ */
+export function addEntry(
+  sheet: Sheet,
+  index: number,
+  entry: CardEntry,
+): { ops: SheetOp[]; after: Sheet } {
+  const at = entry.top + entry.rows;
+  const labels = labelCells(entry.fields);
+  const ops: SheetOp[] = Array.from({ length: entry.rows }, () => ({
+    op: 'insertRow' as const,
+    sheet: index,
+    at,
+  }));
+  if (entry.rows > 1)
+    ops.push({
+      op: 'sheet',
+      sheet: index,
+      edit: toEdit(copyRows(sheet, entry.top, entry.rows, labels)),
+    });
+  else {
+    const cells = labels
+      .map((c): [number, number, string] => [c.x, c.y + 1, sheet.cells[c.y]?.[c.x] ?? ''])
+      .filter(([, , text]) => text !== '');
+    if (cells.length > 0) ops.push({ op: 'cells', sheet: index, cells });
+  }
+  return { ops, after: ops.reduce(applyOp, sheet) };
+}
+
+/** The ops that remove an entry's rows. */
+export function removeEntry(index: number, entry: CardEntry): SheetOp[] {
+  return Array.from({ length: entry.rows }, () => ({
+    op: 'deleteRow' as const,
+    sheet: index,
+    at: entry.top,
+  }));
+}
+
+/** The label cells of an entry: left of their fields, found again on the sheet. */
+function labelCells(fields: readonly CardField[]): Cell[] {
+  return fields.filter((f) => f.labelAt).map((f) => f.labelAt!);
+}
