@@ -11,6 +11,8 @@ const MIN_SCALE = 0.45;
 export class Fit {
   private fitted = true;
   onChange: (fitted: boolean) => void = () => undefined;
+  /** The scale was set again: whatever the grid placed by measuring must be placed anew. */
+  onApplied: () => void = () => undefined;
 
   constructor(
     private readonly root: HTMLElement,
@@ -35,6 +37,7 @@ export class Fit {
     // The selection outline keeps its on-screen thickness at any scale.
     this.root.style.setProperty('--grid-scale', String(scale));
     this.onChange(this.fitted);
+    this.onApplied();
   }
 
   /** Switches the scale; given a point on screen, keeps what lies under it in place. */
@@ -55,10 +58,35 @@ export class Fit {
     scroller.scrollTop = to.top;
   }
 
-  /** Scrolls the grid so the cell shows. */
+  /**
+   * Scrolls the grid so the cell shows clear of the frozen column letters and row numbers,
+   * which the browser's own scrollIntoView does not know about; a cell wider or taller than
+   * the view shows its top left corner.
+   */
   reveal(at: { x: number; y: number }): void {
     const td = this.root.querySelector<HTMLElement>(`td[data-x="${at.x}"][data-y="${at.y}"]`);
-    td?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const scroller = td?.closest<HTMLElement>('.jss_content');
+    if (!td || !scroller) return;
+    const table = scroller.querySelector<HTMLElement>('.jss_worksheet');
+    const head = table?.querySelector('thead')?.getBoundingClientRect().height ?? 0;
+    const numbers =
+      table?.querySelector('tbody > tr > td:first-child')?.getBoundingClientRect().width ?? 0;
+    const view = scroller.getBoundingClientRect();
+    const cell = td.getBoundingClientRect();
+    const delta = (start: number, end: number, viewStart: number, viewEnd: number) =>
+      start < viewStart || end - start > viewEnd - viewStart
+        ? start - viewStart
+        : end > viewEnd
+          ? end - viewEnd
+          : 0;
+    const left = delta(
+      cell.left,
+      cell.right,
+      view.left + numbers,
+      view.left + scroller.clientWidth,
+    );
+    const top = delta(cell.top, cell.bottom, view.top + head, view.top + scroller.clientHeight);
+    if (left || top) scroller.scrollBy({ left, top });
   }
 
   private scrollerAt(point: { clientX: number; clientY: number }): HTMLElement | undefined {

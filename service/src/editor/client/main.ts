@@ -444,7 +444,37 @@ function showToolsOverflow(): void {
 }
 tools?.addEventListener('scroll', showToolsOverflow, { passive: true });
 showToolsOverflow();
+// A tool cut by the row's edge (or under its fade) slides fully into view when touched.
+tools?.addEventListener('focusin', (event) => revealTool(event.target));
+tools?.addEventListener('pointerdown', (event) => revealTool(event.target));
+function revealTool(target: EventTarget | null): void {
+  const control = target instanceof Element ? target.closest('button, a') : null;
+  if (!tools || !control) return;
+  const row = tools.getBoundingClientRect();
+  const box = control.getBoundingClientRect();
+  const fade = 48;
+  const before = tools.scrollLeft > 1 ? fade : 0;
+  const after = tools.scrollLeft < tools.scrollWidth - tools.clientWidth - 1 ? fade : 0;
+  let by = 0;
+  if (box.left < row.left + before) by = box.left - row.left - before;
+  else if (box.right > row.right - after) by = box.right - row.right + after;
+  if (by) tools.scrollBy({ left: by, behavior: 'smooth' });
+}
 
+// The grid's context menu handler looks for its own root above whatever was long-pressed and
+// fails on anything outside it (our bars, the cards): such presses are not the grid's business.
+window.addEventListener(
+  'contextmenu',
+  (event) => {
+    const target = event.target;
+    if (!(target instanceof Element) || !target.closest('.jss_spreadsheet'))
+      event.stopPropagation();
+  },
+  true,
+);
+
+// The fill handle is placed by measuring the selected cell: measure again at the new scale.
+fit.onApplied = () => grid.select(book.active, selected);
 fit.onChange = (fitted) => {
   zoomBtn.setAttribute('aria-pressed', String(!fitted));
   const label = zoomBtn.querySelector('small');
