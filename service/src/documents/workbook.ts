@@ -1,5 +1,7 @@
 import ExcelJS from 'exceljs';
 import { LIMITS } from './limits.js';
+import { IndexMap, type Area } from './ranges.js';
+import { moveSheetRanges } from './sheetranges.js';
 import {
   cellName,
   DEFAULT_COL_PX,
@@ -272,12 +274,20 @@ function parseTyped(text: string, base: BaseCell | undefined): ExcelJS.CellValue
   return text;
 }
 
+/** Edited text of a linked cell keeps its link. */
+function withLink(value: ExcelJS.CellValue, own: BaseCell | undefined): ExcelJS.CellValue {
+  const link = own?.value as { hyperlink?: unknown } | null | undefined;
+  if (typeof value !== 'string' || !link || typeof link.hyperlink !== 'string') return value;
+  return { text: value, hyperlink: link.hyperlink } as ExcelJS.CellHyperlinkValue;
+}
+
 /**
  * Lays the editor's cells over a sheet. Each row keeps the look of the row it came from (an
  * inserted row takes the look of the row above), so styles follow rows that moved; cells
  * whose text did not change keep their original value (dates, numbers, rich text).
  */
 export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
+  const loaded = extent(ws, true);
   for (const range of [...(ws.model.merges ?? [])]) ws.unMergeCells(range);
   const base = snapshotRows(ws);
   const oldRows = ws.rowCount;
@@ -308,6 +318,18 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
     return c;
   };
 
+  let written: Area | undefined;
+  const wrote = (row: number, col: number) => {
+    written = written
+      ? {
+          top: Math.min(written.top, row),
+          left: Math.min(written.left, col),
+          bottom: Math.max(written.bottom, row),
+          right: Math.max(written.right, col),
+        }
+      : { top: row, left: col, bottom: row, right: col };
+  };
+
   for (let i = 0; i < Math.max(rowCount, oldRows); i++) {
     const row = ws.getRow(i + 1);
     if (i >= rowCount) {
@@ -333,7 +355,8 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       const text = texts[c - 1] ?? '';
       cell.style = structuredClone(look?.cells.get(lookColumn(c))?.style ?? {});
       const kept = own && own.text === text;
-      cell.value = kept ? own.value : parseTyped(text, own);
+      cell.value = kept ? own.value : withLink(parseTyped(text, own), own);
+      if (!kept && text !== '') wrote(i, c - 1);
       // A line break typed into a cell turns wrapping on, as a spreadsheet does, or the lines
       // would show as one.
       if (!kept && text.includes('\n') && !cell.alignment?.wrapText)
@@ -359,6 +382,18 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       // Overlapping merges from a confused client: keep the first one.
     }
   }
+
+  const colOrigins = edit.colOrigins ?? edit.colWidths.map((_, x) => x);
+  moveSheetRanges(ws, {
+    rows: IndexMap.rows(edit.origins, loaded.rows),
+    cols: IndexMap.columns(
+      colOrigins,
+      Math.max(loaded.cols, ...colOrigins.map((o) => (o ?? -1) + 1)),
+    ),
+    insertedRows: edit.origins.map((o) => o == null),
+    rowCount,
+    written,
+  });
 
   edit.colWidths.forEach((px, i) => {
     if (Number.isFinite(px) && px > 0) ws.getColumn(i + 1).width = pxToChars(px);
