@@ -74,3 +74,14 @@ export type SheetOp =
   | { op: 'width'; sheet: number; col: number; width: number }
   /** The whole sheet again (undo and redo). */
   | { op: 'sheet'; sheet: number; edit: SheetEdit };
+
+// Characters XML 1.0 cannot hold: C0 controls but tab, line feed and carriage return, U+FFFE,
+// U+FFFF and surrogates without their pair.
+const NOT_XML =
+  '[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]|[\\uD800-\\uDBFF](?![\\uDC00-\\uDFFF])|(?<![\\uD800-\\uDBFF])[\\uDC00-\\uDFFF]';
+const HAS_NOT_XML = new RegExp(NOT_XML);
+const ALL_NOT_XML = new RegExp(NOT_XML, 'g');
+
+/** Text as a cell can keep it in the file: what XML cannot hold is left out. */
+export const xmlText = (text: string): string =>
+  HAS_NOT_XML.test(text) ? text.replace(ALL_NOT_XML, '') : text;

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { LIMITS } from './limits.js';
 import { IndexMap, type Area } from './ranges.js';
 import { moveSheetRanges } from './sheetranges.js';
@@ -8,6 +9,7 @@ import {
   parseCellName,
   type SheetEdit,
   type SheetView,
+  xmlText,
 } from './sheet.js';
 
 export {
@@ -22,14 +24,87 @@ export {
 export const pxToChars = (px: number) => Math.max(0.5, Math.round(((px - 5) / 7) * 100) / 100);
 export const charsToPx = (chars: number) => Math.round(chars * 7 + 5);
 
-export async function readWorkbook(data: Uint8Array): Promise<ExcelJS.Workbook> {
+async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
   // exceljs declares its own Buffer type; a Node Buffer is what it reads.
-  await workbook.xlsx.load(Buffer.from(data.buffer, data.byteOffset, data.byteLength) as never);
+  await workbook.xlsx.load(bytes as never);
   return workbook;
 }
 
+/**
+ * Reads a workbook; one whose XML holds characters XML cannot (written by an older version of
+ * ours, or by another program) is read without them, and is whole again once written.
+ */
+export async function readWorkbook(data: Uint8Array): Promise<ExcelJS.Workbook> {
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  try {
+    return await loadWorkbook(bytes);
+  } catch (error) {
+    const repaired = await withoutNonXml(bytes).catch(() => undefined);
+    if (!repaired) throw error;
+    return loadWorkbook(repaired);
+  }
+}
+
+/** The zip with every character XML cannot hold taken out of its XML parts; undefined if none. */
+async function withoutNonXml(bytes: Buffer): Promise<Buffer | undefined> {
+  const zip = await JSZip.loadAsync(bytes);
+  let changed = false;
+  for (const entry of Object.values(zip.files)) {
+    if (entry.dir || !/\.(xml|rels|vml)$/i.test(entry.name)) continue;
+    const text = await entry.async('string');
+    const clean = xmlText(text);
+    if (clean !== text) {
+      zip.file(entry.name, clean);
+      changed = true;
+    }
+  }
+  return changed ? zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }) : undefined;
+}
+
+/** Every text of the workbook's cells as XML can hold it, whichever way it came in. */
+function cleanTexts(workbook: ExcelJS.Workbook): void {
+  for (const ws of workbook.worksheets) {
+    const name = xmlText(ws.name);
+    if (name !== ws.name) ws.name = name || 'Sheet';
+    ws.eachRow({ includeEmpty: false }, (row) => {
+      row.eachCell({ includeEmpty: false }, (cell) => {
+        const value = cleanValue(cell.value);
+        if (value !== cell.value) cell.value = value;
+        const note = cell.note;
+        if (typeof note === 'string' && xmlText(note) !== note) cell.note = xmlText(note);
+      });
+    });
+  }
+}
+
+function cleanValue(value: ExcelJS.CellValue): ExcelJS.CellValue {
+  if (typeof value === 'string') return xmlText(value);
+  if (!value || typeof value !== 'object' || value instanceof Date) return value;
+  const v = value as unknown as Record<string, unknown>;
+  let changed = false;
+  const out: Record<string, unknown> = { ...v };
+  for (const key of ['text', 'hyperlink', 'formula', 'result'] as const) {
+    const field = v[key];
+    if (typeof field === 'string' && xmlText(field) !== field) {
+      out[key] = xmlText(field);
+      changed = true;
+    }
+  }
+  if (Array.isArray(v.richText)) {
+    const runs = (v.richText as { text?: unknown }[]).map((run) =>
+      typeof run.text === 'string' ? { ...run, text: xmlText(run.text) } : run,
+    );
+    if (runs.some((run, i) => run.text !== (v.richText as { text?: unknown }[])[i]!.text)) {
+      out.richText = runs;
+      changed = true;
+    }
+  }
+  return changed ? (out as unknown as ExcelJS.CellValue) : value;
+}
+
 export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Buffer> {
+  cleanTexts(workbook);
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, ok } from '../envelope.js';
 import { LIMITS } from '../documents/limits.js';
-import { parseCellName, type SheetEdit, type SheetOp } from '../documents/sheet.js';
+import { parseCellName, xmlText, type SheetEdit, type SheetOp } from '../documents/sheet.js';
 import { SPARE_ROWS } from '../editor/client/model.js';
 import { editorAssets, pickEncoding } from '../editor/assets.js';
 import { missingFile, sendPage } from '../editor/http.js';
@@ -67,6 +67,7 @@ function mergesFit(sheet: SheetEdit): boolean {
 }
 
 function checkSheet(sheet: SheetEdit): void {
+  sheet.cells = sheet.cells.map((row) => row.map(xmlText));
   if (sheet.origins.length !== sheet.cells.length) throw badRequest('行数不符');
   if (sheet.colOrigins && sheet.colOrigins.length !== sheet.colWidths.length)
     throw badRequest('列数不符');
@@ -87,6 +88,8 @@ const NEEDS: Record<SheetOp['op'], string[]> = {
 function checkOp(op: SheetOp): void {
   if (!NEEDS[op.op].every((field) => Object.hasOwn(op, field))) throw badRequest('修改不完整');
   if (op.op === 'sheet') checkSheet(op.edit);
+  // Text a file cannot hold is left out here, whatever the page sent.
+  if (op.op === 'cells') op.cells = op.cells.map(([x, y, text]) => [x, y, xmlText(text)]);
 }
 
 interface DraftBody {

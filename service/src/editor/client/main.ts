@@ -1,6 +1,6 @@
 // The editor page: loads the sheets, wires the grid, the edit bar and the toolbar to the model,
 // and sends every change to the service as it happens.
-import type { SheetOp, SheetView } from '../../documents/sheet.js';
+import { xmlText, type SheetOp, type SheetView } from '../../documents/sheet.js';
 import { DraftRefused, DraftSync, type DraftBody, type DraftStatus } from './draft.js';
 import { Grid } from './grid.js';
 import { History } from './history.js';
@@ -112,11 +112,14 @@ const grid = new Grid(
       if (!before) return;
       const op: SheetOp = { op: 'cells', sheet, cells: [[at.x, at.y, text]] };
       const after = applyOp(before, op);
+      // The grid shows what the document keeps (characters a file cannot hold are dropped).
+      const kept = xmlText(text);
+      if (kept !== text) setTimeout(() => grid.setText(sheet, at, kept));
       if (after === before) return;
       book = withSheet(book, sheet, after);
       if (gridCells && gridCells.sheet !== sheet) flushGridCells();
       gridCells ??= { sheet, cells: [] };
-      gridCells.cells.push([at.x, at.y, text]);
+      gridCells.cells.push([at.x, at.y, kept]);
       if (sheet === book.active && wraps(after, at) && !wraps(before, at))
         grid.setStyle(sheet, at, 'white-space', 'pre-wrap');
       if (at.x === selected.x && at.y === selected.y) showSelection();

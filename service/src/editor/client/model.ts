@@ -7,6 +7,7 @@ import {
   type SheetEdit,
   type SheetOp,
   type SheetView,
+  xmlText,
 } from '../../documents/sheet.js';
 
 export { cellName } from '../../documents/sheet.js';
@@ -337,7 +338,9 @@ export function setCells(sheet: Sheet, cells: readonly [number, number, string][
   let rows: (readonly string[])[] | undefined;
   let styles: Readonly<Record<number, string>>[] | undefined;
   const copied = new Set<number>();
-  for (const [x, y, text] of cells) {
+  for (const [x, y, typed] of cells) {
+    // What the file cannot hold is not kept, here as in the service, so the page shows what is.
+    const text = xmlText(typed);
     const row = (rows ?? sheet.cells)[y];
     if (!row || x < 0 || x >= row.length || row[x] === text) continue;
     rows ??= sheet.cells.slice();
@@ -370,7 +373,7 @@ export function replaceSheet(sheet: Sheet, edit: SheetEdit): Sheet {
   });
   return {
     ...sheet,
-    cells: edit.cells.map((r) => [...r]),
+    cells: edit.cells.map((r) => r.map(xmlText)),
     origins: [...edit.origins],
     merges: { ...edit.merges },
     colWidths: [...edit.colWidths],
