@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { renderPdf, resolveFont } from '../../service/src/documents/pdf/print.js';
-import { PdfWorkers } from '../../service/src/documents/pdf/pool.js';
+import { pdfWorkers } from '../../service/src/documents/pdf/pool.js';
 import { LIMITS } from '../../service/src/documents/limits.js';
 import { readWorkbook } from '../../service/src/documents/workbook.js';
 
@@ -34,7 +34,7 @@ const timed = async (task: () => Promise<unknown>) => {
 
 const work = await mkdtemp(join(tmpdir(), 'bench-pdf-'));
 const templates = (await readdir(dir)).filter((f) => f.endsWith('.xlsx')).sort();
-const workers = new PdfWorkers({ millis: LIMITS.pdfMillis, memoryMb: LIMITS.pdfMemoryMb }, 1);
+const workers = pdfWorkers({ millis: LIMITS.pdfMillis, memoryMb: LIMITS.pdfMemoryMb }, 1, 1);
 try {
   const libreOffice = (file: string, profile: string) =>
     run(soffice, [
@@ -51,8 +51,8 @@ try {
   let k = 0;
   const exportOnce = async (source: string) => {
     const pdfFile = `00000000-0000-4000-8000-${String(k++).padStart(12, '0')}.pdf`;
-    const outcome = await workers.run({ source, pdfDir: work, pdfFile, font });
-    if (outcome !== 'done') throw new Error(`export ${outcome}`);
+    const outcome = await workers.run('bench', { source, pdfDir: work, pdfFile, font });
+    if (outcome.kind !== 'done') throw new Error(`export ${outcome.kind}`);
   };
   const firstMs = await timed(() => exportOnce(join(dir, templates[0]!)));
 

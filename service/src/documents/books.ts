@@ -1,14 +1,11 @@
 import { BusinessError, Codes, badRequest } from '../envelope.js';
-import { FairScheduler, QueueFull } from '../workers/fairqueue.js';
-import { LIMITS } from './limits.js';
+import type { Outcome } from '../workers/outcome.js';
 import { WorkerPool, workerEntry } from '../workers/pool.js';
+import { LIMITS } from './limits.js';
 
-/** Heavy workbook work, done on a worker thread. */
+/** Heavy workbook work, done on a worker thread; answered with the bytes made. */
 export type BookTask =
   { kind: 'import'; xlsx: Uint8Array } | { kind: 'share'; path: string; name: string };
-
-export type BookAnswer =
-  { ok: true; bytes: Uint8Array } | { ok: false; code?: number; message?: string; cut?: boolean };
 
 /** Workbook tasks at once; the rest wait, key by key in turn. */
 const WORKERS = 2;
@@ -20,22 +17,25 @@ const PER_KEY = 4;
  */
 const IDLE_MS = 3000;
 
+const busy = () => new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+
 /**
  * Reading and writing whole workbooks (imports, share pages) on worker threads, so a large
  * sheet never holds up anybody else's request, with each key's tasks served in turn.
  */
 export class Books {
-  private readonly pool = new WorkerPool<BookTask, BookAnswer>(
-    workerEntry('bookwork', import.meta.url),
-    { millis: LIMITS.workbookMillis, memoryMb: LIMITS.workbookMemoryMb },
-    () => ({ ok: false, cut: true }),
-    WORKERS,
-    IDLE_MS,
-  );
-  private readonly scheduler = new FairScheduler(WORKERS, PER_KEY);
+  private readonly pool = new WorkerPool<BookTask, Uint8Array>({
+    entry: workerEntry('bookwork', import.meta.url),
+    jobMs: LIMITS.workbookMillis,
+    memoryMb: LIMITS.workbookMemoryMb,
+    size: WORKERS,
+    perKey: PER_KEY,
+    idleMs: IDLE_MS,
+  });
 
   async close(): Promise<void> {
-    this.scheduler.close();
     await this.pool.close();
   }
 
@@ -47,35 +47,28 @@ export class Books {
   async rewrite(key: string, xlsx: Buffer): Promise<Buffer> {
     const whole = xlsx.byteOffset === 0 && xlsx.buffer.byteLength === xlsx.length;
     const bytes = whole ? new Uint8Array(xlsx.buffer) : Uint8Array.prototype.slice.call(xlsx);
-    const answer = await this.run(key, { kind: 'import', xlsx: bytes }, [
+    const outcome = await this.pool.run(key, { kind: 'import', xlsx: bytes }, [
       bytes.buffer as ArrayBuffer,
     ]);
-    if (answer.ok)
-      return Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length);
-    if (answer.cut) throw badRequest('表格过大，无法导入');
-    if (answer.code && answer.message) throw new BusinessError(answer.code, answer.message);
-    throw badRequest('无法读取该表格，请选择表格');
+    switch (outcome.kind) {
+      case 'done':
+        return asBuffer(outcome.value);
+      case 'refused':
+        if (outcome.by !== 'worker') throw busy();
+        if (outcome.code && outcome.message) throw new BusinessError(outcome.code, outcome.message);
+        throw badRequest('无法读取该表格，请选择表格');
+      case 'startFailed':
+        throw new BusinessError(Codes.failed, '导入失败，请稍后再试');
+      default:
+        // Cut short: past its time or memory, or the thread died on it.
+        throw badRequest('表格过大，无法导入');
+    }
   }
 
   /** The share page of a stored workbook as UTF-8 HTML, or undefined when it cannot be shown. */
   async sharePage(key: string, path: string, name: string): Promise<Buffer | undefined> {
-    const answer = await this.run(key, { kind: 'share', path, name });
-    return answer.ok
-      ? Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.length)
-      : undefined;
-  }
-
-  private async run(
-    key: string,
-    task: BookTask,
-    transfer: ArrayBuffer[] = [],
-  ): Promise<BookAnswer> {
-    try {
-      return await this.scheduler.run(key, () => this.pool.run(task, transfer));
-    } catch (error) {
-      if (error instanceof QueueFull)
-        throw new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
-      throw error;
-    }
+    const outcome: Outcome<Uint8Array> = await this.pool.run(key, { kind: 'share', path, name });
+    if (outcome.kind === 'refused' && outcome.by === 'queueFull') throw busy();
+    return outcome.kind === 'done' ? asBuffer(outcome.value) : undefined;
   }
 }

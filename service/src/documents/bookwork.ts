@@ -1,34 +1,23 @@
 import { readFile } from 'node:fs/promises';
-import { parentPort } from 'node:worker_threads';
 import { BusinessError } from '../envelope.js';
-import type { BookAnswer, BookTask } from './books.js';
+import { ownMemory, Refusal, serveJobs } from '../workers/serve.js';
+import type { BookTask } from './books.js';
 import { sharePage } from './html.js';
 import { rewriteXlsx } from './import/importer.js';
 import { readWorkbook } from './workbook.js';
 
-// Runs inside a workbook worker thread: imports and share pages, one task at a time.
-const port = parentPort;
-if (!port) throw new Error('bookwork runs only inside a worker thread');
-
-port.on('message', (task: BookTask) => {
-  void work(task).then((answer) =>
-    port.postMessage(answer, answer.ok ? [answer.bytes.buffer as ArrayBuffer] : []),
-  );
-});
-port.postMessage('ready');
-
 /** Bytes in an ArrayBuffer of their own, so they move to the service's thread without a copy. */
 const own = (bytes: Uint8Array) => new Uint8Array(bytes);
 
-async function work(task: BookTask): Promise<BookAnswer> {
+// Runs inside a workbook worker thread: imports and share pages, one task at a time. A
+// refusal the user should read keeps its code and message; any other failure is a refusal
+// without them.
+serveJobs(async (task: BookTask) => {
   try {
-    if (task.kind === 'import')
-      return { ok: true, bytes: own(await rewriteXlsx(Buffer.from(task.xlsx))) };
+    if (task.kind === 'import') return own(await rewriteXlsx(Buffer.from(task.xlsx)));
     const workbook = await readWorkbook(await readFile(task.path));
-    return { ok: true, bytes: own(Buffer.from(sharePage(task.name, workbook), 'utf8')) };
+    return own(Buffer.from(sharePage(task.name, workbook), 'utf8'));
   } catch (error) {
-    return error instanceof BusinessError
-      ? { ok: false, code: error.code, message: error.message }
-      : { ok: false };
+    throw error instanceof BusinessError ? new Refusal(error.message, error.code) : new Refusal();
   }
-}
+}, ownMemory);

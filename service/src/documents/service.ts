@@ -15,7 +15,7 @@ import { DocumentsRepo, type DocumentRow, type PdfJobRow } from './repo.js';
 import { FileStore } from '../storage/filestore.js';
 import { KeyedLock } from '../storage/keyedlock.js';
 import { DEFAULT_TIMING, EditorSessions } from '../editor/sessions.js';
-import { SheetWorkers } from '../editor/sheetpool.js';
+import { sheetWorkers } from '../editor/workers.js';
 import type { SheetOp } from './sheet.js';
 import { blankWorkbook, readWorkbook, workbookBytes, type SheetEdit } from './workbook.js';
 
@@ -41,12 +41,7 @@ export class Documents {
   readonly pdf: PdfJobs;
   readonly books = new Books();
   private readonly lock = new KeyedLock();
-  // Two for opening, so one large sheet does not hold up everyone's; drafts are written one at a
-  // time per session anyway.
-  private readonly editorWorkers = {
-    open: new SheetWorkers(2, Infinity),
-    write: new SheetWorkers(2),
-  };
+  private readonly editorWorkers = sheetWorkers();
   private readonly sessions: EditorSessions;
   private readonly sharePages = new PageCache(64 * 1024 * 1024);
 
@@ -86,7 +81,7 @@ export class Documents {
       const key = this.repo.editorKeyOf(id);
       if (key) await this.commitDraft(key).catch(() => undefined);
     }
-    await Promise.all([this.editorWorkers.open.close(), this.editorWorkers.write.close()]);
+    await this.editorWorkers.close();
     await Promise.all([this.pdf.close(), this.books.close()]);
   }
 
@@ -228,7 +223,7 @@ export class Documents {
 
   /** Loads a worker that opens sheets ahead of the first page: starting one takes a second. */
   warmEditor(): void {
-    this.editorWorkers.open.warm();
+    this.editorWorkers.keepWarm();
   }
 
   /** A page's changes, kept at once; the draft file follows off the request path. */

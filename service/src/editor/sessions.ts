@@ -7,7 +7,8 @@ import type { SheetOp } from '../documents/sheet.js';
 import type { FileStore } from '../storage/filestore.js';
 import type { KeyedLock } from '../storage/keyedlock.js';
 import { SPARE_ROWS } from './client/model.js';
-import type { SheetWorkers } from './sheetpool.js';
+import type { Outcome } from '../workers/outcome.js';
+import type { SheetWorkers } from './workers.js';
 
 export interface SessionTiming {
   /** Pause after the last change before the draft file is written. */
@@ -44,6 +45,15 @@ export const superseded = () =>
 
 const MAX_ROWS = LIMITS.rows + SPARE_ROWS;
 
+const jobKey = (docId: number) => `document:${docId}`;
+
+/** Why a job gave no draft, kept on the session. */
+function failureOf(outcome: Outcome<unknown>): string {
+  if (outcome.kind === 'done') return 'no file';
+  if (outcome.kind === 'crashed' || outcome.kind === 'startFailed') return outcome.message;
+  return outcome.kind === 'refused' ? `refused by ${outcome.by}` : outcome.kind;
+}
+
 /** The file in shared memory: every job of the session hands it to a worker without a copy. */
 function shared(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
@@ -65,8 +75,8 @@ export class EditorSessions {
     private readonly repo: DocumentsRepo,
     private readonly files: FileStore,
     private readonly lock: KeyedLock,
-    /** Opening sheets and writing drafts use separate workers, so a long write never delays an open. */
-    private readonly workers: { open: SheetWorkers; write: SheetWorkers },
+    /** Keyed by document, so one document's jobs run in the order they came. */
+    private readonly workers: SheetWorkers,
     private readonly timing: SessionTiming = DEFAULT_TIMING,
   ) {}
 
@@ -98,8 +108,9 @@ export class EditorSessions {
     const fresh = this.repo.byEditorKey(doc.editor_key);
     if (!fresh) throw new BusinessError(Codes.notFound, '文档不存在');
     const bytes = shared(await this.currentFile(fresh));
-    const answer = await this.workers.open.run({ kind: 'open', bytes });
-    if (!answer.ok || !('json' in answer)) throw new BusinessError(Codes.failed, '表格无法打开');
+    const outcome = await this.workers.run(jobKey(fresh.id), { kind: 'open', bytes });
+    const answer = outcome.kind === 'done' ? outcome.value : undefined;
+    if (!answer || !('json' in answer)) throw new BusinessError(Codes.failed, '表格无法打开');
     const session: Session = {
       id,
       docId: fresh.id,
@@ -245,13 +256,14 @@ export class EditorSessions {
       const count = session.ops.length;
       if (count === session.written) return;
       session.firstUnwritten = Date.now();
-      const answer = await this.workers.write.run({
+      const outcome = await this.workers.run(jobKey(session.docId), {
         kind: 'write',
         bytes: session.base,
         ops: session.ops.slice(0, count),
       });
-      if (!answer.ok || !('bytes' in answer)) {
-        session.failure = answer.ok ? 'no file' : answer.message;
+      const answer = outcome.kind === 'done' ? outcome.value : undefined;
+      if (!answer || !('bytes' in answer)) {
+        session.failure = failureOf(outcome);
         return;
       }
       await this.lock.run(session.docId, async () => {

@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads';
+import { ownMemory, serveJobs } from '../workers/serve.js';
 import type { SheetOp } from '../documents/sheet.js';
 import { applySheetEdit, readWorkbook, sheetView, workbookBytes } from '../documents/workbook.js';
 import { applyOp, fromView, toEdit } from './client/model.js';
@@ -9,10 +10,8 @@ import { applyOp, fromView, toEdit } from './client/model.js';
 export type SheetJob =
   { kind: 'open'; bytes: Uint8Array } | { kind: 'write'; bytes: Uint8Array; ops: SheetOp[] };
 
-export type SheetJobAnswer =
-  | { ok: true; json: Uint8Array; sheets: { rows: number; cols: number }[] }
-  | { ok: true; bytes: Uint8Array }
-  | { ok: false; message: string };
+export type SheetJobValue =
+  { json: Uint8Array; sheets: { rows: number; cols: number }[] } | { bytes: Uint8Array };
 
 /** The sheets as the page loads them, as UTF-8 JSON, which crosses threads without a copy. */
 export async function openSheets(bytes: Uint8Array) {
@@ -55,27 +54,10 @@ export async function writeSheets(bytes: Uint8Array, ops: readonly SheetOp[]): P
   return workbookBytes(workbook);
 }
 
-async function answer(job: SheetJob): Promise<SheetJobAnswer> {
-  try {
-    if (job.kind === 'open') return { ok: true, ...(await openSheets(job.bytes)) };
-    return { ok: true, bytes: await writeSheets(job.bytes, job.ops) };
-  } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
-  }
+async function work(job: SheetJob): Promise<SheetJobValue> {
+  if (job.kind === 'open') return openSheets(job.bytes);
+  return { bytes: await writeSheets(job.bytes, job.ops) };
 }
 
-const port = parentPort;
-if (port) {
-  port.on('message', (job: SheetJob) => {
-    void answer(job).then((reply) => {
-      const out = !reply.ok ? undefined : 'bytes' in reply ? reply.bytes : reply.json;
-      // Node's pooled small buffers share one ArrayBuffer: only a buffer of its own moves.
-      const transfer =
-        out && out.byteOffset === 0 && out.byteLength === out.buffer.byteLength
-          ? [out.buffer as ArrayBuffer]
-          : [];
-      port.postMessage(reply, transfer);
-    });
-  });
-  port.postMessage('ready');
-}
+// Imported for its functions too; it serves jobs only as a worker thread's entry.
+if (parentPort) serveJobs(work, (value) => ownMemory('bytes' in value ? value.bytes : value.json));

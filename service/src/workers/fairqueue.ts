@@ -26,6 +26,8 @@ export class FairScheduler {
   constructor(
     private readonly concurrency: number,
     private readonly perKey: number,
+    /** Whether a key's tasks run one at a time, each after the one before it ended. */
+    private readonly inOrder = false,
   ) {}
 
   hasRoom(key: string): boolean {
@@ -74,7 +76,12 @@ export class FairScheduler {
       // that just arrived runs before a busy key's backlog.
       let next: [string, Line] | undefined;
       for (const entry of this.waiting)
-        if (entry[1].tasks.length > 0 && (!next || entry[1].served < next[1].served)) next = entry;
+        if (
+          entry[1].tasks.length > 0 &&
+          !(this.inOrder && entry[1].running > 0) &&
+          (!next || entry[1].served < next[1].served)
+        )
+          next = entry;
       if (!next) return;
       const line = next[1];
       line.served++;

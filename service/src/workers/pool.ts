@@ -1,82 +1,135 @@
 import { Worker, type Transferable } from 'node:worker_threads';
+import { FairScheduler, QueueFull } from './fairqueue.js';
+import { closedOutcome, type Outcome, type WorkerAnswer } from './outcome.js';
 
-export interface WorkerBounds {
-  /** Wall time of one task; past it the worker is terminated. */
-  millis: number;
+export interface PoolSettings {
+  /** The worker's module; it posts "ready" once loaded, then one answer per task (serveJobs). */
+  entry: URL;
+  /** Wall time of one job; past it the worker is terminated. */
+  jobMs: number;
   /** V8 old-space cap of each worker thread. */
   memoryMb: number;
+  /** Jobs running at once, each on a worker of its own; the rest wait, key by key in turn. */
+  size: number;
+  /** Jobs one key may have waiting. */
+  perKey: number;
+  /** Jobs of one key run one at a time, in the order they came (one document's edits). */
+  inOrder?: boolean;
+  /** Idle workers kept loaded for the next jobs (default: size). */
+  keep?: number;
+  /** How long an idle worker is kept before it goes with its memory. */
+  idleMs?: number;
+  /** Loading the worker's modules; a worker that is not ready by then is let go. */
+  startupMs?: number;
+  /** Told of a worker's fault that no job's outcome carries (an idle worker that died). */
+  onFault?: (error: Error) => void;
 }
 
-/** Why a task ended without its worker's answer. */
-export type Cut = 'timeout' | 'memory' | 'crash';
+/** Runs one job on a worker of the pool, in the turn it was given. */
+export type RunJob<T, R> = (task: T, transfer?: Transferable[]) => Promise<Outcome<R>>;
 
-/** By default an idle worker is kept this long for the next task, then let go with its memory. */
 const IDLE_MS = 60_000;
-/** Loading the worker's modules; the task's own clock starts once they are loaded. */
 const STARTUP_MS = 20_000;
 
 interface Slot<R> {
   worker: Worker;
   /** Whether the worker loaded its modules and waits for tasks. */
   ready: Promise<boolean>;
-  /** Set while the worker runs a task; called with its answer and whether to kill it. */
-  job?: (answer: R, kill: boolean) => void;
+  /** Why it never became ready. */
+  startFault?: string;
+  /** Set while the worker runs a job; called with the job's outcome and whether to let it go. */
+  job?: (outcome: Outcome<R>, kill: boolean) => void;
   idleTimer?: NodeJS.Timeout;
 }
 
 /**
- * Worker threads that run heavy work off the service's thread, one task per worker at a
- * time. The caller bounds how many run at once; a worker that overruns its time or memory is
- * terminated, its task answered with `cut(...)`, and a fresh one takes its place.
- *
- * A worker's entry posts "ready" once loaded, then one answer per task it is sent.
+ * Worker threads that run heavy work off the service's thread, one job per worker at a time,
+ * with the jobs waiting key by key in turn. A worker that overruns its time or memory, dies or
+ * never gets ready is let go and its job answered with why; the next job gets a fresh worker.
  */
 export class WorkerPool<T, R> {
   private readonly idle: Slot<R>[] = [];
   private readonly all = new Set<Slot<R>>();
+  private readonly scheduler: FairScheduler;
   private closed = false;
-  /** Whether one idle worker stays loaded for good, so a task never waits for a start. */
+  /** Whether one idle worker stays loaded for good, so a job never waits for a start. */
   private warm = false;
 
-  constructor(
-    private readonly entry: URL,
-    private readonly bounds: WorkerBounds,
-    private readonly cut: (why: Cut) => R,
-    private readonly keep = 2,
-    private readonly idleMs = IDLE_MS,
-  ) {}
+  constructor(private readonly settings: PoolSettings) {
+    this.scheduler = new FairScheduler(settings.size, settings.perKey, settings.inOrder);
+  }
 
-  async run(task: T, transfer: Transferable[] = []): Promise<R> {
-    if (this.closed) return this.cut('crash');
-    const slot = this.idle.pop() ?? this.spawn();
-    clearTimeout(slot.idleTimer);
-    slot.worker.ref();
-    if (!(await slot.ready)) {
-      await slot.worker.terminate();
-      return this.cut('crash');
-    }
-    const { answer, kill } = await new Promise<{ answer: R; kill: boolean }>((resolve) => {
-      const timer = setTimeout(() => finish(this.cut('timeout'), true), this.bounds.millis);
-      const finish = (answer: R, kill: boolean) => {
-        clearTimeout(timer);
-        slot.job = undefined;
-        resolve({ answer, kill });
-      };
-      slot.job = finish;
-      slot.worker.postMessage(task, transfer);
+  /** Whether the key may queue another job. */
+  hasRoom(key: string): boolean {
+    return !this.closed && this.scheduler.hasRoom(key);
+  }
+
+  /** Runs the task when the key's turn comes. */
+  async run(key: string, task: T, transfer: Transferable[] = []): Promise<Outcome<R>> {
+    const outcome = await this.turn(key, (run) => run(task, transfer)).catch((error: unknown) => {
+      if (error instanceof QueueFull) return undefined;
+      throw error;
     });
-    // Terminated before answering, so it can no longer write what the caller cleans up.
-    if (kill) {
-      await slot.worker.terminate();
-      this.topUp();
-    } else this.park(slot);
-    return answer;
+    return outcome ?? (this.closed ? closedOutcome : { kind: 'refused', by: 'queueFull' });
+  }
+
+  /**
+   * Calls `use` when the key's turn comes, with what runs a job on a worker, for work that
+   * has steps of its own around the job. Rejects with QueueFull when the key has no room or
+   * the pool has closed.
+   */
+  turn<X>(key: string, use: (run: RunJob<T, R>) => Promise<X>): Promise<X> {
+    if (this.closed) return Promise.reject(new QueueFull('closed'));
+    return this.scheduler.run(key, () => use((task, transfer) => this.runNow(task, transfer)));
   }
 
   /** Starts a worker now, and from then on keeps one loaded while the pool is idle. */
   keepWarm(): void {
     this.warm = true;
     this.topUp();
+  }
+
+  /** Every waiting and running job is answered as refused; the workers go. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.scheduler.close();
+    await Promise.all([...this.all].map((slot) => slot.worker.terminate()));
+  }
+
+  private async runNow(task: T, transfer: Transferable[] = []): Promise<Outcome<R>> {
+    if (this.closed) return closedOutcome;
+    const slot = this.idle.pop() ?? this.spawn();
+    clearTimeout(slot.idleTimer);
+    slot.worker.ref();
+    if (!(await slot.ready)) {
+      await this.letGo(slot);
+      if (this.closed) return closedOutcome;
+      return { kind: 'startFailed', message: slot.startFault ?? 'worker stopped' };
+    }
+    const { outcome, kill } = await new Promise<{ outcome: Outcome<R>; kill: boolean }>(
+      (resolve) => {
+        const timer = setTimeout(() => finish({ kind: 'timedOut' }, true), this.settings.jobMs);
+        const finish = (outcome: Outcome<R>, kill: boolean) => {
+          clearTimeout(timer);
+          slot.job = undefined;
+          resolve({ outcome, kill });
+        };
+        slot.job = finish;
+        try {
+          slot.worker.postMessage(task, transfer);
+        } catch (error) {
+          // A task that cannot cross threads: the worker never saw it.
+          finish({ kind: 'crashed', message: (error as Error).message }, false);
+        }
+      },
+    );
+    // The slot was never back in the idle list, so no job is handed to it on its way out; it
+    // is terminated before the answer, so it can no longer write what the caller cleans up.
+    if (kill) {
+      await this.letGo(slot);
+      this.topUp();
+    } else this.park(slot);
+    return outcome;
   }
 
   private topUp(): void {
@@ -86,54 +139,72 @@ export class WorkerPool<T, R> {
     this.idle.push(slot);
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    await Promise.all([...this.all].map((slot) => slot.worker.terminate()));
-  }
-
   private spawn(): Slot<R> {
-    const worker = new Worker(this.entry, {
+    const worker = new Worker(this.settings.entry, {
       // The parent's loader flags are not for the worker; a TypeScript entry loads tsx itself.
       execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: this.bounds.memoryMb },
+      resourceLimits: { maxOldGenerationSizeMb: this.settings.memoryMb },
     });
     let started: (ready: boolean) => void = () => undefined;
     const slot: Slot<R> = { worker, ready: new Promise((resolve) => (started = resolve)) };
-    const startup = setTimeout(() => started(false), STARTUP_MS);
-    slot.ready.finally(() => clearTimeout(startup)).catch(() => undefined);
-    this.all.add(slot);
-    worker.on('message', (message: R | 'ready') =>
-      message === 'ready' ? started(true) : slot.job?.(message, false),
-    );
-    worker.on('error', (error: Error & { code?: string }) =>
-      slot.job?.(this.cut(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'memory' : 'crash'), true),
-    );
-    worker.on('exit', () => {
+    const startup = setTimeout(() => {
+      slot.startFault = 'worker not ready in time';
       started(false);
-      slot.job?.(this.cut('crash'), true);
-      clearTimeout(slot.idleTimer);
+      // Nobody may be waiting on it (a warm one): it goes all the same.
+      this.drop(slot);
+      void worker.terminate();
+    }, this.settings.startupMs ?? STARTUP_MS);
+    startup.unref();
+    void slot.ready.then(() => clearTimeout(startup));
+    this.all.add(slot);
+    worker.on('message', (message: WorkerAnswer<R> | 'ready') => {
+      if (message === 'ready') started(true);
+      else slot.job?.(message, false);
+    });
+    worker.on('error', (error: Error & { code?: string }) => {
+      slot.startFault ??= error.message;
+      if (slot.job)
+        slot.job(
+          error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+            ? { kind: 'overMemory' }
+            : { kind: 'crashed', message: error.message },
+          true,
+        );
+      else this.settings.onFault?.(error);
+    });
+    worker.on('exit', (code) => {
+      started(false);
+      slot.job?.(this.closed ? closedOutcome : { kind: 'crashed', message: `exit ${code}` }, true);
+      clearTimeout(startup);
+      this.drop(slot);
       this.all.delete(slot);
-      const at = this.idle.indexOf(slot);
-      if (at >= 0) this.idle.splice(at, 1);
     });
     return slot;
   }
 
+  /** Out of the idle list, so no job is handed to a worker on its way out. */
+  private drop(slot: Slot<R>): void {
+    clearTimeout(slot.idleTimer);
+    const at = this.idle.indexOf(slot);
+    if (at >= 0) this.idle.splice(at, 1);
+  }
+
+  private async letGo(slot: Slot<R>): Promise<void> {
+    this.drop(slot);
+    await slot.worker.terminate();
+  }
+
   private park(slot: Slot<R>): void {
-    if (this.closed || this.idle.length >= this.keep) {
-      void slot.worker.terminate();
+    if (this.closed || this.idle.length >= (this.settings.keep ?? this.settings.size)) {
+      void this.letGo(slot);
       return;
     }
     // An idle worker does not hold the process open.
     slot.worker.unref();
     // The one kept warm is not let go; any more are, after a while.
-    if (!this.warm || this.idle.length > 0) {
-      slot.idleTimer = setTimeout(() => {
-        // Out of the idle list first, so no task is handed to a worker on its way out.
-        const at = this.idle.indexOf(slot);
-        if (at >= 0) this.idle.splice(at, 1);
-        void slot.worker.terminate();
-      }, this.idleMs);
+    const idleMs = this.settings.idleMs ?? IDLE_MS;
+    if ((!this.warm || this.idle.length > 0) && idleMs !== Infinity) {
+      slot.idleTimer = setTimeout(() => void this.letGo(slot), idleMs);
       slot.idleTimer.unref();
     }
     this.idle.push(slot);

@@ -1,8 +1,10 @@
 import { EventEmitter } from 'node:events';
 import type { DocumentSettings } from '../../config.js';
 import { badRequest, BusinessError, Codes, notFound } from '../../envelope.js';
-import { FairScheduler } from '../../workers/fairqueue.js';
-import { PdfWorkers, type PdfOutcome } from './pool.js';
+import { QueueFull } from '../../workers/fairqueue.js';
+import type { Outcome } from '../../workers/outcome.js';
+import type { RunJob } from '../../workers/pool.js';
+import { pdfWorkers, type PdfTask } from './pool.js';
 import type { DocumentRow, DocumentsRepo, PdfJobRow } from '../repo.js';
 import type { FileStore } from '../../storage/filestore.js';
 
@@ -20,8 +22,7 @@ export interface Progress {
 /** The PDF export queue: jobs stored in the database, run on worker threads, waited on by key. */
 export class PdfJobs {
   private readonly events = new EventEmitter();
-  private readonly scheduler = new FairScheduler(MAX_CONVERSIONS, MAX_QUEUED_PER_USER);
-  private readonly workers: PdfWorkers;
+  private readonly workers: ReturnType<typeof pdfWorkers>;
   private readonly conversions = new Set<Promise<void>>();
   private closed = false;
 
@@ -35,7 +36,7 @@ export class PdfJobs {
     this.events.setMaxListeners(0);
     this.repo.failInterruptedJobs();
     this.pdfs.removeStrayTemps();
-    this.workers = new PdfWorkers(settings.pdf, MAX_CONVERSIONS);
+    this.workers = pdfWorkers(settings.pdf, MAX_CONVERSIONS, MAX_QUEUED_PER_USER);
   }
 
   /** Loads a worker now and keeps one loaded, so the first export does not wait for it. */
@@ -46,7 +47,6 @@ export class PdfJobs {
   /** Stops the conversions; a job cut short stays "running" and fails at the next start. */
   async close(): Promise<void> {
     this.closed = true;
-    this.scheduler.close();
     await this.workers.close();
     await Promise.all([...this.conversions]);
   }
@@ -54,17 +54,20 @@ export class PdfJobs {
   start(userId: number, doc: DocumentRow): string {
     if (!this.settings.font) throw badRequest('导出失败：服务器缺少中文字体');
     const queue = `user:${userId}`;
-    if (!this.scheduler.hasRoom(queue))
+    if (!this.workers.hasRoom(queue))
       throw new BusinessError(Codes.tooMany, '导出任务过多，请稍后再试');
     const job = this.repo.insertJob(userId, doc.id);
     const key = job.job_key;
-    const conversion = this.scheduler
+    const conversion = this.workers
       // Begun after the answer that hands out the key, which reports the job as waiting.
-      .run(queue, async () => {
+      .turn(queue, async (run) => {
         await new Promise((resolve) => setImmediate(resolve));
-        await this.convert(key);
+        await this.convert(key, run);
       })
-      .catch(() => undefined)
+      .catch((error: unknown) => {
+        // Refused as the queue closed: the next start fails the job. Anything else fails it now.
+        if (!(error instanceof QueueFull) && !this.closed) this.repo.markFailed(key, '导出失败');
+      })
       .finally(() => {
         this.conversions.delete(conversion);
         this.events.emit(key);
@@ -73,7 +76,7 @@ export class PdfJobs {
     return key;
   }
 
-  private async convert(key: string): Promise<void> {
+  private async convert(key: string, run: RunJob<PdfTask, null>): Promise<void> {
     const job = this.repo.job(key);
     if (!job) return;
     const doc = this.repo.owned(job.user_id, job.document_id);
@@ -82,20 +85,15 @@ export class PdfJobs {
     this.events.emit(key);
     const pdfName = doc.name;
     const file = this.pdfs.newName('pdf');
-    let outcome: PdfOutcome;
-    try {
-      outcome = await this.workers.run({
-        source: this.files.path(doc.file),
-        pdfDir: this.pdfs.dir,
-        pdfFile: file,
-        font: this.settings.font!,
-      });
-    } catch {
-      outcome = 'failed';
-    }
+    const outcome: Outcome<null> = await run({
+      source: this.files.path(doc.file),
+      pdfDir: this.pdfs.dir,
+      pdfFile: file,
+      font: this.settings.font!,
+    });
     // Shutting down: the database may be gone; the next start fails the job.
     if (this.closed) return;
-    if (outcome === 'done') {
+    if (outcome.kind === 'done') {
       this.repo.markDone(key, file, pdfName);
       // Deleted meanwhile: the job row went with the document, so its file goes too.
       if (!this.repo.job(key)) await this.pdfs.remove(file);
@@ -104,7 +102,7 @@ export class PdfJobs {
     // A terminated worker may have left its file or a temporary one behind.
     await this.pdfs.remove(file);
     await this.pdfs.removeTemps(file);
-    this.repo.markFailed(key, outcome === 'refused' ? '表格过大，无法导出' : '导出失败');
+    this.repo.markFailed(key, tooLarge(outcome) ? '表格过大，无法导出' : '导出失败');
   }
 
   /** Answers the job's progress, waiting a little for it to end so the app's loop is not a busy one. */
@@ -159,4 +157,13 @@ export class PdfJobs {
     if (!job || job.status !== 'done' || !job.pdf_file) return undefined;
     return { path: this.pdfs.path(job.pdf_file), name: job.pdf_name ?? '' };
   }
+}
+
+/** Past a bound of the sheet (pages, cells, bytes, time, memory), as opposed to a fault. */
+function tooLarge(outcome: Outcome<null>): boolean {
+  return (
+    outcome.kind === 'timedOut' ||
+    outcome.kind === 'overMemory' ||
+    (outcome.kind === 'refused' && outcome.by === 'worker')
+  );
 }

@@ -1,5 +1,5 @@
+import { WorkerPool, workerEntry } from '../../workers/pool.js';
 import type { PdfFont } from './font.js';
-import { WorkerPool, workerEntry, type WorkerBounds } from '../../workers/pool.js';
 
 /** One conversion as a worker thread receives it; paths only, the worker reads and writes. */
 export interface PdfTask {
@@ -9,19 +9,24 @@ export interface PdfTask {
   font: PdfFont;
 }
 
-/** "refused": the sheet is past a bound (time, memory, pages, cells, bytes). */
-export type PdfOutcome = 'done' | 'refused' | 'failed';
+export interface PdfBounds {
+  /** Wall time of one conversion. */
+  millis: number;
+  memoryMb: number;
+}
 
-export type PdfBounds = WorkerBounds;
-
-/** Worker threads that render PDFs off the service's thread (entry: render). */
-export class PdfWorkers extends WorkerPool<PdfTask, PdfOutcome> {
-  constructor(bounds: PdfBounds, keep = 2) {
-    super(
-      workerEntry('render', import.meta.url),
-      bounds,
-      (why) => (why === 'crash' ? 'failed' : 'refused'),
-      keep,
-    );
-  }
+/**
+ * Worker threads that render PDFs off the service's thread (entry: render), `size` at
+ * once, each key's conversions (a user's) waiting in turn with the others'. A refusal means
+ * the sheet is past a bound (pages, cells, bytes).
+ */
+export function pdfWorkers(bounds: PdfBounds, size: number, perKey: number) {
+  return new WorkerPool<PdfTask, null>({
+    entry: workerEntry('render', import.meta.url),
+    jobMs: bounds.millis,
+    memoryMb: bounds.memoryMb,
+    size,
+    perKey,
+    keep: size,
+  });
 }

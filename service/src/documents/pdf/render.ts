@@ -1,26 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import { parentPort } from 'node:worker_threads';
-import { PdfRefused, renderPdf } from './print.js';
-import type { PdfOutcome, PdfTask } from './pool.js';
 import { FileStore } from '../../storage/filestore.js';
+import { Refusal, serveJobs } from '../../workers/serve.js';
 import { readWorkbook } from '../workbook.js';
+import { PdfRefused, renderPdf } from './print.js';
+import type { PdfTask } from './pool.js';
 
 // Runs inside a PDF worker thread: one task at a time, each answered with its outcome.
-const port = parentPort;
-if (!port) throw new Error('the PDF renderer runs only inside a worker thread');
-
-port.on('message', (task: PdfTask) => {
-  void render(task).then((outcome) => port.postMessage(outcome));
-});
-port.postMessage('ready');
-
-async function render(task: PdfTask): Promise<PdfOutcome> {
+serveJobs(async (task: PdfTask) => {
   try {
     const workbook = await readWorkbook(await readFile(task.source));
     const bytes = await renderPdf(workbook, task.font);
     await new FileStore(task.pdfDir).write(task.pdfFile, bytes);
-    return 'done';
+    return null;
   } catch (error) {
-    return error instanceof PdfRefused ? 'refused' : 'failed';
+    throw error instanceof PdfRefused ? new Refusal(error.message) : error;
   }
-}
+});
