@@ -21,7 +21,9 @@ import autocannon from 'autocannon';
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const workers = Number(process.env.BENCH_WORKERS ?? 6);
+// Both servers share the same cores, away from the load generator's threads.
+const serverCores = process.env.BENCH_CORES ?? '0-3';
 const port = Number(process.env.PORT ?? 8828);
 const peerPort = Number(process.env.PEER_PORT ?? 8829);
 const logging = process.env.LOG !== '0';
@@ -62,7 +64,7 @@ const stopAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIG
 process.on('exit', stopAll);
 
 try {
-  const svc = spawn(process.execPath, ['dist/main.js'], {
+  const svc = spawn('taskset', ['-c', serverCores, process.execPath, 'dist/main.js'], {
     cwd: serviceDir,
     env: {
       ...process.env,
@@ -136,7 +138,7 @@ try {
   ];
 
   // The peer answers exactly what the service answers, byte for byte.
-  const answers: Record<string, unknown> = {};
+  const answers: Record<string, string> = {};
   const sizes: Record<string, number> = {};
   for (const r of routes) {
     const res = await fetch(`${service}${r.path}`, {
@@ -145,12 +147,16 @@ try {
       body: r.requests?.[0]?.body ?? r.body,
     });
     const text = await res.text();
-    answers[r.name.replace(/\W/g, '')] = JSON.parse(text);
+    answers[r.name.replace(/\W/g, '')] = text;
     sizes[r.name] = Buffer.byteLength(text);
   }
   const answersFile = join(dataDir, 'answers.json');
   writeFileSync(answersFile, JSON.stringify(answers));
-  const bare = fork(join(here, 'peer.mjs'), [String(peerPort), answersFile], { stdio: 'inherit' });
+  const bare = fork(join(here, 'peer.mjs'), [String(peerPort), answersFile], {
+    stdio: 'inherit',
+    execPath: 'taskset',
+    execArgv: ['-c', serverCores, process.execPath],
+  });
   children.push(bare);
   await new Promise((resolve) => bare.once('message', resolve));
 
@@ -219,7 +225,7 @@ try {
   };
   console.log(
     `service bench: ${runs} interleaved runs of ${seconds}s per route and side, ${connections} connections, ` +
-      `autocannon on ${workers} worker threads; compiled service, request log ${logging ? 'on' : 'off'}; ` +
+      `autocannon on ${workers} worker threads; both servers pinned to cores ${serverCores}; compiled service, request log ${logging ? 'on' : 'off'}; ` +
       `Node ${process.version}, ${availableParallelism()} cores, load average ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)}`,
   );
   const rows = routes.map((r) => {

@@ -68,7 +68,7 @@ async function once(cmd, args, url) {
 
 const peerDir = mkdtempSync(join(tmpdir(), 'bench-start-peer-'));
 const answers = join(peerDir, 'answers.json');
-writeFileSync(answers, JSON.stringify({ health: { status: 'up' } }));
+writeFileSync(answers, JSON.stringify({ health: JSON.stringify({ status: 'up' }) }));
 const service = [];
 const bare = [];
 const loadBefore = loadavg()[0];

@@ -17,7 +17,7 @@ import { documentsPlugin } from './plugins/documents.js';
 import { rateLimitPlugin } from './plugins/ratelimit.js';
 import type { ServiceOptions } from './config.js';
 import { registerRoutes } from './routes/index.js';
-import { RequestLog, requestForLog } from './logging.js';
+import { asyncStdout, RequestLog, requestForLog } from './logging.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,10 +62,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     logger: options.logger
       ? {
           serializers: { req: requestForLog },
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: options.logStream ?? asyncStdout(),
         }
       : false,
     logController: new RequestLog(),
+    // A child logger per request costs more than its one bound field; lines carry reqId instead.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // Addresses the router cannot read (bad percent-encoding, an over-long segment) still get
@@ -120,7 +122,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'unhandled error');
+    if (status >= 500) request.log.error({ reqId: request.id, err: error }, 'unhandled error');
     // A file's 416 names the file's length (Content-Range: bytes */<length>).
     const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
     if (status === 416 && typeof range === 'string') void reply.header('content-range', range);

@@ -249,10 +249,11 @@ export class Documents {
   /** Makes the draft the saved document in one rename; nothing to do without a draft. */
   async save(doc: DocumentRow, name: string): Promise<boolean> {
     await this.sessions.settleDocument(doc.id);
-    await this.commitDraft(doc.editor_key);
+    // The draft becomes the document and the name changes under one hold of the lock.
     return this.lock.run(doc.id, async () => {
       const fresh = this.repo.byEditorKey(doc.editor_key);
       if (!fresh) throw notFound('文档不存在');
+      await this.commitDraftHeld(fresh);
       if (name !== '' && name !== fresh.name && isValidName(name)) this.repo.rename(fresh.id, name);
       return true;
     });
@@ -264,14 +265,19 @@ export class Documents {
     await this.lock.run(doc.id, async () => {
       const fresh = this.repo.byEditorKey(editorKey);
       if (!fresh) throw notFound('文档不存在');
-      if (!fresh.draft_file) return;
-      try {
-        await this.files.replace(fresh.draft_file, fresh.file);
-      } catch {
-        // The draft vanished (a crash between writes); the saved document stays as it was.
-      }
-      this.repo.setDraft(fresh.id, null);
+      await this.commitDraftHeld(fresh);
     });
+  }
+
+  /** Makes the draft the document; the caller holds the document's lock and read the row under it. */
+  private async commitDraftHeld(fresh: DocumentRow): Promise<void> {
+    if (!fresh.draft_file) return;
+    try {
+      await this.files.replace(fresh.draft_file, fresh.file);
+    } catch {
+      // The draft vanished (a crash between writes); the saved document stays as it was.
+    }
+    this.repo.setDraft(fresh.id, null);
   }
 
   /** Drafts left by sessions that ended with the last run become their documents. */

@@ -22,8 +22,20 @@ export const TOKEN_HEADER = 'authori-zation';
 /** Devices a user can stay signed in on at once. */
 export const MAX_TOKENS_PER_USER = 5;
 
+/** How long a looked-up token is answered from memory before the database is asked again. */
+export const TOKEN_CACHE_MS = 30_000;
+/** Tokens remembered at once; the oldest go first. */
+const TOKEN_CACHE_SIZE = 10_000;
+
 export class Tokens {
-  constructor(private readonly db: Db) {}
+  // token -> its user and when the entry stops counting; every removal of a user's tokens
+  // drops that user's entries first, so a revoked token is never answered from here.
+  private readonly cache = new Map<string, { userId: number; until: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /**
    * Issues a fresh 256-bit token for the user. Each sign-in (each device) has its own; the
@@ -31,6 +43,8 @@ export class Tokens {
    */
   issue(userId: number): string {
     const token = randomBytes(32).toString('base64url');
+    // Older devices may lose their token below.
+    this.forget(userId);
     this.db.transaction(() => {
       this.db
         .prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)')
@@ -48,14 +62,28 @@ export class Tokens {
   /** The user behind a token, or undefined for a missing or unknown one. */
   userOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
+    const now = this.now();
+    const cached = this.cache.get(token);
+    if (cached && cached.until > now) return cached.userId;
+    if (cached) this.cache.delete(token);
     const row = this.db
       .prepare('SELECT user_id FROM tokens WHERE token_hash = ?')
       .get(hashToken(token)) as { user_id: number } | undefined;
-    return row?.user_id;
+    if (!row) return undefined;
+    if (this.cache.size >= TOKEN_CACHE_SIZE)
+      this.cache.delete(this.cache.keys().next().value as string);
+    this.cache.set(token, { userId: row.user_id, until: now + TOKEN_CACHE_MS });
+    return row.user_id;
   }
 
+  /** Signs the user out everywhere; call it before the account itself goes, too. */
   revokeUser(userId: number): void {
+    this.forget(userId);
     this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  }
+
+  private forget(userId: number): void {
+    for (const [token, entry] of this.cache) if (entry.userId === userId) this.cache.delete(token);
   }
 }
 

@@ -175,6 +175,7 @@ export const accountRoutes: RouteGroup = async (app) => {
   app.post('/tevo-user-orvanev2/qel-box-user/logoutUser', async (request) => {
     // The rows go with the user (foreign keys cascade); the files on disk are removed first.
     await app.documents.removeAllOf(request.userId);
+    app.tokens.revokeUser(request.userId);
     return ok(deleteUser(db, request.userId));
   });
 };

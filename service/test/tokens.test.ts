@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
+import { MAX_TOKENS_PER_USER, TOKEN_CACHE_MS, Tokens } from '../src/plugins/auth.js';
+import { call, newUser, paths, serviceForTests } from './helpers.js';
+
+const service = serviceForTests();
+
+describe('signed-in lookups answered from memory', () => {
+  const userInfoCode = async (token: string) =>
+    (await call(service.app, 'POST', paths.userInfo, { token })).code;
+
+  // Each way a token stops counting, taken right after the token was answered (and remembered).
+  const endings: [string, (user: { id: number; token: string }) => Promise<void> | void][] = [
+    [
+      'deregistration',
+      async ({ token }) => {
+        const answer = await call(service.app, 'POST', paths.logoutUser, { token });
+        expect(answer.code).toBe(20000);
+      },
+    ],
+    ['signing the user out everywhere', ({ id }) => service.app.tokens.revokeUser(id)],
+    [
+      'newer devices pushing the oldest out',
+      ({ id }) => {
+        for (let i = 0; i < MAX_TOKENS_PER_USER; i++) service.app.tokens.issue(id);
+      },
+    ],
+  ];
+
+  it.each(endings)('refuses a remembered token at once after %s', async (_name, end) => {
+    const user = newUser(service.app);
+    expect(await userInfoCode(user.token)).toBe(20000);
+    expect(await userInfoCode(user.token)).toBe(20000);
+    await end(user);
+    expect(await userInfoCode(user.token)).toBe(40100);
+  });
+
+  it('leaves the other users of the cache signed in', async () => {
+    const leaving = newUser(service.app);
+    const staying = newUser(service.app);
+    for (const { token } of [leaving, staying]) expect(await userInfoCode(token)).toBe(20000);
+    service.app.tokens.revokeUser(leaving.id);
+    expect(await userInfoCode(staying.token)).toBe(20000);
+  });
+
+  it('asks the database again once an entry has lived its short life', () => {
+    const db = openDatabase(':memory:');
+    let now = 1_000_000;
+    const tokens = new Tokens(db, () => now);
+    const userId = Number(
+      db.prepare("INSERT INTO users (openid) VALUES ('o')").run().lastInsertRowid,
+    );
+    const token = tokens.issue(userId);
+    expect(tokens.userOf(token)).toBe(userId);
+    // A removal the cache is not told of (another connection, a hand-run statement).
+    db.prepare('DELETE FROM tokens').run();
+    now += TOKEN_CACHE_MS - 1;
+    expect(tokens.userOf(token)).toBe(userId);
+    now += 1;
+    expect(tokens.userOf(token)).toBeUndefined();
+    expect(tokens.userOf('not-a-token')).toBeUndefined();
+    db.close();
+  });
+});
