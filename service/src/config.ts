@@ -1,3 +1,4 @@
+import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as v from 'valibot';
@@ -44,6 +45,65 @@ export interface PaymentOptions {
   /** PEM of Alipay's public key, which signs its notifications. */
   alipayPublicKey?: string;
   alipayNotifyUrl?: string;
+}
+
+/** WeChat's merchant and app settings, every default filled in. */
+export interface WechatSettings {
+  appId: string;
+  mchId: string;
+  /** Merchant key the WeChat parameters and notifications are signed with. */
+  payKey: string;
+  /** WeChat Pay's API (unified order), used in production mode. */
+  payApiBase: string;
+  notifyUrl: string;
+  /** The app's secret at WeChat's OAuth; without it only development codes sign in. */
+  appSecret?: string;
+  /** WeChat's OAuth API (access token by code, user info). */
+  oauthBase: string;
+}
+
+/** Alipay's merchant settings, every default filled in. */
+export interface AlipaySettings {
+  appId: string;
+  /** The merchant's RSA key for order strings: the configured PEM, or one made for this process. */
+  privateKey(): string | KeyObject;
+  /** PEM of Alipay's public key, which signs its notifications; unset, every one is refused. */
+  publicKey?: string;
+  notifyUrl: string;
+}
+
+export interface PaymentSettings {
+  wechat: WechatSettings;
+  alipay: AlipaySettings;
+}
+
+/**
+ * The payment settings in force. Unset keys are made for this service instance: nothing secret
+ * is built into the code, and the Alipay key pair is made only when an order string needs it.
+ */
+export function paymentSettings(options: ServiceOptions): PaymentSettings {
+  const p = options.payment ?? {};
+  let madeKey: KeyObject | undefined;
+  const configuredKey = p.alipayPrivateKey;
+  return {
+    wechat: {
+      appId: p.wechatAppId ?? 'wx0000000000000000',
+      mchId: p.wechatMchId ?? '1000000001',
+      payKey: p.wechatPayKey ?? randomBytes(32).toString('hex'),
+      payApiBase: p.wechatPayApiBase ?? 'https://api.mch.weixin.qq.com',
+      notifyUrl: p.wechatNotifyUrl ?? `${options.publicUrl}/pay/notify/wechat`,
+      appSecret: p.wechatAppSecret,
+      oauthBase: p.wechatApiBase ?? 'https://api.weixin.qq.com',
+    },
+    alipay: {
+      appId: p.alipayAppId ?? '2021000000000000',
+      privateKey: () =>
+        configuredKey ??
+        (madeKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
+      publicKey: p.alipayPublicKey,
+      notifyUrl: p.alipayNotifyUrl ?? `${options.publicUrl}/pay/notify/alipay`,
+    },
+  };
 }
 
 /** What buildServer needs; tests build it with `loadConfig` and override what they test. */

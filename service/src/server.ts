@@ -14,6 +14,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { documentsPlugin } from './plugins/documents.js';
+import { paymentsPlugin } from './plugins/payments.js';
 import { rateLimitPlugin } from './plugins/ratelimit.js';
 import type { ServiceOptions } from './config.js';
 import { registerRoutes } from './routes/index.js';
@@ -102,6 +103,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(authPlugin);
   await app.register(rateLimitPlugin);
   await app.register(documentsPlugin);
+  await app.register(paymentsPlugin);
 
   app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {
     if (error instanceof BusinessError) {

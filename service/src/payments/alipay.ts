@@ -1,4 +1,7 @@
-import { createVerify } from 'node:crypto';
+import { createSign, createVerify } from 'node:crypto';
+import type { AlipaySettings } from '../config.js';
+import type { OrderRow } from '../repos/orders.js';
+import { subjects, type Provider } from './provider.js';
 
 /**
  * Whether an Alipay asynchronous notification carries Alipay's RSA2 signature: every
@@ -24,4 +27,70 @@ export function fenOf(amount: string | undefined): number | undefined {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount ?? '');
   if (!match) return undefined;
   return Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
+}
+
+/** Alipay's app-payment order string: sorted, RSA2-signed parameters. */
+export function alipayOrderString(
+  settings: AlipaySettings,
+  order: OrderRow,
+  notifyUrl: string | undefined,
+  now = new Date(),
+): string {
+  const stamp = new Date(now.getTime() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
+  const params: Record<string, string> = {
+    app_id: settings.appId,
+    biz_content: JSON.stringify({
+      out_trade_no: order.order_no,
+      total_amount: (order.amount_fen / 100).toFixed(2),
+      subject: subjects[order.kind],
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    format: 'JSON',
+    method: 'alipay.trade.app.pay',
+    ...(notifyUrl ? { notify_url: notifyUrl } : {}),
+    sign_type: 'RSA2',
+    timestamp: stamp,
+    version: '1.0',
+  };
+  const keys = Object.keys(params).sort();
+  const text = keys.map((k) => `${k}=${params[k]}`).join('&');
+  const sign = createSign('RSA-SHA256').update(text).sign(settings.privateKey(), 'base64');
+  return `${keys
+    .map((k) => `${k}=${encodeURIComponent(params[k] ?? '')}`)
+    .join('&')}&sign=${encodeURIComponent(sign)}`;
+}
+
+const FORM = /^application\/x-www-form-urlencoded\b/i;
+
+/** Alipay. A development service is paid by hand, so its order strings name no notify address. */
+export function alipayProvider(settings: AlipaySettings, devMode: boolean): Provider {
+  const notifyUrl = devMode ? undefined : settings.notifyUrl;
+  return {
+    channel: 'alipay',
+    async payData(order) {
+      return alipayOrderString(settings, order, notifyUrl);
+    },
+    checkNotification(body, contentType) {
+      const key = settings.publicKey;
+      if (!key) return { refused: 'no Alipay public key set' };
+      const form =
+        body !== undefined && FORM.test(contentType ?? '')
+          ? Object.fromEntries(new URLSearchParams(body))
+          : undefined;
+      if (!form || !form.sign) return { refused: 'not an Alipay form' };
+      if (!alipaySignatureValid(form, key)) return { refused: 'wrong signature' };
+      if (form.app_id !== settings.appId) return { refused: 'another app' };
+      if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED')
+        return { unpaid: true };
+      return { paid: { orderNo: form.out_trade_no, paidFen: fenOf(form.total_amount) } };
+    },
+    answer(refusal) {
+      return {
+        status: refusal ? 400 : 200,
+        type: 'text/plain; charset=utf-8',
+        body: refusal ? 'failure' : 'success',
+      };
+    },
+  };
 }

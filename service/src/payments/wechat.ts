@@ -1,4 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { WechatSettings } from '../config.js';
+import { BusinessError, Codes } from '../envelope.js';
+import type { OrderRow } from '../repos/orders.js';
+import { subjects, type PlaceContext, type Provider } from './provider.js';
 import { flatXml, parseFlatXml } from './xml.js';
 
 type SignType = 'MD5' | 'HMAC-SHA256';
@@ -101,3 +105,93 @@ export async function unifiedOrder(order: UnifiedOrder): Promise<string> {
 /** The acknowledgement WeChat Pay expects from a notification handler. */
 export const wechatAck = (ok: boolean, message = ok ? 'OK' : 'FAIL') =>
   flatXml({ return_code: ok ? 'SUCCESS' : 'FAIL', return_msg: message });
+
+/** The seven values WeChat Pay's app SDK takes, signed as a merchant server signs them. */
+export interface WechatPayData {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+export function wechatPayData(
+  settings: WechatSettings,
+  prepayId: string,
+  now = new Date(),
+): WechatPayData {
+  const fields = {
+    appid: settings.appId,
+    partnerid: settings.mchId,
+    prepayid: prepayId,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(now.getTime() / 1000)),
+  };
+  return { ...fields, sign: wechatSign(fields, settings.payKey) };
+}
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * WeChat Pay. A development service makes up the prepay id, which its simulator understands; a
+ * live one asks the unified order for it.
+ */
+export function wechatProvider(settings: WechatSettings, devMode: boolean): Provider {
+  async function prepayId(order: OrderRow, context: PlaceContext): Promise<string> {
+    if (devMode) return `wx${order.order_no}${randomBytes(4).toString('hex')}`;
+    try {
+      return await unifiedOrder({
+        apiBase: settings.payApiBase,
+        appId: settings.appId,
+        mchId: settings.mchId,
+        key: settings.payKey,
+        notifyUrl: settings.notifyUrl,
+        orderNo: order.order_no,
+        totalFen: order.amount_fen,
+        body: subjects[order.kind],
+        clientIp: IPV4.test(context.clientIp) ? context.clientIp : '127.0.0.1',
+      });
+    } catch (error) {
+      context.log.warn(
+        { orderNo: order.order_no, reason: (error as Error).message },
+        'unified order failed',
+      );
+      throw new BusinessError(Codes.failed, '微信支付下单失败，请稍后再试');
+    }
+  }
+
+  return {
+    channel: 'wechat',
+    async payData(order, context) {
+      return wechatPayData(settings, await prepayId(order, context));
+    },
+    checkNotification(body) {
+      const fields = body === undefined ? undefined : parseFlatXml(body);
+      if (!fields) return { refused: 'not WeChat XML' };
+      if (fields.return_code !== 'SUCCESS') return { refused: 'not a success' };
+      // Our orders are signed with HMAC-SHA256; a notification need not name its type.
+      if (!wechatSignatureValid(fields, settings.payKey, ['HMAC-SHA256', 'MD5']))
+        return { refused: 'wrong signature' };
+      if (fields.appid !== settings.appId || fields.mch_id !== settings.mchId)
+        return { refused: 'another merchant' };
+      if (fields.result_code !== 'SUCCESS') return { unpaid: true };
+      const fee = fields.total_fee ?? '';
+      return {
+        paid: {
+          orderNo: fields.out_trade_no,
+          paidFen: /^\d{1,10}$/.test(fee) ? Number(fee) : undefined,
+        },
+      };
+    },
+    answer(refusal) {
+      return {
+        status: refusal ? 400 : 200,
+        type: 'text/xml; charset=utf-8',
+        body: wechatAck(!refusal, refusal),
+      };
+    },
+  };
+}

@@ -106,3 +106,20 @@ export function tutorServices(db: Db, publicUrl: string) {
 export function findService(db: Db, id: number): ServiceRow | undefined {
   return db.prepare('SELECT * FROM tutor_services WHERE id = ?').get(id) as ServiceRow | undefined;
 }
+
+/** Records a bought tutoring service and counts it where the catalogue shows a count. */
+export function recordTutorPurchase(
+  db: Db,
+  userId: number,
+  serviceId: number,
+  orderNo: string,
+): void {
+  db.prepare('INSERT INTO tutor_purchases (user_id, service_id, order_no) VALUES (?, ?, ?)').run(
+    userId,
+    serviceId,
+    orderNo,
+  );
+  db.prepare(
+    'UPDATE tutor_services SET pay_num = pay_num + 1 WHERE id = ? AND pay_num IS NOT NULL',
+  ).run(serviceId);
+}

@@ -42,3 +42,14 @@ export function lessonsOf(db: Db, courseId: number): LessonRow[] {
     .prepare('SELECT * FROM lessons WHERE course_id = ? ORDER BY sort, id')
     .all(courseId) as LessonRow[];
 }
+
+/** Records a bought course and counts its buyer; false when the user had bought it already. */
+export function recordPurchase(db: Db, userId: number, courseId: number, orderNo: string): boolean {
+  const bought = db
+    .prepare(
+      'INSERT OR IGNORE INTO course_purchases (user_id, course_id, order_no) VALUES (?, ?, ?)',
+    )
+    .run(userId, courseId, orderNo).changes;
+  if (bought) db.prepare('UPDATE courses SET buyers = buyers + 1 WHERE id = ?').run(courseId);
+  return bought === 1;
+}

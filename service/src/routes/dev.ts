@@ -1,5 +1,6 @@
 import { BusinessError, Codes, badRequest, notFound, ok } from '../envelope.js';
-import { markPaid, ORDER_NO } from '../repos/orders.js';
+import { markPaid } from '../payments/delivery.js';
+import { ORDER_NO } from '../repos/orders.js';
 import { setReview } from '../repos/review.js';
 import { findByOpenid, findUser, userInfo } from '../repos/users.js';
 import { issueCode } from '../repos/wechat.js';

@@ -7,17 +7,11 @@ import { isFree } from '../courses/access.js';
 import { findCourse, hasBought } from '../repos/courses.js';
 import {
   ORDER_NO,
-  alipayOrderString,
   createOrder,
   findOwnOrder,
-  paymentSettings,
-  subjects,
-  wechatPayData,
   type OrderKind,
-  type OrderRow,
   type PayChannel,
 } from '../repos/orders.js';
-import { unifiedOrder } from '../payments/wechat.js';
 import { buildOf, isUnderReview } from '../repos/review.js';
 import { findUser } from '../repos/users.js';
 import { envelope, list, planRecord } from './answers.js';
@@ -66,7 +60,7 @@ export const priceRoutes: RouteGroup = async (app) => {
 
 /** The signed-in user's orders. */
 export const orderRoutes: RouteGroup = async (app) => {
-  const { db, settings } = app;
+  const { db } = app;
   app.addHook('onRequest', signedInOnly);
   // In production each order asks the payment provider for a prepay id.
   for (const hook of app.limits.order) app.addHook('onRequest', hook);
@@ -82,35 +76,12 @@ export const orderRoutes: RouteGroup = async (app) => {
     },
   ) => {
     const row = createOrder(db, { userId: request.userId, ...order });
-    if (order.payChannel === 'alipay')
-      return ok({ orderNumber: row.order_no, payData: alipayOrderString(settings, row) });
-    // A development service makes up the prepay id; a live one asks WeChat Pay for it.
-    const prepayId = settings.devMode ? undefined : await livePrepayId(request, row);
-    return ok({ orderNumber: row.order_no, payData: wechatPayData(settings, row, prepayId) });
+    const payData = await app.providers[order.payChannel].payData(row, {
+      clientIp: request.ip,
+      log: request.log,
+    });
+    return ok({ orderNumber: row.order_no, payData });
   };
-
-  async function livePrepayId(request: FastifyRequest, row: OrderRow): Promise<string> {
-    const p = paymentSettings(settings);
-    try {
-      return await unifiedOrder({
-        apiBase: settings.payment?.wechatPayApiBase ?? 'https://api.mch.weixin.qq.com',
-        appId: p.wechatAppId,
-        mchId: p.wechatMchId,
-        key: p.wechatPayKey,
-        notifyUrl: settings.payment?.wechatNotifyUrl ?? `${settings.publicUrl}/pay/notify/wechat`,
-        orderNo: row.order_no,
-        totalFen: row.amount_fen,
-        body: subjects[row.kind],
-        clientIp: /^\d{1,3}(\.\d{1,3}){3}$/.test(request.ip) ? request.ip : '127.0.0.1',
-      });
-    } catch (error) {
-      request.log.warn(
-        { orderNo: row.order_no, reason: (error as Error).message },
-        'unified order failed',
-      );
-      throw new BusinessError(Codes.failed, '微信支付下单失败，请稍后再试');
-    }
-  }
 
   const vipOrder =
     (payChannel: PayChannel) =>

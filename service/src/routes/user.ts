@@ -4,7 +4,6 @@ import { optionalUser, signedInOnly } from '../plugins/auth.js';
 import { saveFeedback } from '../repos/content.js';
 import { isUnderReview, parseAuditName } from '../repos/review.js';
 import { deleteUser, findUser, userForOpenid, userInfo, wechatUser } from '../repos/users.js';
-import { paymentSettings } from '../repos/orders.js';
 import { wechatProfile } from '../payments/oauth.js';
 import { redeemCode } from '../repos/wechat.js';
 import { envelope, faqRecord, list, userInfoRecord } from './answers.js';
@@ -74,14 +73,14 @@ export const userRoutes: RouteGroup = async (app) => {
       // A development code first (only the development endpoints issue them), then WeChat.
       const local = redeemCode(db, request.body.code);
       if (local) return ok(signInAnswer(app, userForOpenid(db, local).id));
-      const secret = settings.payment?.wechatAppSecret;
+      const { appSecret: secret, oauthBase, appId } = app.payment.wechat;
       if (!secret) throw refused();
       let profile;
       try {
         profile = await wechatProfile(
           {
-            apiBase: settings.payment?.wechatApiBase ?? 'https://api.weixin.qq.com',
-            appId: paymentSettings(settings).wechatAppId,
+            apiBase: oauthBase,
+            appId,
             secret,
           },
           request.body.code,
