@@ -16,6 +16,7 @@ import {
   type TestService,
 } from './helpers.js';
 import { RATE_LIMITS } from '../src/plugins/ratelimit.js';
+import { pdfJob } from '../src/repos/documents.js';
 
 let service: TestService;
 const logLines: string[] = [];
@@ -43,7 +44,7 @@ async function keyedDocument() {
 describe('request logs', () => {
   it('carry no key of an editor, download, share or PDF address', async () => {
     const { token, doc, row, share, job } = await keyedDocument();
-    const pdfUrl = app().documents.pdfUrl(app().documents.repo.job(job)!);
+    const pdfUrl = app().documents.pdfUrl(pdfJob(app().db, job)!);
     logLines.length = 0;
     const paths = [
       new URL(doc.url).pathname,

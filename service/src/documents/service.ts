@@ -4,14 +4,30 @@ import type ExcelJS from 'exceljs';
 import type { DocumentSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { badRequest, notFound, notSignedIn } from '../envelope.js';
+import {
+  byEditorKey,
+  documentNamesOf,
+  documentsOf,
+  editorKeyById,
+  editorKeysWithDrafts,
+  insertDocument,
+  ownedByEditorKey,
+  ownedDocument,
+  removeDocument,
+  renameDocument,
+  setDraft,
+  shareKeyOf,
+  type DocumentRow,
+  type PdfJobRow,
+} from '../repos/documents.js';
 import { templateTitle } from '../repos/templates.js';
+import { editorKeyOf } from './addresses.js';
 import { workbookFromGrid } from './import/grid.js';
 import { Books } from './books.js';
 import { uploadAsXlsx } from './import/importer.js';
 import { downloadSegment, isValidName, nextUntitledName } from './names.js';
 import { recogniseTable } from './import/ocr.js';
 import { PdfJobs } from './pdf/jobs.js';
-import { DocumentsRepo, type DocumentRow, type PdfJobRow } from './repo.js';
 import { FileStore } from '../storage/filestore.js';
 import { KeyedLock } from '../storage/keyedlock.js';
 import { DEFAULT_TIMING, EditorSessions } from '../editor/sessions.js';
@@ -36,7 +52,6 @@ export function formatDate(ms: number): string {
 
 /** Documents with their files and addresses, and the editor's drafts of them. */
 export class Documents {
-  readonly repo: DocumentsRepo;
   readonly files: FileStore;
   readonly pdf: PdfJobs;
   readonly books = new Books();
@@ -51,22 +66,17 @@ export class Documents {
     private readonly publicUrl: string,
     readonly settings: DocumentSettings,
   ) {
-    this.repo = new DocumentsRepo(db);
     this.files = new FileStore(join(dataDir, 'documents'));
     this.files.removeStrayTemps();
-    this.pdf = new PdfJobs(
-      this.repo,
-      this.files,
-      new FileStore(join(dataDir, 'pdf')),
-      settings,
-      (job) => this.pdfUrl(job),
+    this.pdf = new PdfJobs(db, this.files, new FileStore(join(dataDir, 'pdf')), settings, (job) =>
+      this.pdfUrl(job),
     );
-    this.sessions = new EditorSessions(this.repo, this.files, this.lock, this.editorWorkers, {
+    this.sessions = new EditorSessions(db, this.files, this.lock, this.editorWorkers, {
       ...DEFAULT_TIMING,
       idleMs: settings.editorIdleMs ?? DEFAULT_TIMING.idleMs,
     });
     this.sessions.onIdle = async (id) => {
-      const key = this.repo.editorKeyOf(id);
+      const key = editorKeyById(this.db, id);
       if (key) await this.commitDraft(key);
     };
     void this.commitLingeringDrafts();
@@ -78,7 +88,7 @@ export class Documents {
    */
   async close(): Promise<void> {
     for (const id of await this.sessions.closeAll()) {
-      const key = this.repo.editorKeyOf(id);
+      const key = editorKeyById(this.db, id);
       if (key) await this.commitDraft(key).catch(() => undefined);
     }
     await this.editorWorkers.close();
@@ -112,7 +122,7 @@ export class Documents {
   }
 
   list(userId: number): DocumentJson[] {
-    return this.repo.listOf(userId).map((d) => this.toJson(d));
+    return documentsOf(this.db, userId).map((d) => this.toJson(d));
   }
 
   /** Stores a new document; the file is on disk before its row exists. */
@@ -120,7 +130,12 @@ export class Documents {
     const file = this.files.newName('xlsx');
     await this.files.write(file, bytes);
     try {
-      return this.repo.insert(userId, name ?? nextUntitledName(this.repo.namesOf(userId)), file);
+      return insertDocument(
+        this.db,
+        userId,
+        name ?? nextUntitledName(documentNamesOf(this.db, userId)),
+        file,
+      );
     } catch (error) {
       await this.files.remove(file);
       // The account went while the file was written (deregistered meanwhile).
@@ -164,25 +179,26 @@ export class Documents {
   }
 
   owned(userId: number, id: string): DocumentRow {
-    const doc = this.repo.owned(userId, id);
+    const doc = ownedDocument(this.db, userId, id);
     if (!doc) throw notFound('文档不存在');
     return doc;
   }
 
   ownedByUrl(userId: number, url: string): DocumentRow {
-    const doc = this.repo.ownedByUrl(userId, url);
+    const key = editorKeyOf(url);
+    const doc = key ? ownedByEditorKey(this.db, userId, key) : undefined;
     if (!doc) throw notFound('文档不存在');
     return doc;
   }
 
   rename(doc: DocumentRow, name: string): void {
-    this.repo.rename(doc.id, name);
+    renameDocument(this.db, doc.id, name);
   }
 
   async remove(doc: DocumentRow): Promise<void> {
     this.sessions.drop(doc.id);
     await this.lock.run(doc.id, async () => {
-      const pdfs = this.repo.remove(doc);
+      const pdfs = removeDocument(this.db, doc);
       await this.files.remove(doc.file);
       await this.files.remove(doc.draft_file);
       for (const pdf of pdfs) await this.pdf.pdfs.remove(pdf);
@@ -191,7 +207,7 @@ export class Documents {
 
   /** Removes every document of a user with its files, as deregistration must leave nothing behind. */
   async removeAllOf(userId: number): Promise<void> {
-    for (const doc of this.repo.listOf(userId)) await this.remove(doc);
+    for (const doc of documentsOf(this.db, userId)) await this.remove(doc);
   }
 
   /** The saved document; edits not yet saved are left out. */
@@ -202,7 +218,7 @@ export class Documents {
   /** What the editor shows right now: the draft when there is one. */
   async currentBytes(row: DocumentRow): Promise<Buffer> {
     await this.sessions.settleDocument(row.id).catch(() => undefined);
-    const doc = this.repo.byEditorKey(row.editor_key) ?? row;
+    const doc = byEditorKey(this.db, row.editor_key) ?? row;
     if (doc.draft_file) {
       try {
         return await readFile(this.files.path(doc.draft_file));
@@ -251,19 +267,20 @@ export class Documents {
     await this.sessions.settleDocument(doc.id);
     // The draft becomes the document and the name changes under one hold of the lock.
     return this.lock.run(doc.id, async () => {
-      const fresh = this.repo.byEditorKey(doc.editor_key);
+      const fresh = byEditorKey(this.db, doc.editor_key);
       if (!fresh) throw notFound('文档不存在');
       await this.commitDraftHeld(fresh);
-      if (name !== '' && name !== fresh.name && isValidName(name)) this.repo.rename(fresh.id, name);
+      if (name !== '' && name !== fresh.name && isValidName(name))
+        renameDocument(this.db, fresh.id, name);
       return true;
     });
   }
 
   private async commitDraft(editorKey: string): Promise<void> {
-    const doc = this.repo.byEditorKey(editorKey);
+    const doc = byEditorKey(this.db, editorKey);
     if (!doc) throw notFound('文档不存在');
     await this.lock.run(doc.id, async () => {
-      const fresh = this.repo.byEditorKey(editorKey);
+      const fresh = byEditorKey(this.db, editorKey);
       if (!fresh) throw notFound('文档不存在');
       await this.commitDraftHeld(fresh);
     });
@@ -277,12 +294,12 @@ export class Documents {
     } catch {
       // The draft vanished (a crash between writes); the saved document stays as it was.
     }
-    this.repo.setDraft(fresh.id, null);
+    setDraft(this.db, fresh.id, null);
   }
 
   /** Drafts left by sessions that ended with the last run become their documents. */
   private async commitLingeringDrafts(): Promise<void> {
-    for (const key of this.repo.editorKeysWithDrafts()) {
+    for (const key of editorKeysWithDrafts(this.db)) {
       await this.commitDraft(key).catch(() => undefined);
     }
   }
@@ -304,7 +321,7 @@ export class Documents {
   }
 
   shareLink(doc: DocumentRow): string {
-    return this.shareUrl(this.repo.shareKeyOf(doc.id));
+    return this.shareUrl(shareKeyOf(this.db, doc.id));
   }
 }
 

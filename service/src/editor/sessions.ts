@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { BusinessError, Codes } from '../envelope.js';
-import type { DocumentRow, DocumentsRepo } from '../documents/repo.js';
+import type { Db } from '../db/index.js';
+import { byEditorKey, setDraft, type DocumentRow } from '../repos/documents.js';
 import { LIMITS } from '../documents/limits.js';
 import type { SheetOp } from '../documents/sheet.js';
 import type { FileStore } from '../storage/filestore.js';
@@ -72,7 +73,7 @@ export class EditorSessions {
   private readonly sessions = new Map<number, Session>();
 
   constructor(
-    private readonly repo: DocumentsRepo,
+    private readonly db: Db,
     private readonly files: FileStore,
     private readonly lock: KeyedLock,
     /** Keyed by document, so one document's jobs run in the order they came. */
@@ -105,7 +106,7 @@ export class EditorSessions {
     doc: DocumentRow,
     id: string,
   ): Promise<{ session: string; json: Uint8Array }> {
-    const fresh = this.repo.byEditorKey(doc.editor_key);
+    const fresh = byEditorKey(this.db, doc.editor_key);
     if (!fresh) throw new BusinessError(Codes.notFound, '文档不存在');
     const bytes = shared(await this.currentFile(fresh));
     const outcome = await this.workers.run(jobKey(fresh.id), { kind: 'open', bytes });
@@ -267,11 +268,11 @@ export class EditorSessions {
         return;
       }
       await this.lock.run(session.docId, async () => {
-        const fresh = this.repo.byEditorKey(session.editorKey);
+        const fresh = byEditorKey(this.db, session.editorKey);
         if (!fresh) return;
         const draft = this.files.newName('xlsx', true);
         await this.files.write(draft, answer.bytes);
-        this.repo.setDraft(fresh.id, draft);
+        setDraft(this.db, fresh.id, draft);
         await this.files.remove(fresh.draft_file);
       });
       session.written = count;

@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import type { RouteGroup } from './common.js';
 import { attachment, missingFile } from '../editor/http.js';
+import { byDownloadKey } from '../repos/documents.js';
 
 // Any text: an unknown key or name answers the 404 of a missing file.
 const keyAndName = {
@@ -16,7 +17,7 @@ export const cacheRoutes: RouteGroup = async (app) => {
   // The current sheet (with edits not yet saved), as the editor's download offers it.
   app.get('/cache/files/:key/:name', { schema: { params: keyAndName } }, async (request, reply) => {
     const { key, name } = request.params;
-    const doc = documents.repo.byDownloadKey(key);
+    const doc = byDownloadKey(app.db, key);
     if (!doc || !name.endsWith('.xlsx')) throw missingFile();
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -7,6 +7,7 @@ import { SPARE_ROWS } from '../editor/client/model.js';
 import { editorAssets, pickEncoding } from '../editor/assets.js';
 import { missingFile, sendPage } from '../editor/http.js';
 import { editorPage, messagePage } from '../editor/page.js';
+import { byEditorKey } from '../repos/documents.js';
 
 const sheetEdit = {
   type: 'object',
@@ -165,7 +166,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { key: string } }>('/editor/:key', async (request, reply) => {
-    const doc = documents.repo.byEditorKey(request.params.key);
+    const doc = byEditorKey(app.db, request.params.key);
     if (!doc)
       return sendPage(reply, messagePage('文档不存在', '这个文档已被删除，或地址有误。'), 404);
     const assets = await editorAssets();
@@ -179,7 +180,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { key: string } }>('/editor/:key/sheet', async (request, reply) => {
-    const doc = documents.repo.byEditorKey(request.params.key);
+    const doc = byEditorKey(app.db, request.params.key);
     if (!doc) throw notFound('文档不存在');
     const { session, json } = await documents.openEditor(doc);
     // The sheets arrive as UTF-8 JSON from the worker and go out as they are: only the small
@@ -204,7 +205,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     '/editor/:key/draft',
     { bodyLimit: LIMITS.draftBytes, schema: { body: draftBody } },
     async (request) => {
-      const doc = documents.repo.byEditorKey(request.params.key);
+      const doc = byEditorKey(app.db, request.params.key);
       if (!doc) throw notFound('文档不存在');
       const { session, ops, sheets, close } = request.body;
       if (sheets) {

@@ -5,6 +5,7 @@ import { messagePage } from '../editor/page.js';
 import { signedInOnly } from '../plugins/auth.js';
 import type { RouteGroup } from './common.js';
 import { sendPage } from '../editor/http.js';
+import { byShareKey } from '../repos/documents.js';
 
 /** A share link for one of the signed-in user's documents. */
 export const shareLinkRoutes: RouteGroup = async (app) => {
@@ -36,7 +37,7 @@ export const sharePageRoutes: RouteGroup = async (app) => {
   const { documents } = app;
 
   app.get('/share/:key', { schema: { params: keyParam } }, async (request, reply) => {
-    const doc = documents.repo.byShareKey(request.params.key);
+    const doc = byShareKey(app.db, request.params.key);
     if (!doc)
       return sendPage(reply, messagePage('链接已失效', '分享的文档已被删除，或链接有误。'), 404);
     let page: Buffer | undefined;

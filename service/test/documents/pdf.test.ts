@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceForTests, api, BASE, fixture, newUser, upload, type DocJson } from '../helpers.js';
+import { pdfJob } from '../../src/repos/documents.js';
 
 const service = serviceForTests();
 const app = () => service.app;
@@ -125,7 +126,7 @@ describe('PDF export', () => {
     const { token } = newUser(app());
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const { answers, key } = await exportPdf(token, doc);
-    const job = app().documents.repo.job(key)!;
+    const job = pdfJob(app().db, key)!;
     rmSync(app().documents.pdf.pdfs.path(job.pdf_file!));
     const res = await app().inject({
       method: 'GET',
@@ -168,7 +169,7 @@ describe.each([
     const { id, token } = newUser(app);
     const doc = await app.documents.create(id, big);
     const key = app.documents.pdf.start(id, doc);
-    const status = () => app.documents.repo.job(key)!.status;
+    const status = () => pdfJob(app.db, key)!.status;
 
     let answeredWhileRunning = 0;
     while (status() === 'queued' || status() === 'running') {

@@ -6,6 +6,7 @@ import { xmlText } from '../../src/documents/sheet.js';
 import { fromView, setCell, textAt } from '../../src/editor/client/model.js';
 import { fixture, newUser, serviceForTests, upload, type DocJson } from '../helpers.js';
 import { exportPdf, openEditor, pdfText, saveDocument, sendOps, sharePage } from './flow.js';
+import { byEditorKey } from '../../src/repos/documents.js';
 
 const service = serviceForTests();
 const app = () => service.app;
@@ -72,7 +73,7 @@ describe('text a file cannot hold', () => {
     TEXTS.forEach(([, kept], i) =>
       expect(opened.sheets[0]!.cells[20 + i]![1]).toBe(kept.replace(/\r/g, '\n')),
     );
-    const row = app().documents.repo.byEditorKey(new URL(doc.url).pathname.split('/')[2]!)!;
+    const row = byEditorKey(app().db, new URL(doc.url).pathname.split('/')[2]!)!;
     await strictlyReadable(readFileSync(app().documents.files.path(row.file)));
 
     const page = await sharePage(app(), token, doc);
@@ -86,7 +87,7 @@ describe('text a file cannot hold', () => {
     const { token } = newUser(app());
     const doc: DocJson = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data;
-    const row = app().documents.repo.byEditorKey(new URL(doc.url).pathname.split('/')[2]!)!;
+    const row = byEditorKey(app().db, new URL(doc.url).pathname.split('/')[2]!)!;
     const path = app().documents.files.path(row.file);
     writeFileSync(path, await brokenBook('旧\uFFFE文\u0002档'));
     await expect(strictlyReadable(await brokenBook('x\uFFFF'))).rejects.toThrow();

@@ -14,6 +14,7 @@ import {
   type DocJson,
   type TestService,
 } from '../helpers.js';
+import { byEditorKey } from '../../src/repos/documents.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -43,7 +44,7 @@ const save = (token: string, doc: DocJson) =>
 
 /** The saved document as the editor would show it. */
 async function savedView(doc: DocJson): Promise<SheetView> {
-  const row = app().documents.repo.byEditorKey(keyOf(doc.url))!;
+  const row = byEditorKey(app().db, keyOf(doc.url))!;
   return sheetView((await app().documents.savedWorkbook(row)).worksheets[0]!);
 }
 
@@ -189,7 +190,7 @@ describe('editor drafts', () => {
     });
     expect(answer.json().code).toBe(20000);
     // The answer does not wait for the workbook to be written.
-    const row = app().documents.repo.byEditorKey(keyOf(doc.url))!;
+    const row = byEditorKey(app().db, keyOf(doc.url))!;
     expect(row.draft_file).toBeNull();
     expect(performance.now() - started).toBeLessThan(1000);
     await save(token, doc);
@@ -230,7 +231,7 @@ describe('a service that restarts under an open page', () => {
         url: `/editor/${key}/draft`,
         payload: { session: opened.session, ops: [], close: true },
       });
-      const row = again.app.documents.repo.byEditorKey(key)!;
+      const row = byEditorKey(again.app.db, key)!;
       const ws = (await again.app.documents.savedWorkbook(row)).worksheets[0]!;
       expect([ws.getCell('B2').value, ws.getCell('B3').value]).toEqual(['重启前', '重启后']);
     } finally {
@@ -262,7 +263,7 @@ describe('an idle editing session', () => {
         ops: [{ op: 'cells', sheet: 0, cells: [[1, 1, '闲置']] }],
       },
     });
-    const row = () => idle.app.documents.repo.byEditorKey(key)!;
+    const row = () => byEditorKey(idle.app.db, key)!;
     await expect
       .poll(
         async () => {

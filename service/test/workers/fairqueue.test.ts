@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FairScheduler, QueueFull } from '../../src/workers/fairqueue.js';
 import { MAX_QUEUED_PER_USER } from '../../src/documents/pdf/jobs.js';
 import { fixture, newUser, startTestService } from '../helpers.js';
+import { pdfJob } from '../../src/repos/documents.js';
 
 /** A task that ends when the test says so, recording when it started. */
 function gate(started: string[], name: string) {
@@ -64,7 +65,7 @@ describe('the PDF export queue', () => {
       const done = await app.documents.pdf.progress(other.id, otherKey, 30_000);
       expect(done).toMatchObject({ result: { status: 'Done' } });
       // The busy user's last exports are still waiting when the other user's is done.
-      const last = app.documents.repo.job(keys.at(-1)!)!;
+      const last = pdfJob(app.db, keys.at(-1)!)!;
       expect(last.status).toBe('queued');
     } finally {
       await service.close();

@@ -5,7 +5,19 @@ import { QueueFull } from '../../workers/fairqueue.js';
 import type { Outcome } from '../../workers/outcome.js';
 import type { RunJob } from '../../workers/pool.js';
 import { pdfWorkers, type PdfTask } from './pool.js';
-import type { DocumentRow, DocumentsRepo, PdfJobRow } from '../repo.js';
+import type { Db } from '../../db/index.js';
+import {
+  failInterruptedJobs,
+  insertPdfJob,
+  markJobDone,
+  markJobFailed,
+  markJobRunning,
+  ownedDocument,
+  ownedPdfJob,
+  pdfJob,
+  type DocumentRow,
+  type PdfJobRow,
+} from '../../repos/documents.js';
 import type { FileStore } from '../../storage/filestore.js';
 
 /** Conversions at once, each on its own worker thread; the rest wait in the queue. */
@@ -27,14 +39,14 @@ export class PdfJobs {
   private closed = false;
 
   constructor(
-    private readonly repo: DocumentsRepo,
+    private readonly db: Db,
     private readonly files: FileStore,
     readonly pdfs: FileStore,
     private readonly settings: DocumentSettings,
     private readonly urlOf: (job: PdfJobRow) => string,
   ) {
     this.events.setMaxListeners(0);
-    this.repo.failInterruptedJobs();
+    failInterruptedJobs(this.db);
     this.pdfs.removeStrayTemps();
     this.workers = pdfWorkers(settings.pdf, MAX_CONVERSIONS, MAX_QUEUED_PER_USER);
   }
@@ -56,7 +68,7 @@ export class PdfJobs {
     const queue = `user:${userId}`;
     if (!this.workers.hasRoom(queue))
       throw new BusinessError(Codes.tooMany, '导出任务过多，请稍后再试');
-    const job = this.repo.insertJob(userId, doc.id);
+    const job = insertPdfJob(this.db, userId, doc.id);
     const key = job.job_key;
     const conversion = this.workers
       // Begun after the answer that hands out the key, which reports the job as waiting.
@@ -66,7 +78,7 @@ export class PdfJobs {
       })
       .catch((error: unknown) => {
         // Refused as the queue closed: the next start fails the job. Anything else fails it now.
-        if (!(error instanceof QueueFull) && !this.closed) this.repo.markFailed(key, '导出失败');
+        if (!(error instanceof QueueFull) && !this.closed) markJobFailed(this.db, key, '导出失败');
       })
       .finally(() => {
         this.conversions.delete(conversion);
@@ -77,11 +89,11 @@ export class PdfJobs {
   }
 
   private async convert(key: string, run: RunJob<PdfTask, null>): Promise<void> {
-    const job = this.repo.job(key);
+    const job = pdfJob(this.db, key);
     if (!job) return;
-    const doc = this.repo.owned(job.user_id, job.document_id);
-    if (!doc) return this.repo.markFailed(key, '文档不存在');
-    this.repo.markRunning(key);
+    const doc = ownedDocument(this.db, job.user_id, job.document_id);
+    if (!doc) return markJobFailed(this.db, key, '文档不存在');
+    markJobRunning(this.db, key);
     this.events.emit(key);
     const pdfName = doc.name;
     const file = this.pdfs.newName('pdf');
@@ -94,24 +106,24 @@ export class PdfJobs {
     // Shutting down: the database may be gone; the next start fails the job.
     if (this.closed) return;
     if (outcome.kind === 'done') {
-      this.repo.markDone(key, file, pdfName);
+      markJobDone(this.db, key, file, pdfName);
       // Deleted meanwhile: the job row went with the document, so its file goes too.
-      if (!this.repo.job(key)) await this.pdfs.remove(file);
+      if (!pdfJob(this.db, key)) await this.pdfs.remove(file);
       return;
     }
     // A terminated worker may have left its file or a temporary one behind.
     await this.pdfs.remove(file);
     await this.pdfs.removeTemps(file);
-    this.repo.markFailed(key, tooLarge(outcome) ? '表格过大，无法导出' : '导出失败');
+    markJobFailed(this.db, key, tooLarge(outcome) ? '表格过大，无法导出' : '导出失败');
   }
 
   /** Answers the job's progress, waiting a little for it to end so the app's loop is not a busy one. */
   async progress(userId: number, key: string, waitMs: number): Promise<Progress> {
-    let job = this.repo.ownedJob(userId, key);
+    let job = ownedPdfJob(this.db, userId, key);
     if (!job) throw notFound('导出任务不存在');
     if (waitMs > 0 && (job.status === 'queued' || job.status === 'running')) {
       await this.waitForEnd(key, waitMs);
-      job = this.repo.ownedJob(userId, key);
+      job = ownedPdfJob(this.db, userId, key);
       if (!job) throw notFound('导出任务不存在');
     }
     switch (job.status) {
@@ -134,7 +146,7 @@ export class PdfJobs {
   private waitForEnd(key: string, waitMs: number): Promise<void> {
     return new Promise<void>((resolve) => {
       const ended = () => {
-        const now = this.repo.job(key);
+        const now = pdfJob(this.db, key);
         return !now || now.status === 'done' || now.status === 'failed';
       };
       const done = () => {
@@ -153,7 +165,7 @@ export class PdfJobs {
 
   /** The finished PDF behind a download key. */
   file(key: string): { path: string; name: string } | undefined {
-    const job = this.repo.job(key);
+    const job = pdfJob(this.db, key);
     if (!job || job.status !== 'done' || !job.pdf_file) return undefined;
     return { path: this.pdfs.path(job.pdf_file), name: job.pdf_name ?? '' };
   }
