@@ -1,6 +1,15 @@
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { LIMITS } from './limits.js';
+import {
+  cachedResult,
+  evaluate,
+  FormulaError,
+  isFormula,
+  parseFormula,
+  type FormulaCells,
+  type Scalar,
+} from './formula.js';
 import { IndexMap, type Area } from './ranges.js';
 import { moveSheetRanges } from './sheetranges.js';
 import {
@@ -343,8 +352,9 @@ function snapshotRows(
 
 function parseTyped(text: string, base: BaseCell | undefined): ExcelJS.CellValue {
   if (text === '') return null;
+  // Only a formula a spreadsheet would take is one; "==项目经历==" or "=SUM(" stay text.
   if (text.length > 1 && text.startsWith('='))
-    return { formula: text.slice(1) } as ExcelJS.CellFormulaValue;
+    return isFormula(text) ? ({ formula: text.slice(1) } as ExcelJS.CellFormulaValue) : text;
   if (base?.numeric && /^-?\d+(\.\d+)?([eE][+-]?\d+)?$/.test(text.trim())) return Number(text);
   return text;
 }
@@ -458,6 +468,8 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
     }
   }
 
+  computeFormulas(ws);
+
   const colOrigins = edit.colOrigins ?? edit.colWidths.map((_, x) => x);
   moveSheetRanges(ws, {
     rows: IndexMap.rows(edit.origins, loaded.rows),
@@ -480,4 +492,82 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       if (column.width) column.width = undefined as unknown as number;
     }
   }
+}
+
+/**
+ * Computes every formula of the sheet that the formula library can, and keeps its result in the
+ * file, so the PDF, the share page and other programs show it; one it cannot keeps its old result.
+ */
+export function computeFormulas(ws: ExcelJS.Worksheet): void {
+  const memo = new Map<string, Scalar>();
+  const visiting = new Set<string>();
+  const extents = new Map<string, { rows: number; cols: number }>();
+  const sheetNamed = (name: string | undefined) =>
+    name === undefined ? ws : ws.workbook.getWorksheet(name);
+
+  const formulaValue = (target: ExcelJS.Worksheet, cell: ExcelJS.Cell): Scalar => {
+    const key = `${target.id}!${cell.address}`;
+    const known = memo.get(key);
+    if (known !== undefined) return known;
+    const tree = cell.formula ? parseFormula(cell.formula) : undefined;
+    const old = (cell.value as { result?: unknown }).result;
+    if (!tree) return plainScalar(old);
+    // A circle of formulas reads as 0, as a spreadsheet shows it after its warning.
+    if (visiting.has(key)) return 0;
+    visiting.add(key);
+    const value = evaluate(tree, cellsOf(target));
+    visiting.delete(key);
+    const result = Array.isArray(value) ? (value[0]?.[0] ?? null) : value;
+    memo.set(key, result);
+    return result;
+  };
+
+  const cellsOf = (from: ExcelJS.Worksheet): FormulaCells => ({
+    value(sheet, col, row) {
+      const target = sheet === undefined ? from : sheetNamed(sheet);
+      if (!target) return new FormulaError('#REF!');
+      const cell = target.findCell(row + 1, col + 1);
+      if (!cell) return null;
+      const master = cell.isMerged ? cell.master : cell;
+      return master.formula ? formulaValue(target, master) : plainScalar(master.value);
+    },
+    extent(sheet) {
+      const target = sheet === undefined ? from : sheetNamed(sheet);
+      if (!target) return undefined;
+      let known = extents.get(target.name);
+      if (!known) {
+        known = extent(target, false);
+        extents.set(target.name, known);
+      }
+      return known;
+    },
+  });
+
+  ws.eachRow({ includeEmpty: false }, (row) => {
+    row.eachCell({ includeEmpty: false }, (cell) => {
+      const formula = cell.formula;
+      if (!formula || (cell.isMerged && cell.master !== cell)) return;
+      if (!parseFormula(formula)) return;
+      const value = cell.value as { sharedFormula?: string };
+      if (value.sharedFormula) return;
+      cell.value = {
+        formula,
+        result: cachedResult(formulaValue(ws, cell)),
+      } as ExcelJS.CellFormulaValue;
+    });
+  });
+}
+
+function plainScalar(value: unknown): Scalar {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean')
+    return value;
+  if (value instanceof Date) return value;
+  if (typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if ('error' in v) return new FormulaError(String(v.error));
+    if (Array.isArray(v.richText) || 'text' in v) return plainText(value);
+    if ('result' in v) return plainScalar(v.result);
+  }
+  return null;
 }
