@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { cellContent } from '../../src/documents/pdf/cell.js';
 import { lookOf } from '../../src/documents/sheet.js';
 import { readWorkbook } from '../../src/documents/workbook.js';
+import { byEditorKey } from '../../src/repos/documents.js';
 import { api, BASE, keyOf, newUser, serviceForTests, upload, type DocJson } from '../helpers.js';
 import { openEditor, saveDocument, sendOps } from './flow.js';
 
@@ -30,7 +31,7 @@ const sizesIn = async (bytes: Buffer) => {
 };
 
 const fileOf = (doc: DocJson) => {
-  const row = app().documents.repo.byEditorKey(keyOf(doc.url))!;
+  const row = byEditorKey(app().db, keyOf(doc.url))!;
   return readFileSync(app().documents.files.path(row.file));
 };
 
