@@ -1,0 +1,126 @@
+// Renders the photo set: each table of tables.ts printed by Chromium, then photographed three
+// ways (clean, mild, hard): turned and slanted onto a desk, lit unevenly, blurred, noisy, JPEG.
+// Writes service/test/fixtures/photos/*.jpg and truth.json. Run: npx tsx bench/ocr/make-photos.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { findChromium, quietFlags } from '../../e2e/support/chromium.js';
+import { loadCv } from '../../service/src/documents/import/photo/cv.js';
+import { TABLES, tableHtml, truthOf } from './tables.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, '..', '..', 'service', 'test', 'fixtures', 'photos');
+
+export type Level = 'clean' | 'mild' | 'hard';
+interface Look {
+  /** Turn in degrees (sign chosen per photo). */
+  turn: number;
+  /** Corner jitter as a share of the page's size. */
+  slant: number;
+  /** Darkest share of the light across the page. */
+  shade: number;
+  blur: number;
+  noise: number;
+  quality: number;
+}
+const LOOKS: Record<Level, Look> = {
+  clean: { turn: 0.5, slant: 0.005, shade: 0.1, blur: 0, noise: 2, quality: 90 },
+  mild: { turn: 2, slant: 0.025, shade: 0.3, blur: 0.7, noise: 6, quality: 80 },
+  hard: { turn: 3.5, slant: 0.05, shade: 0.5, blur: 1.1, noise: 10, quality: 65 },
+};
+
+/** A small seeded generator, so the set is the same on every run. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function photograph(png: Buffer, look: Look, seed: number): Promise<Buffer> {
+  const cv = await loadCv();
+  const rnd = random(seed);
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const page = cv.matFromArray(info.height, info.width, cv.CV_8UC1, Array.from(data));
+  const w = info.width;
+  const h = info.height;
+  // The page lies on a darker desk; the frame around it is what a loose crop leaves.
+  const margin = Math.round(Math.max(w, h) * 0.06);
+  const W = w + 2 * margin;
+  const H = h + 2 * margin;
+  const angle = ((rnd() < 0.5 ? -1 : 1) * look.turn * (0.7 + 0.3 * rnd()) * Math.PI) / 180;
+  const cx = W / 2;
+  const cy = H / 2;
+  const corners = [
+    [0, 0],
+    [w, 0],
+    [w, h],
+    [0, h],
+  ].map(([x, y]) => {
+    const dx = x! - w / 2 + (rnd() - 0.5) * 2 * look.slant * w;
+    const dy = y! - h / 2 + (rnd() - 0.5) * 2 * look.slant * h;
+    return [
+      cx + dx * Math.cos(angle) - dy * Math.sin(angle),
+      cy + dx * Math.sin(angle) + dy * Math.cos(angle),
+    ];
+  });
+  const src = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h]);
+  const dst = cv.matFromArray(4, 1, cv.CV_32FC2, corners.flat());
+  const m = cv.getPerspectiveTransform(src, dst);
+  const photo = new cv.Mat();
+  cv.warpPerspective(
+    page,
+    photo,
+    m,
+    new cv.Size(W, H),
+    cv.INTER_LINEAR,
+    cv.BORDER_CONSTANT,
+    new cv.Scalar(95),
+  );
+  // Light falls off from one side, with a soft shadow somewhere on the page.
+  const lx = rnd() * W;
+  const ly = rnd() * H;
+  const sx = rnd() * W;
+  const sy = rnd() * H;
+  const sr = Math.max(W, H) * (0.25 + 0.2 * rnd());
+  const bytes = photo.data;
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const far = Math.hypot(x - lx, y - ly) / Math.hypot(W, H);
+      const shadow = Math.exp(-((x - sx) ** 2 + (y - sy) ** 2) / (2 * sr * sr));
+      const light = 1 - look.shade * (0.6 * far + 0.4 * shadow);
+      const grain = (rnd() + rnd() + rnd() - 1.5) * look.noise * 1.4;
+      const i = y * W + x;
+      bytes[i] = Math.max(0, Math.min(255, bytes[i]! * light + grain));
+    }
+  if (look.blur > 0) cv.GaussianBlur(photo, photo, new cv.Size(0, 0), look.blur, look.blur);
+  const jpeg = await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 1 } })
+    .jpeg({ quality: look.quality })
+    .toBuffer();
+  [page, src, dst, m, photo].forEach((mat) => mat.delete());
+  return jpeg;
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
+const tab = await browser.newPage({ deviceScaleFactor: 1.25 });
+mkdirSync(out, { recursive: true });
+const photos: unknown[] = [];
+let seed = 1;
+for (const spec of TABLES) {
+  await tab.setContent(tableHtml(spec));
+  const png = await tab.locator('#page').screenshot();
+  for (const level of Object.keys(LOOKS) as Level[]) {
+    const file = `${spec.name}-${level}.jpg`;
+    writeFileSync(join(out, file), await photograph(png, LOOKS[level], seed++));
+    photos.push({ file, table: spec.name, level, rulings: spec.rulings, ...truthOf(spec) });
+  }
+}
+await browser.close();
+writeFileSync(join(out, 'truth.json'), `${JSON.stringify(photos, null, 1)}\n`);
+console.log(`${photos.length} photos in ${out}`);
