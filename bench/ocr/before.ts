@@ -130,4 +130,3 @@ function wordsToGrid(words: Word[]): string[][] {
     return line;
   });
 }
-

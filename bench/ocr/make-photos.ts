@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { format } from 'prettier';
 import sharp from 'sharp';
 import { findChromium, quietFlags } from '../../e2e/support/chromium.js';
 import { loadCv } from '../../service/src/documents/import/photo/cv.js';
@@ -122,5 +123,5 @@ for (const spec of TABLES) {
   }
 }
 await browser.close();
-writeFileSync(join(out, 'truth.json'), `${JSON.stringify(photos, null, 1)}\n`);
+writeFileSync(join(out, 'truth.json'), await format(JSON.stringify(photos), { parser: 'json' }));
 console.log(`${photos.length} photos in ${out}`);

@@ -27,6 +27,8 @@ export const LIMITS = {
   workbookMemoryMb: 1024,
   ocrPixels: 50_000_000,
   ocrMillis: 60_000,
+  /** Heap of the photo worker thread (the image work itself lives in WebAssembly memory). */
+  ocrMemoryMb: 512,
   convertMillis: 90_000,
   /** A document address, download key or template address in a request. */
   addressText: 2048,

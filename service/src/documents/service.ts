@@ -22,8 +22,9 @@ import {
 } from '../repos/documents.js';
 import { templateTitle } from '../repos/templates.js';
 import { editorKeyOf } from './addresses.js';
-import { workbookFromGrid } from './import/grid.js';
+import { workbookFromTable } from './import/grid.js';
 import { Books } from './books.js';
+import { Photos } from './import/photos.js';
 import { uploadAsXlsx } from './import/importer.js';
 import { downloadSegment, isValidName, nextUntitledName } from './names.js';
 import { recogniseTable } from './import/ocr.js';
@@ -55,6 +56,7 @@ export class Documents {
   readonly files: FileStore;
   readonly pdf: PdfJobs;
   readonly books = new Books();
+  readonly photos = new Photos();
   private readonly lock = new KeyedLock();
   private readonly editorWorkers = sheetWorkers();
   private readonly sessions: EditorSessions;
@@ -92,7 +94,7 @@ export class Documents {
       if (key) await this.commitDraft(key).catch(() => undefined);
     }
     await this.editorWorkers.close();
-    await Promise.all([this.pdf.close(), this.books.close()]);
+    await Promise.all([this.pdf.close(), this.books.close(), this.photos.close()]);
   }
 
   editorUrl(doc: DocumentRow): string {
@@ -174,8 +176,8 @@ export class Documents {
   }
 
   async createFromPhoto(userId: number, image: Buffer): Promise<DocumentRow> {
-    const grid = await recogniseTable(image, this.settings);
-    return this.create(userId, await workbookBytes(workbookFromGrid(grid)));
+    const table = await recogniseTable(this.photos, `user:${userId}`, image, this.settings);
+    return this.create(userId, await workbookBytes(workbookFromTable(table)));
   }
 
   owned(userId: number, id: string): DocumentRow {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
-import { NO_TEXT, wordsToGrid, type Word } from '../../src/documents/import/ocr.js';
+import { NO_TEXT } from '../../src/documents/import/ocr.js';
+import { wordsToGrid, type Word } from '../../src/documents/import/words.js';
 import { resolveFont } from '../../src/documents/pdf/print.js';
 import {
   serviceForTests,

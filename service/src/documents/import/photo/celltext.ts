@@ -1,6 +1,5 @@
 import type { Mat } from '@techstark/opencv-js';
-import type { Word } from '../ocr.js';
-import { joinWords } from '../ocr.js';
+import { joinWords, type Word } from '../words.js';
 import type { Mats } from './straighten.js';
 
 export interface Box {
@@ -38,8 +37,12 @@ export function inkBox(m: Mats, ink: Mat, box: Box): Box | undefined {
 /** The thickness of the strokes in a box of ink: twice its area over its outline. */
 export function strokeWidth(m: Mats, ink: Mat, box: Box): number {
   const { cv } = m;
-  const rect = new cv.Rect(box.left, box.top, box.right - box.left, box.bottom - box.top);
-  const part = m.keep(ink.roi(rect));
+  const left = Math.max(0, box.left);
+  const top = Math.max(0, box.top);
+  const width = Math.min(ink.cols, box.right) - left;
+  const height = Math.min(ink.rows, box.bottom) - top;
+  if (width < 1 || height < 1) return 0;
+  const part = m.keep(ink.roi(new cv.Rect(left, top, width, height)));
   const area = cv.countNonZero(part);
   const eroded = m.mat();
   const k = m.keep(cv.getStructuringElement(cv.MORPH_CROSS, new cv.Size(3, 3)));
@@ -58,9 +61,15 @@ export interface Collage {
  * The boxes cut out of the page and stacked one under another with white space between them,
  * their text brought to one height: tesseract then reads each cell on its own, in one run.
  */
-export function collage(m: Mats, page: Mat, boxes: Box[], lineHeight: number): Collage {
+export function collage(
+  m: Mats,
+  page: Mat,
+  boxes: Box[],
+  lineHeight: number,
+  textPx = TEXT_PX,
+): Collage {
   const { cv } = m;
-  const scale = Math.min(3, Math.max(0.4, TEXT_PX / Math.max(1, lineHeight)));
+  const scale = Math.min(3, Math.max(0.4, textPx / Math.max(1, lineHeight)));
   const pieces = boxes.map((b) => {
     const pad = 4;
     const rect = new cv.Rect(
@@ -86,13 +95,28 @@ export function collage(m: Mats, page: Mat, boxes: Box[], lineHeight: number): C
   return { image, bands };
 }
 
+export interface Reading {
+  text: string;
+  /** The least confidence of its words (0 for none: the cell has ink, so it was misread). */
+  conf: number;
+}
+
 /** The words that fell into each band, read as lines, as one text per band. */
 export function textsOfBands(words: Word[], bands: [number, number][]): string[] {
+  return readingsOfBands(words, bands).map((r) => r.text);
+}
+
+export function readingsOfBands(words: Word[], bands: [number, number][]): Reading[] {
   const into: Word[][] = bands.map(() => []);
   for (const w of words) {
     const centre = w.top + w.height / 2;
-    const i = bands.findIndex(([top, bottom]) => centre >= top - GAP_PX / 2 && centre < bottom + GAP_PX / 2);
+    const i = bands.findIndex(
+      ([top, bottom]) => centre >= top - GAP_PX / 2 && centre < bottom + GAP_PX / 2,
+    );
     if (i >= 0) into[i]!.push(w);
   }
-  return into.map((ws) => joinWords(ws));
+  return into.map((ws) => ({
+    text: joinWords(ws),
+    conf: ws.length ? Math.min(...ws.map((w) => w.conf ?? 100)) : 0,
+  }));
 }

@@ -14,10 +14,10 @@ export interface Rulings {
  * than any character. Small gaps (a faint print, a fold) are bridged, and a line may wander by
  * a pixel or two along its length.
  */
-export function findRulings(m: Mats, ink: Mat): Rulings {
+export function findRulings(m: Mats, ink: Mat, textPx: number): Rulings {
   const { cv } = m;
-  const longer = Math.max(ink.cols, ink.rows);
-  const reach = Math.max(40, Math.round(longer / 25));
+  // Longer than any stroke of a character, shorter than the narrowest cell.
+  const reach = Math.round(textPx * 2.5);
   const across = strokes(m, ink, reach, true);
   const down = strokes(m, ink, reach, false);
   const mask = m.mat();
@@ -27,18 +27,14 @@ export function findRulings(m: Mats, ink: Mat): Rulings {
   return { across: across.lines, down: down.lines, mask };
 }
 
-function strokes(
-  m: Mats,
-  ink: Mat,
-  reach: number,
-  level: boolean,
-): { lines: Ruling[]; mask: Mat } {
+function strokes(m: Mats, ink: Mat, reach: number, level: boolean): { lines: Ruling[]; mask: Mat } {
   const { cv } = m;
   const size = (along: number, across: number) =>
     level ? new cv.Size(along, across) : new cv.Size(across, along);
   const work = m.mat();
-  // Bridge gaps along the line and let it wander a little across, then keep only long runs.
-  const bridge = m.keep(cv.getStructuringElement(cv.MORPH_RECT, size(9, 3)));
+  // Let a line wander a little across, then keep only long unbroken runs; the gaps between
+  // the pieces of one line are bridged when they are put together.
+  const bridge = m.keep(cv.getStructuringElement(cv.MORPH_RECT, size(1, 3)));
   cv.morphologyEx(ink, work, cv.MORPH_CLOSE, bridge);
   const long = m.keep(cv.getStructuringElement(cv.MORPH_RECT, size(reach, 1)));
   cv.morphologyEx(work, work, cv.MORPH_OPEN, long);

@@ -46,6 +46,28 @@ export function inkOf(m: Mats, even: Mat): Mat {
   return ink;
 }
 
+/**
+ * The height of the text in a picture of ink: a high percentile of the heights of its marks
+ * (a CJK character may fall apart into several; lines and specks are left out).
+ */
+export function textHeight(m: Mats, ink: Mat): number {
+  const { cv } = m;
+  const labels = m.mat();
+  const stats = m.mat();
+  const centroids = m.mat();
+  const n = cv.connectedComponentsWithStats(ink, labels, stats, centroids, 8, cv.CV_32S);
+  const heights: number[] = [];
+  const most = Math.max(ink.rows, ink.cols) / 8;
+  for (let i = 1; i < n; i++) {
+    const w = stats.data32S[i * 5 + 2]!;
+    const h = stats.data32S[i * 5 + 3]!;
+    if (h >= 6 && h < most && w < most && w / h < 4 && h / w < 6) heights.push(h);
+  }
+  if (heights.length < 3) return 0;
+  heights.sort((a, b) => a - b);
+  return heights[Math.floor(heights.length * 0.7)]!;
+}
+
 /** The paper: the largest bright region of the photo, or undefined when it fills the photo. */
 function paperMask(m: Mats, gray: Mat): Mat | undefined {
   const { cv } = m;
@@ -143,18 +165,20 @@ function fit(segments: Segment[], steep: boolean): Fit {
  * Long straight strokes grouped into lines: near-level ones into the lines across, near-upright
  * ones into the lines down, each with its fitted course.
  */
-function longLines(m: Mats, ink: Mat): { across: Fit[]; down: Fit[] } {
+function longLines(m: Mats, ink: Mat, textHeight: number): { across: Fit[]; down: Fit[] } {
   const { cv } = m;
   const lines = m.mat();
   const size = Math.min(ink.cols, ink.rows);
-  cv.HoughLinesP(ink, lines, 1, Math.PI / 720, 80, size * 0.12, 8);
+  // Longer than a few characters, and solid: a row of text has gaps a ruling line has not.
+  const least = Math.max(size * 0.12, textHeight * 4);
+  cv.HoughLinesP(ink, lines, 1, Math.PI / 720, 80, least, 6);
   const level: Segment[] = [];
   const upright: Segment[] = [];
   for (let i = 0; i < lines.rows; i++) {
     const [x1, y1, x2, y2] = [...lines.data32S.subarray(4 * i, 4 * i + 4)] as number[];
-    const length = Math.hypot(x2! - x1!, y2! - y1!);
-    const angle = (Math.atan2(y2! - y1!, x2! - x1!) * 180) / Math.PI;
-    const s = { x1: x1!, y1: y1!, x2: x2!, y2: y2!, length };
+    const s = { x1: x1!, y1: y1!, x2: x2!, y2: y2!, length: Math.hypot(x2! - x1!, y2! - y1!) };
+    if (solidity(ink, s) < 0.9) continue;
+    const angle = (Math.atan2(s.y2 - s.y1, s.x2 - s.x1) * 180) / Math.PI;
     const folded = ((angle % 180) + 180) % 180;
     if (folded < 15 || folded > 165) level.push(s);
     else if (Math.abs(folded - 90) < 15) upright.push(s);
@@ -162,12 +186,56 @@ function longLines(m: Mats, ink: Mat): { across: Fit[]; down: Fit[] } {
   return { across: group(level, false), down: group(upright, true) };
 }
 
+/** Share of the points along a segment that have ink at or next to them. */
+function solidity(ink: Mat, s: Segment): number {
+  const steps = Math.max(2, Math.round(s.length / 2));
+  let hits = 0;
+  for (let k = 0; k <= steps; k++) {
+    const x = Math.round(s.x1 + ((s.x2 - s.x1) * k) / steps);
+    const y = Math.round(s.y1 + ((s.y2 - s.y1) * k) / steps);
+    let hit = false;
+    for (let dy = -1; dy <= 1 && !hit; dy++)
+      for (let dx = -1; dx <= 1 && !hit; dx++) {
+        const xx = x + dx;
+        const yy = y + dy;
+        if (xx >= 0 && yy >= 0 && xx < ink.cols && yy < ink.rows && ink.data[yy * ink.cols + xx])
+          hit = true;
+      }
+    if (hit) hits++;
+  }
+  return hits / (steps + 1);
+}
+
+/** Whether four corners make a table's outline: large enough, every angle near a right one. */
+function plausible(corners: Point[], width: number, height: number): boolean {
+  let area = 0;
+  for (let i = 0; i < 4; i++) {
+    const [x1, y1] = corners[i]!;
+    const [x2, y2] = corners[(i + 1) % 4]!;
+    area += x1 * y2 - x2 * y1;
+  }
+  if (Math.abs(area) / 2 < width * height * 0.05) return false;
+  for (let i = 0; i < 4; i++) {
+    const p = corners[(i + 3) % 4]!;
+    const q = corners[i]!;
+    const r = corners[(i + 1) % 4]!;
+    const a = [p[0] - q[0], p[1] - q[1]];
+    const b = [r[0] - q[0], r[1] - q[1]];
+    const cos =
+      (a[0]! * b[0]! + a[1]! * b[1]!) / (Math.hypot(a[0]!, a[1]!) * Math.hypot(b[0]!, b[1]!));
+    if (!(Math.abs(cos) < 0.35)) return false;
+  }
+  return true;
+}
+
 function group(segments: Segment[], steep: boolean): Fit[] {
   // Segments of one line lie along the same course; the tolerance is a few pixels.
   const groups: { fit: Fit; segments: Segment[]; length: number }[] = [];
   const sorted = [...segments].sort((a, b) => b.length - a.length);
   for (const s of sorted) {
-    const mid: Point = steep ? [(s.y1 + s.y2) / 2, (s.x1 + s.x2) / 2] : [(s.x1 + s.x2) / 2, (s.y1 + s.y2) / 2];
+    const mid: Point = steep
+      ? [(s.y1 + s.y2) / 2, (s.x1 + s.x2) / 2]
+      : [(s.x1 + s.x2) / 2, (s.y1 + s.y2) / 2];
     const g = groups.find((g) => Math.abs(g.fit.a + g.fit.b * mid[0] - mid[1]) < 10);
     if (g) {
       g.segments.push(s);
@@ -233,9 +301,10 @@ function skewOfText(m: Mats, ink: Mat): number {
 /**
  * The photo made flat and level: the table's frame (or its top and bottom rules, or the
  * paper's outline) mapped onto a rectangle, or, when none of them is found, the photo turned by
- * the slope of its text lines. Answers the evened-out picture, `width` wide at most.
+ * the slope of its text lines. Answers the evened-out picture, scaled so that its text is
+ * `textPx` high and none of its sides is longer than `mostPx`.
  */
-export function straighten(m: Mats, gray: Mat, width: number): Mat {
+export function straighten(m: Mats, gray: Mat, textPx: number, mostPx: number): Mat {
   const { cv } = m;
   const even = evenLight(m, gray);
   const ink = inkOf(m, even);
@@ -247,16 +316,22 @@ export function straighten(m: Mats, gray: Mat, width: number): Mat {
     cv.erode(paper, inner, k);
     cv.bitwise_and(ink, inner, ink);
   }
-  const { across, down } = longLines(m, ink);
-  const corners = tableCorners(across, down, gray.cols) ?? (paper && paperCorners(m, paper));
+  const height = textHeight(m, ink);
+  const { across, down } = longLines(m, ink, height);
+  const found = tableCorners(across, down, gray.cols);
+  const table = found && plausible(found, gray.cols, gray.rows) ? found : undefined;
+  const corners = table ?? (paper && paperCorners(m, paper));
+  const fit = (w: number, h: number) =>
+    Math.min(height ? textPx / height : 1, mostPx / Math.max(w, h), 4);
   const out = m.mat();
   if (corners) {
     const [tl, tr, br, bl] = corners as [Point, Point, Point, Point];
     const w = Math.max(dist(tl, tr), dist(bl, br));
     const h = Math.max(dist(tl, bl), dist(tr, br));
-    const scale = Math.min(2.5, width / (w * 1.1));
-    // A margin keeps what lies just outside the outer lines (an open side, a caption).
-    const margin = Math.round(Math.max(w, h) * 0.05 * scale) + 10;
+    const scale = fit(w * 1.1, h * 1.1);
+    // A margin keeps what lies just outside the outer lines (an open side, a caption); the
+    // paper's own edge is left out.
+    const margin = table ? Math.round(Math.max(w, h) * 0.05 * scale) + 10 : -8;
     const W = Math.round(w * scale) + 2 * margin;
     const H = Math.round(h * scale) + 2 * margin;
     const src = m.keep(cv.matFromArray(4, 1, cv.CV_32FC2, [tl, tr, br, bl].flat()));
@@ -270,7 +345,7 @@ export function straighten(m: Mats, gray: Mat, width: number): Mat {
     return out;
   }
   const deg = skewOfText(m, ink);
-  const scale = Math.min(2.5, width / gray.cols);
+  const scale = fit(gray.cols, gray.rows);
   const r = m.keep(cv.getRotationMatrix2D(new cv.Point(gray.cols / 2, gray.rows / 2), deg, scale));
   const W = Math.round(gray.cols * scale);
   const H = Math.round(gray.rows * scale);

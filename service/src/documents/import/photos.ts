@@ -1,0 +1,59 @@
+import { BusinessError, Codes, badRequest } from '../../envelope.js';
+import { WorkerPool, workerEntry } from '../../workers/pool.js';
+import { LIMITS } from '../limits.js';
+import type { PhotoTable } from './photo/table.js';
+import { TIMED_OUT, type OcrSettings } from './tesseract.js';
+
+export interface PhotoTask {
+  photo: Uint8Array;
+  settings: OcrSettings;
+  /** Date.now() past which the recognition gives up (its tesseract runs are ended by then). */
+  deadline: number;
+}
+
+/** One recognition at a time: each takes a core and a few hundred MB for up to a minute. */
+const WORKERS = 1;
+const PER_KEY = 2;
+/** Time the worker keeps for answering after the recognition's own deadline. */
+const SLACK_MS = 5000;
+
+/** Recognising photographed tables on a worker thread, each user's photos served in turn. */
+export class Photos {
+  private readonly pool = new WorkerPool<PhotoTask, PhotoTable | null>({
+    entry: workerEntry('photowork', import.meta.url),
+    jobMs: LIMITS.ocrMillis + SLACK_MS,
+    memoryMb: LIMITS.ocrMemoryMb,
+    size: WORKERS,
+    perKey: PER_KEY,
+  });
+
+  async close(): Promise<void> {
+    await this.pool.close();
+  }
+
+  /** The table in a photo, or undefined when it holds no text; refusals as the user sees them. */
+  async read(key: string, photo: Buffer, settings: OcrSettings): Promise<PhotoTable | undefined> {
+    const outcome = await this.pool.run(key, {
+      photo: new Uint8Array(photo),
+      settings: { tesseract: settings.tesseract, languages: settings.languages },
+      deadline: Date.now() + LIMITS.ocrMillis,
+    });
+    switch (outcome.kind) {
+      case 'done':
+        return outcome.value ?? undefined;
+      case 'refused':
+        if (outcome.by !== 'worker')
+          throw new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
+        if (outcome.code && outcome.message) throw new BusinessError(outcome.code, outcome.message);
+        throw badRequest('无法读取该图片，请选择图片');
+      case 'startFailed':
+        throw new BusinessError(Codes.failed, '图片识别暂不可用');
+      case 'timedOut':
+        throw badRequest(TIMED_OUT);
+      case 'overMemory':
+        throw badRequest('图片过大，请裁剪后再试');
+      default:
+        throw badRequest('无法读取该图片，请选择图片');
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BusinessError, Codes, badRequest } from '../../envelope.js';
+import { ProgramMissing, ProgramTimedOut, runProgram } from '../../workers/process.js';
+import { parseTsv, type Word } from './words.js';
+
+export interface OcrSettings {
+  tesseract: string;
+  languages: string;
+}
+
+export const UNAVAILABLE = '图片识别暂不可用';
+export const TIMED_OUT = '识别超时，请换一张小一些的照片';
+
+/**
+ * The words tesseract reads in a picture, by the page layout `psm` (6: one block of text;
+ * 3: a whole page), within `millis`; failures as the user is told them.
+ */
+export async function readWords(
+  picture: Buffer,
+  psm: number,
+  settings: OcrSettings,
+  millis: number,
+): Promise<Word[]> {
+  if (millis <= 0) throw badRequest(TIMED_OUT);
+  const work = await mkdtemp(join(tmpdir(), 'cv-ocr-'));
+  try {
+    const input = join(work, 'photo.png');
+    await writeFile(input, picture, { mode: 0o600 });
+    let result;
+    try {
+      result = await runProgram(
+        settings.tesseract,
+        [input, 'stdout', '-l', settings.languages, '--psm', String(psm), 'tsv'],
+        { timeoutMs: millis, env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+      );
+    } catch (error) {
+      if (error instanceof ProgramMissing) throw new BusinessError(Codes.failed, UNAVAILABLE);
+      if (error instanceof ProgramTimedOut) throw badRequest(TIMED_OUT);
+      throw error;
+    }
+    if (result.code !== 0) {
+      if (/language|traineddata/i.test(result.stderr))
+        throw new BusinessError(Codes.failed, UNAVAILABLE);
+      throw badRequest('无法读取该图片，请选择图片');
+    }
+    return parseTsv(result.stdout);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
