@@ -22,8 +22,8 @@ type CurseFields = v.InferOutput<typeof schema>;
 export class CurseEntity {
   constructor(
     readonly programId: number,
-    /** The signed-in user has bought it; set on the page after a purchase there. */
-    public doIBuy: boolean,
+    /** The signed-in user has bought it. */
+    readonly doIBuy: boolean,
     readonly ptitle: string,
     /** Subscribers. */
     readonly pbuyers: number,

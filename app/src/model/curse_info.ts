@@ -63,6 +63,13 @@ export class CurseInfoEntity extends CurseEntity {
     );
   }
 
+  /** The same course as bought by the viewer (after a purchase on its page). */
+  bought(): CurseInfoEntity {
+    const { programId, ptitle, pbuyers, pamount, ppic, pintroduction } = this;
+    const course = new CurseEntity(programId, true, ptitle, pbuyers, pamount, ppic, pintroduction);
+    return new CurseInfoEntity(course, this.solutionVideo);
+  }
+
   static override fromJson(json: unknown): CurseInfoEntity {
     const d = parseRecord(infoSchema, json, 'CurseInfoEntity');
     return new CurseInfoEntity(

@@ -3,7 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { Api } from '../api';
 import type { LinkEntity } from '../model/link';
 import { globalStore } from '../store';
-import { PageState, usePageState } from '../ui/page_state';
+import { dataOf, loading, PageState, usePageState, type Loadable } from '../ui/page_state';
 import { followLink } from './grid';
 import './widget.css';
 
@@ -13,19 +13,18 @@ export const BANNER_INTERVAL_MS = 4000;
 
 /** The banners, loaded once when the slider appears; a failed load leaves the list as it was. */
 export class BannerSliderState extends PageState {
-  banners: LinkEntity[] = [];
+  loaded: Loadable<LinkEntity[]> = loading;
 
   protected override initState(): void {
     void this.getBanner();
   }
 
+  get banners(): readonly LinkEntity[] {
+    return dataOf(this.loaded) ?? [];
+  }
+
   async getBanner(): Promise<void> {
-    try {
-      const banners = await Api.getBanner();
-      this.setState(() => (this.banners = banners));
-    } catch {
-      this.setState();
-    }
+    await this.load('loaded', () => Api.getBanner(), { quiet: true });
   }
 }
 
@@ -36,7 +35,7 @@ export function BannerSlider() {
   return <BannerCarousel banners={state.banners} />;
 }
 
-function BannerCarousel({ banners }: { banners: LinkEntity[] }) {
+function BannerCarousel({ banners }: { banners: readonly LinkEntity[] }) {
   const [viewport] = useEmblaCarousel(
     { loop: true, align: 'start', startIndex: 0, duration: BANNER_SLIDE_DURATION },
     // Touching pauses; letting go resumes.

@@ -1,11 +1,9 @@
 import { Api } from '../api';
 import { FielexcelEntity } from '../model/file_excel';
+import { failureText } from '../ui/page_state';
 import { Ch } from '../utils/ch';
 
-/** The text to show for a failure: the envelope's message, or the error's own. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { failureText };
 
 /**
  * Runs a service step behind the overlay. On success the overlay goes first and `then` follows;

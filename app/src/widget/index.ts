@@ -8,5 +8,5 @@ export { BrokenImageIcon, ForwardArrow } from './icons';
 export { Keepalive } from './keepalive';
 export { NetworkImageCachedView, type NetworkImageCachedViewProps } from './network_image';
 export { PaddingExtension } from './padding';
-export { EmptyView, LoadingView } from './placeholders';
+export { EmptyView, LoadableView, LoadingView } from './placeholders';
 export { VipAvd } from './vip_avd';

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import type { Loadable } from '../ui/page_state';
 import { Spinner } from '../ui/spinner';
 import './widget.css';
 
@@ -19,4 +21,24 @@ export function LoadingView({ message = '加载中' }: { message?: string }) {
       <p className="ch-placeholder-text">{message}</p>
     </div>
   );
+}
+
+const isEmptyList = (data: unknown): boolean => Array.isArray(data) && data.length === 0;
+
+/**
+ * What a page shows for something it loads: `LoadingView` while it loads, `EmptyView` when the
+ * load failed (nothing more is said) or found an empty list, else `children` with the data.
+ */
+export function LoadableView<T>({
+  value,
+  children,
+  isEmpty = isEmptyList,
+}: {
+  value: Loadable<T>;
+  children: (data: T) => ReactNode;
+  isEmpty?: (data: T) => boolean;
+}) {
+  if (value.status === 'loading') return <LoadingView />;
+  if (value.status === 'failed' || isEmpty(value.data)) return <EmptyView />;
+  return <>{children(value.data)}</>;
 }

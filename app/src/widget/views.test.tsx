@@ -8,7 +8,8 @@ import { Cell } from './cell';
 import { Grid, GridItem } from './grid';
 import { Keepalive } from './keepalive';
 import { NetworkImageCachedView } from './network_image';
-import { EmptyView, LoadingView } from './placeholders';
+import { failed, loading, ready, type Loadable } from '../ui/page_state';
+import { EmptyView, LoadableView, LoadingView } from './placeholders';
 
 afterEach(() => resetHarness());
 
@@ -59,6 +60,32 @@ describe('placeholders', () => {
   ])('%#: shows “%s”', (view, text) => {
     render(view);
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('LoadableView', () => {
+  it.each<[string, Loadable<string[]>, string]>([
+    ['loading', loading, '加载中'],
+    ['a failure says nothing more than empty', failed(new Error('网络错误')), '暂无数据'],
+    ['an empty list', ready([]), '暂无数据'],
+    ['a list', ready(['甲', '乙']), '甲乙'],
+  ])('%s', (_name, value, text) => {
+    const { container } = render(
+      <LoadableView value={value}>{(list) => <p>{list.join('')}</p>}</LoadableView>,
+    );
+    expect(container).toHaveTextContent(new RegExp(`^${text}$`));
+  });
+
+  it('a record is shown whole, or empty when the caller says so', () => {
+    const view = (value: Loadable<{ title: string }>) => (
+      <LoadableView value={value} isEmpty={(record) => record.title === ''}>
+        {(record) => <p>{record.title}</p>}
+      </LoadableView>
+    );
+    const { container, rerender } = render(view(ready({ title: '课程' })));
+    expect(container).toHaveTextContent(/^课程$/);
+    rerender(view(ready({ title: '' })));
+    expect(container).toHaveTextContent(/^暂无数据$/);
   });
 });
 

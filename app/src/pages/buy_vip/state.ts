@@ -7,9 +7,9 @@ import { ParamBuyVip } from '../../model/param_buy_vip';
 import type { VipCard } from '../../model/vip_card';
 import { Navigate } from '../../route/navigate';
 import type { RouteEntry } from '../../ui/navigator';
-import { PageState } from '../../ui/page_state';
+import { dataOf, loading, PageState, type Loadable } from '../../ui/page_state';
 import { Ch } from '../../utils/ch';
-import { failureText, offerChannels, purchase } from '../../widget/purchase';
+import { offerChannels, purchase } from '../../widget/purchase';
 import { BuyVipBack } from './widtet/buy_vip_back';
 
 /** The eight membership rights, icon and title; tapping one does nothing (no link). */
@@ -26,13 +26,11 @@ export const RIGHTS: readonly LinkEntity[] = [
 
 /** The membership page: plans, comments and ticker lines, the selected plan and the purchase. */
 export class BuyVipState extends PageState {
-  vipList: VipCard[] = [];
-  commentList: CommentEntity[] = [];
-  marqueeList: string[] = [];
+  plans: Loadable<VipCard[]> = loading;
+  comments: Loadable<CommentEntity[]> = loading;
+  marquee: Loadable<string[]> = loading;
   selected = 0;
   readonly rightsItems = RIGHTS;
-  /** True once the plans have arrived; until then no order can be placed. */
-  plansLoaded = false;
 
   /** @param route the page's own route, which it closes itself after a purchase. */
   constructor(private readonly route?: RouteEntry) {
@@ -45,42 +43,36 @@ export class BuyVipState extends PageState {
     void this.getMarquee();
   }
 
+  get vipList(): readonly VipCard[] {
+    return dataOf(this.plans) ?? [];
+  }
+
+  /** The page works without comments. */
+  get commentList(): readonly CommentEntity[] {
+    return dataOf(this.comments) ?? [];
+  }
+
+  /** True once the plans have arrived; until then no order can be placed. */
+  get plansLoaded(): boolean {
+    return this.plans.status === 'ready';
+  }
+
   /** Without plans the page is of no use: the failure is shown, then the page closes. */
   async getlist(): Promise<void> {
     void Ch.showLoading();
-    let plans: VipCard[];
-    try {
-      plans = await Api.getVipCardList();
-    } catch (error) {
-      Ch.hideLoading();
-      if (!this.mounted) return;
-      await Ch.showAlert(failureText(error), { showCancel: false });
-      this.close();
-      return;
-    }
-    this.setState(() => {
-      this.vipList = plans;
-      this.plansLoaded = true;
-    });
+    const answer = await this.load('plans', () => Api.getVipCardList());
     Ch.hideLoading();
+    if (answer?.status !== 'failed') return;
+    await Ch.showAlert(answer.text, { showCancel: false });
+    this.close();
   }
 
   async getComment(): Promise<void> {
-    try {
-      const comments = await Api.getCommentList();
-      this.setState(() => (this.commentList = comments));
-    } catch {
-      // The page works without comments.
-    }
+    await this.load('comments', () => Api.getCommentList());
   }
 
   async getMarquee(): Promise<void> {
-    try {
-      const lines = await Api.getMarquee();
-      this.setState(() => (this.marqueeList = lines));
-    } catch {
-      // The ticker stays empty.
-    }
+    await this.load('marquee', () => Api.getMarquee());
   }
 
   onSelect(index: number, _plan: VipCard): void {
@@ -125,6 +117,6 @@ export class BuyVipState extends PageState {
 
   /** The ticker's lines. */
   get sheetlistView(): readonly string[] {
-    return this.marqueeList;
+    return dataOf(this.marquee) ?? [];
   }
 }

@@ -1,48 +1,21 @@
-import { Api } from '../../api';
 import type { CurseEntity } from '../../model/curse';
 import { coursePriceText } from '../../model/curse_rules';
 import { Navigate } from '../../route/navigate';
 import { useStore } from '../../store';
 import { AppBar } from '../../ui/app_bar';
-import { PageState, usePageState } from '../../ui/page_state';
+import { usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
-import { EmptyView, LoadingView, NetworkImageCachedView } from '../../widget';
+import { LoadableView, NetworkImageCachedView } from '../../widget';
+import { CourseState } from './state';
 import './course.css';
 
-/** The courses tab: loads once; a failure ends on the empty view without a message. */
-export class CourseState extends PageState {
-  loading = true;
-  list: CurseEntity[] = [];
-
-  protected override initState(): void {
-    void this.getlist();
-  }
-
-  async getlist(): Promise<void> {
-    let list: CurseEntity[] = [];
-    try {
-      list = await Api.getCurseList();
-    } catch {
-      // Nothing to show but the empty view.
-    }
-    this.setState(() => {
-      this.list = list;
-      this.loading = false;
-    });
-  }
-
-  buildBody() {
-    if (this.loading) return <LoadingView />;
-    if (this.list.length === 0) return <EmptyView />;
-    return <ListCourse list={this.list} />;
-  }
-}
+export { CourseState } from './state';
 
 export function Course() {
   const state = usePageState(() => new CourseState());
   return (
     <Scaffold appBar={<AppBar title="课程" />} background="#ffffff">
-      {state.buildBody()}
+      <LoadableView value={state.list}>{(list) => <ListCourse list={list} />}</LoadableView>
     </Scaffold>
   );
 }

@@ -7,7 +7,7 @@ import { useStore } from '../../store';
 import { AppBar } from '../../ui/app_bar';
 import { usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
-import { AuthButton, EmptyView, LoadingView, NetworkImageCachedView } from '../../widget';
+import { AuthButton, LoadableView, NetworkImageCachedView } from '../../widget';
 import { CourseInfoState } from './state';
 import './course_info.css';
 
@@ -34,9 +34,7 @@ export function CourseInfo({ id }: CourseInfoProps) {
 }
 
 function buildBody(state: CourseInfoState) {
-  if (state.loading) return <LoadingView />;
-  if (!state.info) return <EmptyView />;
-  return buildInfo(state, state.info);
+  return <LoadableView value={state.course}>{(info) => buildInfo(state, info)}</LoadableView>;
 }
 
 function buildInfo(state: CourseInfoState, info: CurseInfoEntity) {

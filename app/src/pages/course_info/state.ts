@@ -6,14 +6,13 @@ import { ParamBuyCurse } from '../../model/param_buy_curse';
 import { videoPlayer, type VideoController } from '../../platform/video_player';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
-import { PageState } from '../../ui/page_state';
+import { dataOf, loading, PageState, ready, type Loadable } from '../../ui/page_state';
 import { Ch } from '../../utils/ch';
 import { offerChannels, purchase } from '../../widget/purchase';
 
 /** One course page: the course, the chosen lesson and its video, the purchase. */
 export class CourseInfoState extends PageState {
-  loading = true;
-  info: CurseInfoEntity | undefined;
+  course: Loadable<CurseInfoEntity> = loading;
   curseVideoEntity: CurseVideoEntity | undefined;
   /** The chosen lesson's video, which the header's player shows. */
   video: VideoController | undefined;
@@ -45,17 +44,14 @@ export class CourseInfoState extends PageState {
     super.dispose();
   }
 
-  /** Loads the course; a later load that fails keeps what is shown. */
+  /** The course once it has arrived. */
+  get info(): CurseInfoEntity | undefined {
+    return dataOf(this.course);
+  }
+
+  /** Loads the course; a reload keeps the course up, and keeps it when it fails. */
   async getInfo(): Promise<void> {
-    try {
-      const info = await Api.getCurseInfo(this.id);
-      this.setState(() => {
-        this.info = info;
-        this.loading = false;
-      });
-    } catch {
-      this.setState(() => (this.loading = false));
-    }
+    await this.load('course', () => Api.getCurseInfo(this.id), { quiet: true });
   }
 
   /** A lesson row's tap (behind sign-in): plays it when the course may be watched now. */
@@ -95,7 +91,8 @@ export class CourseInfoState extends PageState {
     const bought = await purchase('course', type, new ParamBuyCurse(info.programId));
     if (!bought) return;
     // Unlocked at once, without asking the service again.
-    this.setState(() => (info.doIBuy = true));
+    if (this.mounted && this.info === info)
+      this.setState(() => (this.course = ready(info.bought())));
     void Ch.toast('购买成功');
   }
 }

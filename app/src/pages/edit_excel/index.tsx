@@ -9,6 +9,7 @@ import { PopScope, useRoute } from '../../ui/navigator';
 import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
 import { failureText } from '../../widget/document_share';
+import { SaveIcon, ShareIcon } from '../../widget/icons';
 import { EditShare } from './edit_share';
 import './edit_excel.css';
 
@@ -27,35 +28,6 @@ const javaScriptChannels = { x: () => {} };
 /** The document server's downloads: plain HTTP, its host, then "/cache/files". */
 export function isFileCacheUrl(url: string, host = buildSettings.documentServerHost): boolean {
   return url.startsWith(`http://${host}/cache/files`);
-}
-
-function SaveIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M5 3h11l4 4v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V5a1 1 0 0 1 1-2Zm2 0v5h9V3M7 21v-7h10v7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function ShareIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
 }
 
 /** The document server's editor in a web view, with save, share and a question before leaving. */

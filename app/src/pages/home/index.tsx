@@ -2,12 +2,13 @@ import { useRef, type ReactNode } from 'react';
 import { AppConfig } from '../../config';
 import { cssColor } from '../../theme';
 import { AppBar } from '../../ui/app_bar';
-import { PageState, usePageState } from '../../ui/page_state';
+import { usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
 import { Keepalive } from '../../widget';
 import { FloatTutor } from './float_tutor';
 import { HotTemp } from './hot_temp';
 import { Recently } from './recently';
+import { HomeState } from './state';
 import './home.css';
 
 export { recentlyController, RecentlyController } from './recently_controller';
@@ -16,12 +17,7 @@ export { Recently } from './recently';
 export { FileExcelItem, ListExcel } from './list_excel';
 export { FileExcelMore } from './file_excel_more';
 export { FloatTutor } from './float_tutor';
-
-/** The selected inner page, shared by the tab bar and the pages. */
-export class TabController {
-  index = 0;
-  constructor(readonly length: number) {}
-}
+export { HomeState, RecentlyState, TabController } from './state';
 
 interface HomeTab {
   label: string;
@@ -33,28 +29,21 @@ interface HomeTab {
 /** A horizontal move of at least this many pixels (and more across than along) switches pages. */
 const SWIPE_PX = 60;
 
-export class HomeState extends PageState {
-  readonly tabChildren: readonly HomeTab[] = [
-    { label: '首页', keepAlive: true, build: () => <HotTemp /> },
-    { label: '我的简历', keepAlive: false, build: () => <Recently /> },
-  ];
-  readonly tabController = new TabController(this.tabChildren.length);
-
-  select(index: number): void {
-    if (index < 0 || index >= this.tabController.length) return;
-    this.setState(() => (this.tabController.index = index));
-  }
-}
+/** The inner pages, in tab order. */
+const homeTabs: readonly HomeTab[] = [
+  { label: '首页', keepAlive: true, build: () => <HotTemp /> },
+  { label: '我的简历', keepAlive: false, build: () => <Recently /> },
+];
 
 /** The home tab: "首页" (hot templates) and "我的简历" (the user's documents). */
 export function Home() {
-  const state = usePageState(() => new HomeState());
+  const state = usePageState(() => new HomeState(homeTabs.length));
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const selected = state.tabController.index;
   const primary = cssColor(AppConfig.primaryColor);
   const tabBar = (
     <span className="home-tabs" role="group" aria-label="首页分栏">
-      {state.tabChildren.map((tab, i) => (
+      {homeTabs.map((tab, i) => (
         <button
           key={tab.label}
           type="button"
@@ -87,7 +76,7 @@ export function Home() {
             state.select(selected + (dx < 0 ? 1 : -1));
           }}
         >
-          {state.tabChildren.map((tab, i) =>
+          {homeTabs.map((tab, i) =>
             tab.keepAlive ? (
               <Keepalive key={tab.label} active={i === selected}>
                 <div className="home-page">{tab.build()}</div>

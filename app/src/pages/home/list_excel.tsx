@@ -2,6 +2,7 @@ import { AppConfig } from '../../config';
 import type { FielexcelEntity } from '../../model/file_excel';
 import { Navigate } from '../../route/navigate';
 import { cssColor } from '../../theme';
+import { MoreIcon } from '../../widget/icons';
 import { FileExcelMore } from './file_excel_more';
 
 /** The user's documents, one row each, in list order. */
@@ -12,18 +13,6 @@ export function ListExcel({ list }: { list: readonly FielexcelEntity[] }) {
         <FileExcelItem key={`${excel.id}-${index}`} excel={excel} />
       ))}
     </ul>
-  );
-}
-
-function MoreIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <g fill="currentColor">
-        <circle cx="5" cy="12" r="2" />
-        <circle cx="12" cy="12" r="2" />
-        <circle cx="19" cy="12" r="2" />
-      </g>
-    </svg>
   );
 }
 

@@ -16,14 +16,15 @@ export class RecentlyController {
 
   /** Reloads from the service; a failure changes nothing and tells nobody. The last answer wins. */
   async getlist(): Promise<void> {
-    let list: FielexcelEntity[];
-    try {
-      list = await Api.getRecentlyExcelList();
-    } catch {
-      return;
-    }
+    await this.fetch().catch(() => undefined);
+  }
+
+  /** Reloads from the service and tells every subscriber; a failure changes nothing and throws. */
+  async fetch(): Promise<FielexcelEntity[]> {
+    const list = await Api.getRecentlyExcelList();
     this.list = list;
     for (const subscriber of [...this.subscribers]) subscriber();
+    return list;
   }
 }
 

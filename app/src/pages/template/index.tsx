@@ -1,79 +1,28 @@
-import { Api } from '../../api';
 import type { TemplateTypeEntity } from '../../model/template_type';
 import { Navigate } from '../../route/navigate';
 import { AppBar } from '../../ui/app_bar';
-import { PageState, usePageState } from '../../ui/page_state';
+import { usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
-import { EmptyView, LoadingView } from '../../widget/placeholders';
+import { LoadableView } from '../../widget/placeholders';
 import { SearchIcon } from '../../widget/template_list_view/search_icon';
+import { TemplateState } from './state';
 import { Templatelist } from './templatelist';
 import './template.css';
 
-/**
- * Which category page shows, and where it came from (for the slide's direction). Pages change
- * only through it: they cannot be swiped.
- */
-export class CategoryPageController {
-  previousPage: number;
-  constructor(
-    readonly length: number,
-    public page: number,
-  ) {
-    this.previousPage = page;
-  }
-  animateToPage(page: number): void {
-    if (page < 0 || page >= this.length) return;
-    this.previousPage = this.page;
-    this.page = page;
-  }
-}
-
-/** The templates tab: the categories and the selected one's page. */
-export class TemplateState extends PageState {
-  typeList: TemplateTypeEntity[] = [];
-  typeIndex = 0;
-  initLoading = true;
-  private controller: CategoryPageController | undefined;
-
-  protected override initState(): void {
-    void this.getTypeList();
-  }
-
-  /** Made on first use, after the categories arrived: one page per category. */
-  get pageController(): CategoryPageController {
-    return (this.controller ??= new CategoryPageController(this.typeList.length, this.typeIndex));
-  }
-
-  async getTypeList(): Promise<void> {
-    try {
-      const list = await Api.getTmplateTypeList();
-      this.setState(() => (this.typeList = list));
-    } catch {
-      // No categories: the empty view, without a message.
-    }
-    this.setState(() => (this.initLoading = false));
-  }
-
-  onType = (index: number): void => {
-    this.setState(() => {
-      this.typeIndex = index;
-      this.pageController.animateToPage(index);
-    });
-  };
-}
+export { CategoryPageController, TemplateState, TemplatelistState } from './state';
 
 export function Template() {
   const state = usePageState(() => new TemplateState());
   return (
     <Scaffold appBar={<AppBar title="模板" />} scroll={false} background="#ffffff">
-      <TemplateBody state={state} />
+      <LoadableView value={state.types}>
+        {(types) => <TemplateBody state={state} types={types} />}
+      </LoadableView>
     </Scaffold>
   );
 }
 
-function TemplateBody({ state }: { state: TemplateState }) {
-  if (state.initLoading) return <LoadingView />;
-  if (state.typeList.length === 0) return <EmptyView />;
+function TemplateBody({ state, types }: { state: TemplateState; types: TemplateTypeEntity[] }) {
   const controller = state.pageController;
   const page = controller.page;
   const direction =
@@ -82,7 +31,7 @@ function TemplateBody({ state }: { state: TemplateState }) {
       : page < controller.previousPage
         ? 'from-above'
         : '';
-  const type = state.typeList[page]!;
+  const type = types[page]!;
   return (
     <div className="template-tab">
       <button
@@ -95,7 +44,7 @@ function TemplateBody({ state }: { state: TemplateState }) {
       </button>
       <div className="template-tab-body">
         <nav className="template-types" aria-label="模板分类">
-          {state.typeList.map((t, i) => (
+          {types.map((t, i) => (
             <button
               // Category names are the service's query keys and unique; the index keeps it safe.
               key={i}

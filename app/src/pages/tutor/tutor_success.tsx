@@ -1,38 +1,13 @@
 import { useRef } from 'react';
-import { buildSettings } from '../../config/settings';
-import { clipboard } from '../../platform/clipboard';
 import { AppBar } from '../../ui/app_bar';
-import { PageState, usePageState } from '../../ui/page_state';
+import { usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
-import { Ch } from '../../utils/ch';
+import { QR_ASSET, TutorSuccessState } from './state';
 import './tutor.css';
 
-export const QR_ASSET = 'assets/imgKgQr.jpg';
+export { QR_ASSET, TutorSuccessState } from './state';
+
 const LONG_PRESS_MS = 500;
-
-/** The success page: the consultant's QR code to save and WeChat ID to copy. */
-export class TutorSuccessState extends PageState {
-  /** The consultant's WeChat ID, a setting of the build. */
-  readonly wx = buildSettings.consultantWechat;
-
-  async onSave(): Promise<void> {
-    try {
-      await Ch.imageGallerySaverByAssets(QR_ASSET);
-      void Ch.toast('已保存');
-    } catch {
-      void Ch.toast('保存失败');
-    }
-  }
-
-  async onCopyWx(): Promise<void> {
-    try {
-      await clipboard.get().writeText(this.wx);
-      void Ch.toast('已复制');
-    } catch {
-      void Ch.toast('复制失败');
-    }
-  }
-}
 
 /** A press held for half a second; moving away or letting go earlier cancels it. */
 function useLongPress(action: () => void) {

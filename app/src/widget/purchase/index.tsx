@@ -4,6 +4,7 @@ import { PayType } from '../../config/emun';
 import type { ParamBuyCurse } from '../../model/param_buy_curse';
 import type { ParamBuyTutor } from '../../model/param_buy_tutor';
 import type { ParamBuyVip } from '../../model/param_buy_vip';
+import { failureText } from '../../ui/page_state';
 import { Ch } from '../../utils/ch';
 import { ChannelSheet } from './channel_sheet';
 import { channelList, type Product } from './channels';
@@ -34,9 +35,7 @@ export const PurchaseChains: {
   course: { weChat: (r) => Api.buyCurseByWx(r) },
 };
 
-/** The text a user sees for a failure: a thrown envelope's message, or the error's own. */
-export const failureText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+export { failureText };
 
 /**
  * The offer step: the channels for the product, then the purchase step with the only one, or

@@ -1,0 +1,68 @@
+import { Api } from '../../api';
+import { AppConfig } from '../../config';
+import { globalRouter } from '../../route';
+import { Navigate } from '../../route/navigate';
+import { globalStore } from '../../store';
+import { PageState } from '../../ui/page_state';
+import { diagnostics } from '../../utils/log';
+import { Preferences } from '../../utils/preferences';
+import { NavigateType } from '../../utils/router';
+import { Wx } from '../../utils/wx';
+import { AppAgreement } from '../../widget/app_agreement';
+
+/** The start-up sequence; it ends by replacing the launch page. */
+export class LaunchState extends PageState {
+  private started = false;
+
+  /** Starts the sequence when the page first appears; a remount does not start it again. */
+  protected override initState(): void {
+    if (this.started) return;
+    this.started = true;
+    this.init().catch((error: unknown) => {
+      diagnostics.log(`launch stopped: ${String(error)}`);
+    });
+  }
+
+  /**
+   * Consent, WeChat, configuration, the purchasing flag, then the automatic sign-in. A failure
+   * before the flag stops the start on the launch picture. Reads that depend on nothing run
+   * beside the steps: the stored token is read while consent is asked, and WeChat registers
+   * while the configuration loads.
+   */
+  async init(): Promise<void> {
+    const agreed = AppAgreement.show();
+    // Only read: nothing leaves the device before consent.
+    const storedToken = Preferences.token().catch(() => undefined);
+    await agreed;
+    await Promise.all([Wx.register(), AppConfig.init()]);
+    try {
+      await Api.getInfoByVersionNumber();
+    } catch {
+      // Purchasing then stays enabled, and sign-in goes through WeChat.
+    }
+    void this.autoLogin(storedToken);
+  }
+
+  /**
+   * Review mode signs in as the audit account; otherwise the stored token decides.
+   * @param storedToken the token read at start, if it was; review mode reads the audit one.
+   */
+  async autoLogin(storedToken?: Promise<string | undefined>): Promise<void> {
+    try {
+      let token: string | undefined;
+      if (!globalStore().isbuy) {
+        await Api.auditLogin();
+        token = await Preferences.token();
+      } else {
+        token = await (storedToken ?? Preferences.token());
+      }
+      if (!token) throw new Error('请登录');
+      await Api.getUserInfo();
+    } catch {
+      // The login page is the message.
+      void globalRouter().navigate('/login', { type: NavigateType.popAndPushNamed });
+      return;
+    }
+    void Navigate.toRoot();
+  }
+}
