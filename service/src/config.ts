@@ -116,6 +116,15 @@ export interface ServiceOptions {
   devMode: boolean;
   /** The address the service is reached at, used in the URLs it hands out. */
   publicUrl: string;
+  /**
+   * Whether `publicUrl` was set (PUBLIC_URL): then every URL starts with it. Otherwise document
+   * URLs start with the address each request was sent to, when it is one of ours.
+   */
+  fixedPublicUrl?: boolean;
+  /** Host names, beside loopback and this machine's addresses, that requests may be sent to. */
+  allowedHosts?: string[];
+  /** Fastify's `trustProxy`: which proxies' X-Forwarded-* headers are believed. */
+  trustProxy?: boolean | number | string;
   /** Built app to serve at "/"; skipped when absent. */
   appDir?: string;
   /** Builds under review, as "channel:buildNumber" pairs; purchasing is off for them. */
@@ -160,6 +169,33 @@ const EnvSchema = v.object({
   PORT: integerText(0, 65535),
   HOST: text,
   PUBLIC_URL: urlText,
+  TRUST_PROXY: v.optional(
+    v.pipe(
+      v.string(),
+      v.trim(),
+      v.check(
+        (t) =>
+          /^(true|false|\d{1,2})$/.test(t) ||
+          t.split(',').every((a) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a.trim())),
+        'must be true, false, a number of proxies or their comma separated addresses',
+      ),
+    ),
+  ),
+  ALLOWED_HOSTS: v.optional(
+    v.pipe(
+      v.string(),
+      v.transform((t) =>
+        t
+          .split(',')
+          .map((h) => h.trim().toLowerCase())
+          .filter(Boolean),
+      ),
+      v.check(
+        (hosts) => hosts.every((h) => /^[a-z0-9.-]{1,253}$/.test(h)),
+        'must be comma separated host names',
+      ),
+    ),
+  ),
   DATA_DIR: text,
   APP_DIR: text,
   SERVICE_MODE: text,
@@ -258,6 +294,9 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     devMode,
     publicUrl,
+    fixedPublicUrl: e.PUBLIC_URL !== undefined,
+    allowedHosts: e.ALLOWED_HOSTS ?? [],
+    trustProxy: trustProxyOf(e.TRUST_PROXY),
     appDir: e.APP_DIR ? resolve(e.APP_DIR) : undefined,
     reviewBuilds: e.REVIEW_BUILDS ?? [],
     logger: e.LOG !== '0',
@@ -288,4 +327,15 @@ export function loadConfig(env: Env = process.env): Config {
       editorIdleMs: e.EDITOR_IDLE_MS,
     },
   };
+}
+
+/** TRUST_PROXY as Fastify takes it: a flag, a number of hops, or addresses. */
+function trustProxyOf(value: string | undefined): boolean | number | string | undefined {
+  if (value === undefined || value === 'false') return undefined;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .join(',');
 }

@@ -13,6 +13,7 @@ import { appShellHeaders } from './app_shell.js';
 import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
+import { originPlugin } from './plugins/origin.js';
 import { documentsPlugin } from './plugins/documents.js';
 import { paymentsPlugin } from './plugins/payments.js';
 import { rateLimitPlugin } from './plugins/ratelimit.js';
@@ -54,6 +55,10 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   );
 }
 
+/** A number of proxies is the hops nearest to us; Fastify's types take it as a function. */
+const trustProxyOption = (value: boolean | number | string) =>
+  typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+
 /** Builds the whole service; tests call it with a temporary data folder and use inject. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
@@ -70,6 +75,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     // A child logger per request costs more than its one bound field; lines carry reqId instead.
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
+    // X-Forwarded-For/-Host/-Proto are believed only from the proxies TRUST_PROXY names.
+    ...(options.trustProxy !== undefined
+      ? { trustProxy: trustProxyOption(options.trustProxy) }
+      : {}),
     routerOptions: { ignoreTrailingSlash: true },
     // Addresses the router cannot read (bad percent-encoding, an over-long segment) still get
     // the envelope rather than Fastify's own error body.
@@ -100,6 +109,11 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('settings', options);
   app.addHook('onClose', async () => db.close());
+  await app.register(originPlugin, {
+    fixed: options.fixedPublicUrl ? options.publicUrl.replace(/\/$/, '') : undefined,
+    fallback: options.publicUrl.replace(/\/$/, ''),
+    allowedHosts: options.allowedHosts ?? [],
+  });
   await app.register(authPlugin);
   await app.register(rateLimitPlugin);
   await app.register(documentsPlugin);

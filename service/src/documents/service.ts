@@ -70,8 +70,12 @@ export class Documents {
   ) {
     this.files = new FileStore(join(dataDir, 'documents'));
     this.files.removeStrayTemps();
-    this.pdf = new PdfJobs(db, this.files, new FileStore(join(dataDir, 'pdf')), settings, (job) =>
-      this.pdfUrl(job),
+    this.pdf = new PdfJobs(
+      db,
+      this.files,
+      new FileStore(join(dataDir, 'pdf')),
+      settings,
+      (job, base) => this.pdfUrl(job, base),
     );
     this.sessions = new EditorSessions(db, this.files, this.lock, this.editorWorkers, {
       ...DEFAULT_TIMING,
@@ -97,34 +101,35 @@ export class Documents {
     await Promise.all([this.pdf.close(), this.books.close(), this.photos.close()]);
   }
 
-  editorUrl(doc: DocumentRow): string {
-    return `${this.publicUrl}/editor/${doc.editor_key}`;
+  // Each address starts with `base`: the address the request was sent to (or PUBLIC_URL).
+  editorUrl(doc: DocumentRow, base = this.publicUrl): string {
+    return `${base}/editor/${doc.editor_key}`;
   }
 
-  downloadUrl(doc: DocumentRow): string {
-    return `${this.publicUrl}/cache/files/${doc.download_key}/${downloadSegment(doc.name, 'xlsx')}`;
+  downloadUrl(doc: DocumentRow, base = this.publicUrl): string {
+    return `${base}/cache/files/${doc.download_key}/${downloadSegment(doc.name, 'xlsx')}`;
   }
 
-  shareUrl(key: string): string {
-    return `${this.publicUrl}/share/${key}`;
+  shareUrl(key: string, base = this.publicUrl): string {
+    return `${base}/share/${key}`;
   }
 
-  pdfUrl(job: PdfJobRow): string {
-    return `${this.publicUrl}/cache/pdf/${job.job_key}/${downloadSegment(job.pdf_name ?? '', 'pdf')}`;
+  pdfUrl(job: PdfJobRow, base = this.publicUrl): string {
+    return `${base}/cache/pdf/${job.job_key}/${downloadSegment(job.pdf_name ?? '', 'pdf')}`;
   }
 
-  toJson(doc: DocumentRow): DocumentJson {
+  toJson(doc: DocumentRow, base = this.publicUrl): DocumentJson {
     return {
       id: String(doc.id),
       excelName: doc.name,
       name: doc.name,
       createDate: formatDate(doc.created_at),
-      url: this.editorUrl(doc),
+      url: this.editorUrl(doc, base),
     };
   }
 
-  list(userId: number): DocumentJson[] {
-    return documentsOf(this.db, userId).map((d) => this.toJson(d));
+  list(userId: number, base = this.publicUrl): DocumentJson[] {
+    return documentsOf(this.db, userId).map((d) => this.toJson(d, base));
   }
 
   /** Stores a new document; the file is on disk before its row exists. */
@@ -322,8 +327,8 @@ export class Documents {
     return page;
   }
 
-  shareLink(doc: DocumentRow): string {
-    return this.shareUrl(shareKeyOf(this.db, doc.id));
+  shareLink(doc: DocumentRow, base = this.publicUrl): string {
+    return this.shareUrl(shareKeyOf(this.db, doc.id), base);
   }
 }
 

@@ -22,11 +22,11 @@ export const documentRoutes: RouteGroup = async (app) => {
   app.addHook('onRequest', signedInOnly);
 
   app.post('/tevo-orvanev2/qel-user-new-excel/getUserNewExcelList', async (request) =>
-    ok(documents.list(request.userId)),
+    ok(documents.list(request.userId, request.origin)),
   );
 
   app.post('/tevo-orvanev2/qel-user-new-excel/addUserNewExcelOnlyOffice', async (request) =>
-    ok(documents.toJson(await documents.createBlank(request.userId))),
+    ok(documents.toJson(await documents.createBlank(request.userId), request.origin)),
   );
 
   app.get(
@@ -40,7 +40,9 @@ export const documentRoutes: RouteGroup = async (app) => {
       // Only our own template addresses, resolved to our own folder; nothing is ever fetched.
       const path = templateFilePath(request.query.name, app.settings.publicUrl);
       if (!path || !path.endsWith('.xlsx')) throw badRequest('模板不存在');
-      return ok(documents.toJson(await documents.createFromTemplate(request.userId, path)));
+      return ok(
+        documents.toJson(await documents.createFromTemplate(request.userId, path), request.origin),
+      );
     },
   );
 
@@ -104,6 +106,13 @@ export const documentRoutes: RouteGroup = async (app) => {
     '/tevo-orvanev2/qel-user-new-excel/convertToPdfProgressQuery',
     { schema: { querystring: addressQuery } },
     async (request) =>
-      ok(await documents.pdf.progress(request.userId, request.query.url, PROGRESS_WAIT_MS)),
+      ok(
+        await documents.pdf.progress(
+          request.userId,
+          request.query.url,
+          PROGRESS_WAIT_MS,
+          request.origin,
+        ),
+      ),
   );
 };

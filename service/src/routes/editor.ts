@@ -173,7 +173,11 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(
       reply,
       editorPage(
-        { key: doc.editor_key, name: doc.name, downloadUrl: documents.downloadUrl(doc) },
+        {
+          key: doc.editor_key,
+          name: doc.name,
+          downloadUrl: documents.downloadUrl(doc, request.origin),
+        },
         { script: assets.script.name, style: assets.style.name },
       ),
     );
@@ -186,7 +190,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     // The sheets arrive as UTF-8 JSON from the worker and go out as they are: only the small
     // envelope around them is made here.
     const head = JSON.stringify(
-      ok({ name: doc.name, downloadUrl: documents.downloadUrl(doc), session }),
+      ok({ name: doc.name, downloadUrl: documents.downloadUrl(doc, request.origin), session }),
     );
     const open = head.lastIndexOf('}}');
     return reply

@@ -21,7 +21,9 @@ export const shareLinkRoutes: RouteGroup = async (app) => {
   app.post('/tevo-orvanev2/api/shareToWeChat', async (request) => {
     const url = documentUrlOf(request.body);
     if (!url) throw badRequest('缺少文档地址');
-    return ok(app.documents.shareLink(app.documents.ownedByUrl(request.userId, url)));
+    return ok(
+      app.documents.shareLink(app.documents.ownedByUrl(request.userId, url), request.origin),
+    );
   });
 };
 

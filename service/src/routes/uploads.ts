@@ -47,7 +47,7 @@ export const uploadRoutes: RouteGroup = async (app) => {
     async (request) => {
       const { data, fileName } = await uploadedFile(request);
       const doc = await documents.createFromUpload(request.userId, data, nameFromUpload(fileName));
-      return ok(documents.toJson(doc));
+      return ok(documents.toJson(doc, request.origin));
     },
   );
 
@@ -56,7 +56,9 @@ export const uploadRoutes: RouteGroup = async (app) => {
     { onRequest: app.limits.photo },
     async (request) => {
       const { data } = await uploadedFile(request);
-      return ok(documents.toJson(await documents.createFromPhoto(request.userId, data)));
+      return ok(
+        documents.toJson(await documents.createFromPhoto(request.userId, data), request.origin),
+      );
     },
   );
 };

@@ -43,7 +43,7 @@ export class PdfJobs {
     private readonly files: FileStore,
     readonly pdfs: FileStore,
     private readonly settings: DocumentSettings,
-    private readonly urlOf: (job: PdfJobRow) => string,
+    private readonly urlOf: (job: PdfJobRow, base?: string) => string,
   ) {
     this.events.setMaxListeners(0);
     failInterruptedJobs(this.db);
@@ -118,7 +118,7 @@ export class PdfJobs {
   }
 
   /** Answers the job's progress, waiting a little for it to end so the app's loop is not a busy one. */
-  async progress(userId: number, key: string, waitMs: number): Promise<Progress> {
+  async progress(userId: number, key: string, waitMs: number, base?: string): Promise<Progress> {
     let job = ownedPdfJob(this.db, userId, key);
     if (!job) throw notFound('导出任务不存在');
     if (waitMs > 0 && (job.status === 'queued' || job.status === 'running')) {
@@ -128,7 +128,7 @@ export class PdfJobs {
     }
     switch (job.status) {
       case 'done':
-        return { code: 10000, result: { status: 'Done', pdfurl: this.urlOf(job) } };
+        return { code: 10000, result: { status: 'Done', pdfurl: this.urlOf(job, base) } };
       case 'failed':
         return {
           code: 50000,
