@@ -45,6 +45,17 @@ export interface PaymentOptions {
   /** PEM of Alipay's public key, which signs its notifications. */
   alipayPublicKey?: string;
   alipayNotifyUrl?: string;
+  /** The merchant's WeChat Pay API certificate and its key (PEM), for refunds (mutual TLS). */
+  wechatPayCert?: string;
+  wechatPayCertKey?: string;
+  /** Extra authority WeChat Pay's API certificate is checked against (PEM). */
+  wechatPayCa?: string;
+  /** Where WeChat Pay notifies the outcome of a refund. */
+  wechatRefundNotifyUrl?: string;
+  /** Alipay's open API gateway (trade query, close and refund). */
+  alipayGateway?: string;
+  /** The merchant's Alipay id (2088…); notifications naming another seller are refused. */
+  alipaySellerId?: string;
 }
 
 /** WeChat's merchant and app settings, every default filled in. */
@@ -53,13 +64,20 @@ export interface WechatSettings {
   mchId: string;
   /** Merchant key the WeChat parameters and notifications are signed with. */
   payKey: string;
-  /** WeChat Pay's API (unified order), used in production mode. */
+  /** WeChat Pay's API (unified order, query, close, refund), used in production mode. */
   payApiBase: string;
   notifyUrl: string;
   /** The app's secret at WeChat's OAuth; without it only development codes sign in. */
   appSecret?: string;
   /** WeChat's OAuth API (access token by code, user info). */
   oauthBase: string;
+  /** The merchant's API certificate and its key (PEM), shown on the refund connection. */
+  cert?: string;
+  certKey?: string;
+  /** Extra authority WeChat Pay's API certificate is checked against; the system's otherwise. */
+  ca?: string;
+  /** Where WeChat Pay notifies the outcome of a refund. */
+  refundNotifyUrl: string;
 }
 
 /** Alipay's merchant settings, every default filled in. */
@@ -70,6 +88,10 @@ export interface AlipaySettings {
   /** PEM of Alipay's public key, which signs its notifications; unset, every one is refused. */
   publicKey?: string;
   notifyUrl: string;
+  /** Alipay's open API gateway (trade query, close and refund). */
+  gateway: string;
+  /** The merchant's Alipay id; set, a notification naming another seller is refused. */
+  sellerId?: string;
 }
 
 export interface PaymentSettings {
@@ -94,6 +116,10 @@ export function paymentSettings(options: ServiceOptions): PaymentSettings {
       notifyUrl: p.wechatNotifyUrl ?? `${options.publicUrl}/pay/notify/wechat`,
       appSecret: p.wechatAppSecret,
       oauthBase: p.wechatApiBase ?? 'https://api.weixin.qq.com',
+      cert: p.wechatPayCert,
+      certKey: p.wechatPayCertKey,
+      ca: p.wechatPayCa,
+      refundNotifyUrl: p.wechatRefundNotifyUrl ?? `${options.publicUrl}/pay/notify/wechat/refund`,
     },
     alipay: {
       appId: p.alipayAppId ?? '2021000000000000',
@@ -102,6 +128,8 @@ export function paymentSettings(options: ServiceOptions): PaymentSettings {
         (madeKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
       publicKey: p.alipayPublicKey,
       notifyUrl: p.alipayNotifyUrl ?? `${options.publicUrl}/pay/notify/alipay`,
+      gateway: p.alipayGateway ?? 'https://openapi.alipay.com/gateway.do',
+      sellerId: p.alipaySellerId,
     },
   };
 }
@@ -137,6 +165,11 @@ export interface ServiceOptions {
   mediaKey?: string;
   /** Defaults to what `loadConfig` reads from an empty environment. */
   documents?: DocumentSettings;
+  /**
+   * How often open orders and due refunds are taken up with the providers (milliseconds);
+   * 0 leaves it to explicit runs (tests).
+   */
+  reconcileEveryMs?: number;
 }
 
 export interface Config extends ServiceOptions {
@@ -230,6 +263,21 @@ const EnvSchema = v.object({
   WECHAT_API_BASE: urlText,
   WECHAT_PAY_API_BASE: urlText,
   WECHAT_NOTIFY_URL: urlText,
+  WECHAT_REFUND_NOTIFY_URL: urlText,
+  WECHAT_PAY_CERT: v.optional(
+    v.pipe(v.string(), v.includes('CERTIFICATE', 'must be a PEM certificate')),
+  ),
+  WECHAT_PAY_CERT_KEY: v.optional(
+    v.pipe(v.string(), v.includes('PRIVATE KEY', 'must be a PEM private key')),
+  ),
+  WECHAT_PAY_CA: v.optional(
+    v.pipe(v.string(), v.includes('CERTIFICATE', 'must be a PEM certificate')),
+  ),
+  ALIPAY_GATEWAY: urlText,
+  ALIPAY_SELLER_ID: v.optional(
+    v.pipe(v.string(), v.trim(), v.regex(/^2088\d{12}$/, 'must be 2088 and 12 digits')),
+  ),
+  RECONCILE_EVERY_MS: integerText(0, 3_600_000),
   MEDIA_KEY: v.optional(
     v.pipe(v.string(), v.trim(), v.minLength(32, 'must be at least 32 characters')),
   ),
@@ -312,7 +360,14 @@ export function loadConfig(env: Env = process.env): Config {
       wechatApiBase: e.WECHAT_API_BASE ?? 'https://api.weixin.qq.com',
       wechatPayApiBase: e.WECHAT_PAY_API_BASE ?? 'https://api.mch.weixin.qq.com',
       wechatNotifyUrl: e.WECHAT_NOTIFY_URL ?? `${publicUrl}/pay/notify/wechat`,
+      wechatRefundNotifyUrl: e.WECHAT_REFUND_NOTIFY_URL ?? `${publicUrl}/pay/notify/wechat/refund`,
+      wechatPayCert: e.WECHAT_PAY_CERT,
+      wechatPayCertKey: e.WECHAT_PAY_CERT_KEY,
+      wechatPayCa: e.WECHAT_PAY_CA,
+      alipayGateway: e.ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
+      alipaySellerId: e.ALIPAY_SELLER_ID,
     },
+    reconcileEveryMs: e.RECONCILE_EVERY_MS ?? 15_000,
     mediaKey: e.MEDIA_KEY,
     documents: {
       soffice: e.SOFFICE_PATH ?? 'soffice',

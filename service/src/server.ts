@@ -17,6 +17,7 @@ import { originPlugin } from './plugins/origin.js';
 import { documentsPlugin } from './plugins/documents.js';
 import { paymentsPlugin } from './plugins/payments.js';
 import { rateLimitPlugin } from './plugins/ratelimit.js';
+import { reconcilePlugin } from './plugins/reconcile.js';
 import type { ServiceOptions } from './config.js';
 import { registerRoutes } from './routes/index.js';
 import { asyncStdout, RequestLog, requestForLog } from './logging.js';
@@ -118,6 +119,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(rateLimitPlugin);
   await app.register(documentsPlugin);
   await app.register(paymentsPlugin);
+  await app.register(reconcilePlugin);
 
   app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {
     if (error instanceof BusinessError) {

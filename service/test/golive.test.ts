@@ -1,7 +1,7 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wechatSign } from '../src/payments/wechat.js';
+import { wechatSign } from '../src/payments/wechat_sign.js';
 import { flatXml, parseFlatXml } from '../src/payments/xml.js';
 import { call, paths, startTestService, type TestService } from './helpers.js';
 
@@ -12,6 +12,9 @@ const MCH_ID = '1900000109';
 const PAY_KEY = 'a'.repeat(16) + 'B'.repeat(16);
 const SECRET = 'app-secret-for-tests';
 const ALIPAY_APP_ID = '2021000000009999';
+const ALIPAY_SELLER_ID = '2088000000000001';
+/** The service's log lines, where refusals give their reason. */
+const logLines: string[] = [];
 const alipayKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
 const profiles: Record<string, { openid: string; nickname: string; headimgurl: string }> = {
@@ -89,9 +92,10 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   service = await startTestService(
-    {},
+    { logger: true, logStream: { write: (line: string) => void logLines.push(line) } },
     {
       SERVICE_MODE: 'production',
+      ALIPAY_SELLER_ID,
       WECHAT_APP_ID: APP_ID,
       WECHAT_MCH_ID: MCH_ID,
       WECHAT_PAY_KEY: PAY_KEY,
@@ -224,12 +228,27 @@ describe('WeChat Pay', () => {
     ['another merchant', (no: string) => flatXml(notification(no, { mch_id: '1900000000' }))],
     ['an unknown order', () => flatXml(notification('20990101000000000001'))],
     ['a body that is not XML', (no: string) => JSON.stringify(notification(no))],
+    [
+      'a sign type it does not know, though signed as MD5',
+      (no: string) => flatXml(notification(no, { sign_type: 'SHA1' }, 'MD5')),
+    ],
   ])('refuses %s and leaves every order as it was', async (_case, body) => {
     const { orderNumber } = await wechatOrder();
     const before = orders();
     const res = await notify(body(orderNumber));
-    expect(parseFlatXml(res.body)).toMatchObject({ return_code: 'FAIL' });
+    // WeChat Pay's generic failure: why it was refused is for our log, not for the caller.
+    expect(parseFlatXml(res.body)).toEqual({ return_code: 'FAIL', return_msg: 'FAIL' });
     expect(orders()).toEqual(before);
+  });
+
+  it('gives the reason of a refusal in our log only', async () => {
+    const { orderNumber } = await wechatOrder();
+    logLines.length = 0;
+    const res = await notify(flatXml(notification(orderNumber, { mch_id: '1900000000' })));
+    expect(res.body).not.toContain('merchant');
+    expect(logLines.join('\n')).toMatch(
+      /payment notification refused.*another merchant|another merchant.*payment notification refused/,
+    );
   });
 });
 
@@ -255,6 +274,7 @@ describe('Alipay notification', () => {
   };
   const params = (orderNo: string, amount: string, overrides: Record<string, string> = {}) => ({
     app_id: ALIPAY_APP_ID,
+    seller_id: ALIPAY_SELLER_ID,
     notify_id: 'n-1',
     notify_time: '2026-12-20 10:00:00',
     out_trade_no: orderNo,
@@ -294,6 +314,17 @@ describe('Alipay notification', () => {
     [
       'another app id',
       (no: string, amt: string) => form(params(no, amt, { app_id: '2021000000000001' })),
+    ],
+    [
+      'another seller',
+      (no: string, amt: string) => form(params(no, amt, { seller_id: '2088000000000002' })),
+    ],
+    [
+      'no seller',
+      (no: string, amt: string) => {
+        const { seller_id: _seller, ...rest } = params(no, amt);
+        return form(rest);
+      },
     ],
     ['an unknown order', (_no: string, amt: string) => form(params('20990101000000000002', amt))],
     ['a body that is not a form', (no: string, amt: string) => JSON.stringify(params(no, amt))],

@@ -32,6 +32,8 @@ export async function startTestService(
     SERVICE_MODE: 'development',
     PUBLIC_URL: 'http://localhost:8787',
     LOG: '0',
+    // Reconciliation runs when a test asks for it (app.reconciler.runOnce).
+    RECONCILE_EVERY_MS: '0',
     ...env,
   });
   const app = await buildServer({ ...config, ...overrides });

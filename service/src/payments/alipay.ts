@@ -1,7 +1,14 @@
 import { createSign, createVerify } from 'node:crypto';
 import type { AlipaySettings } from '../config.js';
 import type { OrderRow } from '../repos/orders.js';
-import { subjects, type Provider } from './provider.js';
+import {
+  alipayRefundQuery,
+  alipayTradeClose,
+  alipayTradeQuery,
+  alipayTradeRefund,
+  fenOf,
+} from './alipay_api.js';
+import { simulatedProvider, subjects, type Provider } from './provider.js';
 
 /**
  * Whether an Alipay asynchronous notification carries Alipay's RSA2 signature: every
@@ -20,13 +27,6 @@ export function alipaySignatureValid(params: Record<string, string>, publicKey: 
   } catch {
     return false;
   }
-}
-
-/** "12.30" as 1230 fen; undefined for anything that is not a plain amount. */
-export function fenOf(amount: string | undefined): number | undefined {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount ?? '');
-  if (!match) return undefined;
-  return Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
 }
 
 /** Alipay's app-payment order string: sorted, RSA2-signed parameters. */
@@ -61,6 +61,12 @@ export function alipayOrderString(
     .join('&')}&sign=${encodeURIComponent(sign)}`;
 }
 
+const refundOf = (order: OrderRow, refundNo: string) => ({
+  orderNo: order.order_no,
+  refundNo,
+  totalFen: order.amount_fen,
+});
+
 const FORM = /^application\/x-www-form-urlencoded\b/i;
 
 /** Alipay. A development service is paid by hand, so its order strings name no notify address. */
@@ -81,9 +87,17 @@ export function alipayProvider(settings: AlipaySettings, devMode: boolean): Prov
       if (!form || !form.sign) return { refused: 'not an Alipay form' };
       if (!alipaySignatureValid(form, key)) return { refused: 'wrong signature' };
       if (form.app_id !== settings.appId) return { refused: 'another app' };
+      if (settings.sellerId !== undefined && form.seller_id !== settings.sellerId)
+        return { refused: 'another seller' };
       if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED')
         return { unpaid: true };
-      return { paid: { orderNo: form.out_trade_no, paidFen: fenOf(form.total_amount) } };
+      return {
+        paid: {
+          orderNo: form.out_trade_no,
+          paidFen: fenOf(form.total_amount),
+          tradeNo: form.trade_no,
+        },
+      };
     },
     answer(refusal) {
       return {
@@ -92,5 +106,13 @@ export function alipayProvider(settings: AlipaySettings, devMode: boolean): Prov
         body: refusal ? 'failure' : 'success',
       };
     },
+    ...(devMode
+      ? simulatedProvider
+      : {
+          query: (order) => alipayTradeQuery(settings, order.order_no),
+          close: (order) => alipayTradeClose(settings, order.order_no),
+          refund: (order, refundNo) => alipayTradeRefund(settings, refundOf(order, refundNo)),
+          refundStatus: (order, refundNo) => alipayRefundQuery(settings, refundOf(order, refundNo)),
+        }),
   };
 }

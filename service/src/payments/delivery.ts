@@ -55,10 +55,10 @@ function deliver(db: Db, order: OrderRow): void {
 export function settleNotification(
   db: Db,
   channel: PayChannel,
-  paid: { orderNo: string | undefined; paidFen: number | undefined },
+  paid: { orderNo: string | undefined; paidFen: number | undefined; tradeNo?: string },
 ): Settled | { refused: string } {
   const order = paid.orderNo ? findOrder(db, paid.orderNo) : undefined;
   if (!order || order.pay_channel !== channel) return { refused: 'unknown order' };
   if (paid.paidFen !== order.amount_fen) return { refused: 'amount differs from the order' };
-  return markPaid(db, order.order_no)!;
+  return markPaid(db, order.order_no, paid.tradeNo)!;
 }

@@ -8,11 +8,23 @@ export interface PlaceContext {
 
 /** A notification read and checked by its provider. */
 export type NotificationCheck =
-  /** Genuine and telling of a payment: which order, and how much was paid (fen). */
-  | { paid: { orderNo: string | undefined; paidFen: number | undefined } }
+  /** Genuine and telling of a payment: which order, how much was paid (fen), the provider's number. */
+  | { paid: { orderNo: string | undefined; paidFen: number | undefined; tradeNo?: string } }
   /** Genuine, but of no payment (a failed or closed trade): acknowledged, nothing changes. */
   | { unpaid: true }
   /** Not to be believed, and why. */
+  | { refused: string };
+
+/** A refund notification read and checked by its provider. */
+export type RefundNotificationCheck =
+  | {
+      refund: {
+        refundNo: string;
+        orderNo: string | undefined;
+        refundFen: number | undefined;
+        state: RefundState;
+      };
+    }
   | { refused: string };
 
 /** The HTTP answer a provider expects to its notification. */
@@ -22,29 +34,54 @@ export interface NotificationAnswer {
   body: string;
 }
 
-/** What the provider's own order query says of an order. */
-export interface OrderQuery {
-  paid: boolean;
-  paidFen?: number;
-}
+/** What the provider's own order query says of an order: believed for this order, app and merchant. */
+export type PaymentState =
+  { paid: true; paidFen: number | undefined; tradeNo: string | undefined } | { paid: false };
 
-/** What the provider says to a refund asked of it. */
-export type RefundAnswer = { accepted: true; refundNo?: string } | { refused: string };
+/** A refund as the provider tells of it. */
+export type RefundState =
+  | { state: 'refunded' }
+  /** Taken, not yet confirmed. */
+  | { state: 'refunding' }
+  /** The provider knows no refund of that number. */
+  | { state: 'missing' }
+  /** Not now (the provider is busy, the balance short): asked again later. */
+  | { state: 'retry'; answer: string }
+  /** Refused for good; the provider's answer is kept on the order. */
+  | { state: 'failed'; answer: string };
 
-/** One payment provider, as the order and notification routes use it. */
+/** One payment provider, as the order, notification and reconciliation code uses it. */
 export interface Provider {
   readonly channel: PayChannel;
   /** What the app hands the provider's payment app to pay this order. */
   payData(order: OrderRow, context: PlaceContext): Promise<unknown>;
   /** Reads a notification's raw body (the content type as sent) and checks that it is genuine. */
   checkNotification(body: string | undefined, contentType: string | undefined): NotificationCheck;
-  /** The answer to a notification: accepted, or refused with the reason. */
+  /** The answer to a notification: accepted, or the provider's generic failure. */
   answer(refusal: string | undefined): NotificationAnswer;
-  /** Asks the provider whether an order is paid; a provider without the call leaves it out. */
-  query?(order: OrderRow): Promise<OrderQuery>;
-  /** Asks the provider to pay an order's money back; a provider without the call leaves it out. */
-  refund?(order: OrderRow, reason: string): Promise<RefundAnswer>;
+  /** Asks the provider whether an order is paid (a lost notification). */
+  query(order: OrderRow): Promise<PaymentState>;
+  /** Closes an abandoned order at the provider; 'paid' when it was paid meanwhile. */
+  close(order: OrderRow): Promise<'closed' | 'paid'>;
+  /** Asks for the order's whole amount back under our refund number (the same number on every retry). */
+  refund(order: OrderRow, refundNo: string): Promise<RefundState>;
+  /** Where the refund of that number stands. */
+  refundStatus(order: OrderRow, refundNo: string): Promise<RefundState>;
+  /** A provider that notifies refunds reads and checks those notifications. */
+  checkRefundNotification?(body: string | undefined): RefundNotificationCheck;
 }
+
+/**
+ * What a development service answers for a provider it cannot reach: no order is paid behind
+ * its back, closing needs nobody, and a refund is confirmed at once, as the simulators confirm
+ * payments.
+ */
+export const simulatedProvider: Pick<Provider, 'query' | 'close' | 'refund' | 'refundStatus'> = {
+  query: async () => ({ paid: false }),
+  close: async () => 'closed',
+  refund: async () => ({ state: 'refunded' }),
+  refundStatus: async () => ({ state: 'refunded' }),
+};
 
 /** The provider of each channel. */
 export type Providers = Record<PayChannel, Provider>;

@@ -1,49 +1,18 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { WechatSettings } from '../config.js';
 import { BusinessError, Codes } from '../envelope.js';
 import type { OrderRow } from '../repos/orders.js';
-import { subjects, type PlaceContext, type Provider } from './provider.js';
+import { simulatedProvider, subjects, type PlaceContext, type Provider } from './provider.js';
+import {
+  openRefundNotice,
+  refundNoticeState,
+  wechatCloseOrder,
+  wechatOrderQuery,
+  wechatRefund,
+  wechatRefundQuery,
+} from './wechat_api.js';
+import { WechatPayError, wechatSign, wechatSignatureValid, type SignType } from './wechat_sign.js';
 import { flatXml, parseFlatXml } from './xml.js';
-
-type SignType = 'MD5' | 'HMAC-SHA256';
-
-/** WeChat Pay v2 signature: sorted non-empty fields but `sign`, then `&key=`, upper-case hex. */
-export function wechatSign(
-  fields: Record<string, string>,
-  key: string,
-  type: SignType = 'HMAC-SHA256',
-): string {
-  const text = `${Object.keys(fields)
-    .filter((k) => k !== 'sign' && fields[k] !== '' && fields[k] !== undefined)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')}&key=${key}`;
-  const digest =
-    type === 'MD5'
-      ? createHash('md5').update(text, 'utf8').digest('hex')
-      : createHmac('sha256', key).update(text, 'utf8').digest('hex');
-  return digest.toUpperCase();
-}
-
-/**
- * Whether the message's `sign` is the merchant key's signature of its fields. A message that
- * names no `sign_type` may be signed as any of `unnamed`: an API's answer as its request was
- * (WeChat Pay names no type in answers), a notification as its order was or with MD5.
- */
-export function wechatSignatureValid(
-  fields: Record<string, string>,
-  key: string,
-  unnamed: readonly SignType[] = ['MD5'],
-): boolean {
-  const named = fields.sign_type;
-  const types: readonly SignType[] =
-    named === undefined ? unnamed : [named === 'HMAC-SHA256' ? 'HMAC-SHA256' : 'MD5'];
-  const actual = Buffer.from((fields.sign ?? '').toUpperCase());
-  return types.some((type) => {
-    const expected = Buffer.from(wechatSign(fields, key, type));
-    return actual.length === expected.length && timingSafeEqual(actual, expected);
-  });
-}
 
 export interface UnifiedOrder {
   apiBase: string;
@@ -56,8 +25,6 @@ export interface UnifiedOrder {
   body: string;
   clientIp: string;
 }
-
-export class WechatPayError extends Error {}
 
 /** Asks WeChat Pay for the prepay id of an app payment (the unified order call, signed XML). */
 export async function unifiedOrder(order: UnifiedOrder): Promise<string> {
@@ -135,6 +102,9 @@ export function wechatPayData(
 
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
+const fenText = (fee: string | undefined) =>
+  /^\d{1,10}$/.test(fee ?? '') ? Number(fee) : undefined;
+
 /**
  * WeChat Pay. A development service makes up the prepay id, which its simulator understands; a
  * live one asks the unified order for it.
@@ -178,20 +148,55 @@ export function wechatProvider(settings: WechatSettings, devMode: boolean): Prov
       if (fields.appid !== settings.appId || fields.mch_id !== settings.mchId)
         return { refused: 'another merchant' };
       if (fields.result_code !== 'SUCCESS') return { unpaid: true };
-      const fee = fields.total_fee ?? '';
       return {
         paid: {
           orderNo: fields.out_trade_no,
-          paidFen: /^\d{1,10}$/.test(fee) ? Number(fee) : undefined,
+          paidFen: fenText(fields.total_fee),
+          tradeNo: fields.transaction_id,
+        },
+      };
+    },
+    // Refunds come unsigned, their details encrypted with a key made from the merchant key:
+    // only WeChat Pay (or the merchant) can have written them.
+    checkRefundNotification(body) {
+      const fields = body === undefined ? undefined : parseFlatXml(body);
+      if (!fields) return { refused: 'not WeChat XML' };
+      if (fields.return_code !== 'SUCCESS') return { refused: 'not a success' };
+      if (fields.appid !== settings.appId || fields.mch_id !== settings.mchId)
+        return { refused: 'another merchant' };
+      const notice = fields.req_info
+        ? openRefundNotice(fields.req_info, settings.payKey)
+        : undefined;
+      if (!notice?.out_refund_no) return { refused: 'req_info does not open with our key' };
+      return {
+        refund: {
+          refundNo: notice.out_refund_no,
+          orderNo: notice.out_trade_no,
+          refundFen: fenText(notice.refund_fee),
+          state: refundNoticeState(notice),
         },
       };
     },
     answer(refusal) {
+      // WeChat Pay's generic failure: why it was refused is for our log only.
       return {
         status: refusal ? 400 : 200,
         type: 'text/xml; charset=utf-8',
-        body: wechatAck(!refusal, refusal),
+        body: wechatAck(!refusal),
       };
     },
+    ...(devMode
+      ? simulatedProvider
+      : {
+          query: (order) => wechatOrderQuery(settings, order.order_no),
+          close: (order) => wechatCloseOrder(settings, order.order_no),
+          refund: (order, refundNo) =>
+            wechatRefund(settings, {
+              orderNo: order.order_no,
+              refundNo,
+              totalFen: order.amount_fen,
+            }),
+          refundStatus: (_order, refundNo) => wechatRefundQuery(settings, refundNo),
+        }),
   };
 }

@@ -3,9 +3,17 @@
 const FIELD = /<([A-Za-z_][\w]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>/g;
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
-/** The fields of a flat WeChat XML message, or undefined for anything else. */
-export function parseFlatXml(text: string): Record<string, string> | undefined {
-  const body = /^\s*(?:<\?xml[^>]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(text);
+/**
+ * The fields of a flat WeChat XML message, or undefined for anything else. Messages are
+ * `<xml>` elements; the opened part of a refund notification is a `<root>`.
+ */
+export function parseFlatXml(
+  text: string,
+  root: 'xml' | 'root' = 'xml',
+): Record<string, string> | undefined {
+  const body = new RegExp(`^\\s*(?:<\\?xml[^>]*\\?>\\s*)?<${root}>([\\s\\S]*)</${root}>\\s*$`).exec(
+    text,
+  );
   if (!body) return undefined;
   const fields: Record<string, string> = {};
   let rest = body[1]!;

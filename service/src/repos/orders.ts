@@ -32,6 +32,8 @@ export interface OrderRow {
   refund_attempts: number;
   refund_next_at: number | null;
   refunded_at: string | null;
+  /** When the provider was last asked about the unpaid order (epoch ms). */
+  checked_at: number | null;
 }
 
 /** What a caller asks for when it opens an order. */

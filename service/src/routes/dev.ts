@@ -83,11 +83,13 @@ export const devRoutes: RouteGroup = async (app) => {
     async (request) => {
       const result = markPaid(db, request.body.orderNo);
       if (!result) throw notFound('订单不存在');
-      if (result.changed && result.order.refund_state === 'refund_due')
+      if (result.changed && result.order.refund_state === 'refund_due') {
         request.log.warn(
           { orderNo: result.order.order_no, reason: result.order.refund_reason },
           'payment for something already delivered: due for refund',
         );
+        app.reconciler.kick();
+      }
       return ok({
         orderNo: result.order.order_no,
         state: result.order.state,

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { settleNotification } from '../payments/delivery.js';
 import type { NotificationCheck, Provider } from '../payments/provider.js';
+import { findByRefundNo, recordRefund } from '../repos/refunds.js';
 import type { RouteGroup } from './common.js';
 
 /** Notification bodies are small; anything else is refused before it is read. */
@@ -31,11 +32,13 @@ export const notifyRoutes: RouteGroup = async (app) => {
     if ('unpaid' in check) return undefined;
     const settled = settleNotification(db, provider.channel, check.paid);
     if ('refused' in settled) return settled.refused;
-    if (settled.changed && settled.order.refund_state === 'refund_due')
+    if (settled.changed && settled.order.refund_state === 'refund_due') {
       request.log.warn(
         { orderNo: settled.order.order_no, reason: settled.order.refund_reason },
         'payment for something already delivered: due for refund',
       );
+      app.reconciler.kick();
+    }
     return undefined;
   };
 
@@ -52,6 +55,46 @@ export const notifyRoutes: RouteGroup = async (app) => {
     return reply.status(answer.status).type(answer.type).send(answer.body);
   };
 
+  /** Applies a genuine refund notification for one of our refunds; the reason when refused. */
+  const refundRefusalOf = (request: FastifyRequest, provider: Provider): string | undefined => {
+    const body = typeof request.body === 'string' ? request.body : undefined;
+    const check = provider.checkRefundNotification?.(body) ?? {
+      refused: 'no refund notifications',
+    };
+    if ('refused' in check) return check.refused;
+    const { refund } = check;
+    const order = findByRefundNo(db, refund.refundNo);
+    if (!order || order.pay_channel !== provider.channel || order.order_no !== refund.orderNo)
+      return 'unknown refund';
+    if (refund.refundFen !== order.amount_fen) return 'refund amount differs from the order';
+    const details = { orderNo: order.order_no, refundNo: refund.refundNo };
+    if (refund.state.state === 'refunded' && recordRefund(db, order.order_no, 'refunded', null))
+      request.log.info(details, 'refund confirmed');
+    else if (
+      refund.state.state === 'failed' &&
+      recordRefund(db, order.order_no, 'refund_failed', refund.state.answer)
+    )
+      request.log.error(
+        { ...details, answer: refund.state.answer },
+        'refund refused by the provider',
+      );
+    return undefined;
+  };
+
+  const refundNotified =
+    (provider: Provider) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const refusal = refundRefusalOf(request, provider);
+      if (refusal)
+        request.log.warn(
+          { channel: provider.channel, reason: refusal },
+          'refund notification refused',
+        );
+      const answer = provider.answer(refusal);
+      return reply.status(answer.status).type(answer.type).send(answer.body);
+    };
+
   app.post('/pay/notify/wechat', notified(providers.wechat));
   app.post('/pay/notify/alipay', notified(providers.alipay));
+  // Alipay answers a refund at once; WeChat Pay notifies its outcome later.
+  app.post('/pay/notify/wechat/refund', refundNotified(providers.wechat));
 };

@@ -162,9 +162,14 @@ export const orderResultRoutes: RouteGroup = async (app) => {
   // The result queries answer from the stored order of the signed-in user, whatever its
   // product: the Alipay tutoring purchase asks the membership query about its order.
   const result = async (request: FastifyRequest<{ Params: FromSchema<typeof orderParams> }>) => {
-    const order = findOwnOrder(db, request.params.orderNo, request.userId);
+    const { orderNo } = request.params;
+    const order = findOwnOrder(db, orderNo, request.userId);
     if (!order) throw notFound('订单不存在');
-    return ok(order.state === 'paid');
+    if (order.state !== 'unpaid') return ok(order.state === 'paid');
+    // The notification may be late or lost: the provider is asked, and believed when it
+    // answers for this order, its amount, our app and merchant.
+    await app.reconciler.checkOrder(order);
+    return ok(findOwnOrder(db, orderNo, request.userId)?.state === 'paid');
   };
   const resultOptions = { schema: { params: orderParams } };
   app.get('/tevo-pay-orvanev2/qel-vip-order/queryResult/:orderNo', resultOptions, result);
