@@ -237,6 +237,23 @@ describe('lines on the page', () => {
     expect(page.horizontal(rowY(3), colX(1), colX(4))).toBe(true);
   });
 
+  it('draws each border in its own style when neighbours change width, dash and colour', async () => {
+    const p = await print((ws) => {
+      ws.getCell('A2').border = { top: { style: 'dashed' } };
+      ws.getCell('B2').border = { top: { style: 'thin' } };
+      ws.getCell('C2').border = { top: { style: 'dashed', color: { argb: 'FFFF0000' } } };
+      ws.getCell('D2').border = { top: { style: 'medium' } };
+    });
+    const page = p.page();
+    // A dashed line never reads as a solid one, and a dash never carries on into a solid one.
+    expect(page.horizontal(rowY(2), colX(1), colX(2))).toBe(false);
+    expect(page.horizontal(rowY(2), colX(2), colX(3))).toBe(true);
+    expect(page.horizontal(rowY(2), colX(3), colX(4))).toBe(false);
+    expect(page.horizontal(rowY(2), colX(4), colX(5))).toBe(true);
+    const [r, g, b] = page.rgb(colX(3) + 1, rowY(2));
+    expect(r).toBeGreaterThan(g + b);
+  });
+
   it('lets fills of the same colour meet without a seam', async () => {
     const p = await print((ws) => {
       for (let r = 1; r <= 10; r++) ws.getCell(r, 1).fill = fill('FF2E7D5B');
@@ -427,6 +444,30 @@ describe('cells', () => {
     // Nothing of the 20 pt text reaches below the 4 pt row.
     for (let x = colX(1); x < colX(2) - 1; x += 0.5)
       for (let y = rowY(1) + 4.5; y < rowY(1) + 20; y += 0.5) expect(page.inked(x, y)).toBe(false);
+  });
+
+  it('prints in the font the service ships when no font is set', () => {
+    expect(resolveFont({})).toMatchObject({
+      path: expect.stringMatching(/assets[\\/]fonts[\\/]NotoSansCJKsc-Regular-subset\.otf$/),
+      bold: { path: expect.stringMatching(/NotoSansCJKsc-Bold-subset\.otf$/) },
+    });
+  });
+
+  it('prints a document the same after other documents were printed in the same thread', async () => {
+    const build = (ws: ExcelJS.Worksheet) => {
+      ws.getColumn(1).width = 40;
+      ws.getCell('A1').value = '负责 AVATAR Wave 项目，Tokyo 2020年';
+      ws.getCell('A2').value = '负责 AVATAR Wave 项目，Tokyo 2020年';
+      ws.getCell('A2').font = { bold: true, size: 10.5 };
+    };
+    const boxes = (p: Printed) => p.words.map((w) => [w.text, w.x0, w.x1].join(' '));
+    const first = await print(build);
+    await print((ws) => {
+      ws.getCell('A1').value = 'Wave AVATAR 负责 Tokyo';
+      ws.getCell('A2').value = '项目 2020年 Wave';
+      ws.getCell('A2').font = { bold: true, italic: true, size: 20 };
+    });
+    expect(boxes(await print(build))).toEqual(boxes(first));
   });
 
   it('prints bold in a real bold face and keeps its text', async () => {

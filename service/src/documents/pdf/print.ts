@@ -17,6 +17,7 @@ import {
 import { headerCodes, parseHeader } from './header.js';
 import { pageSetup, type PageSetup } from './page.js';
 import { layoutLines, lineHeight, type Line, type Measure } from './text.js';
+import { parsedFont, shareRuns } from './shaping.js';
 import { LIMITS } from '../limits.js';
 
 export { resolveFont, type PdfFace, type PdfFont };
@@ -62,9 +63,15 @@ const STROKES: Partial<Record<BorderStyle, Stroke>> = {
  */
 export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Buffer> {
   const doc = new PDFDocument({ autoFirstPage: false, margin: 0 });
-  const register = (name: string, face: PdfFace) => doc.registerFont(name, face.path, face.family);
+  const register = (name: string, face: PdfFace) => doc.registerFont(name, parsedFont(face));
   register('regular', font);
   if (font.bold) register('bold', font.bold);
+  const use = (face: 'regular' | 'bold') => {
+    doc.font(face);
+    // pdfkit's current font: the embedded font made for this document on its first use.
+    shareRuns((doc as unknown as { _font: unknown })._font, face === 'bold' ? font.bold! : font);
+    return doc;
+  };
   const chunks: Buffer[] = [];
   let bytes = 0;
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -88,7 +95,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     const k = `${face}\u0000${text}`;
     let w = widths.get(k);
     if (w === undefined) {
-      doc.font(face).fontSize(100);
+      use(face).fontSize(100);
       w = doc.widthOfString(text) / 100;
       // A stroked bold outline runs a little wider.
       if (style.bold && !font.bold) w *= 1.04;
@@ -99,6 +106,8 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
 
   let pages = 0;
   let cellsDrawn = 0;
+  /** The width, dash and colour the page strokes with now; borders in a row mostly share one. */
+  let pen: string | undefined;
   const visible = workbook.worksheets.filter(
     (ws) => ws.state !== 'hidden' && ws.state !== 'veryHidden',
   );
@@ -265,6 +274,8 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
 
   function borders(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
     const drawn = new Set<string>();
+    // The layer runs inside its own saved state, so the pen starts unknown and goes with it.
+    pen = undefined;
     for (let r = rows[0]; r <= rows[1]; r++)
       for (let c = cols[0]; c <= cols[1]; c++) {
         const border = grid.ws.getCell(r, c).border;
@@ -294,9 +305,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   }
 
   function line(ax: number, ay: number, bx: number, by: number, stroke: Stroke, color: string) {
-    doc.lineWidth(stroke.width).strokeColor(color);
-    if (stroke.dash) doc.dash(stroke.dash[0], { space: stroke.dash[1] });
-    else doc.undash();
+    const wanted = `${stroke.width} ${stroke.dash?.join(' ') ?? ''} ${color}`;
+    if (wanted !== pen) {
+      pen = wanted;
+      doc.lineWidth(stroke.width).strokeColor(color);
+      if (stroke.dash) doc.dash(stroke.dash[0], { space: stroke.dash[1] });
+      else doc.undash();
+    }
     if (stroke.double) {
       const [dx, dy] = ay === by ? [0, stroke.width] : [stroke.width, 0];
       doc
@@ -308,7 +323,6 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
         .lineTo(bx + dx, by + dy)
         .stroke();
     } else doc.moveTo(ax, ay).lineTo(bx, by).stroke();
-    doc.undash();
   }
 
   function texts(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
@@ -453,7 +467,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       const fakeBold = s.style.bold && !font.bold;
       doc.save();
       if (s.style.italic) doc.transform(1, 0, -ITALIC_SKEW, 1, ITALIC_SKEW * baseline, 0);
-      doc.font(faceOf(s.style)).fontSize(size).fillColor(s.style.color);
+      use(faceOf(s.style)).fontSize(size).fillColor(s.style.color);
       if (fakeBold) doc.strokeColor(s.style.color).lineWidth(size * 0.04);
       doc.text(s.text, x, baseline, {
         lineBreak: false,
