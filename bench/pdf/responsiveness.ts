@@ -24,8 +24,8 @@ try {
   const convert = async () => {
     const doc = await app.documents.create(user, bytes);
     const started = performance.now();
-    const key = app.documents.pdf.start(user, doc);
-    const progress = await app.documents.pdf.progress(user, key, 120_000);
+    const key = app.documents.startPdf(user, doc);
+    const progress = await app.documents.pdfProgress(user, key, 120_000);
     return { status: progress.result.status, ms: performance.now() - started };
   };
   await convert(); // warm-up (a first conversion also starts its worker)

@@ -15,7 +15,7 @@ try {
 config.appDir ??= [resolve('../app/dist'), resolve('app/dist')].find((dir) => existsSync(dir));
 const app = await buildServer(config);
 // Tests build many short-lived services and start no worker; a running service has one ready.
-app.documents.pdf.warm();
+app.documents.warmPdf();
 await app.listen({ port: config.port, host: config.host });
 
 // A stop lets running work finish its writes (drafts, conversions) before the process ends.

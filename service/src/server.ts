@@ -15,6 +15,7 @@ import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { originPlugin } from './plugins/origin.js';
 import { documentsPlugin } from './plugins/documents.js';
+import { editorPlugin } from './plugins/editor.js';
 import { paymentsPlugin } from './plugins/payments.js';
 import { rateLimitPlugin } from './plugins/ratelimit.js';
 import { reconcilePlugin } from './plugins/reconcile.js';
@@ -118,6 +119,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(authPlugin);
   await app.register(rateLimitPlugin);
   await app.register(documentsPlugin);
+  await app.register(editorPlugin);
   await app.register(paymentsPlugin);
   await app.register(reconcilePlugin);
 

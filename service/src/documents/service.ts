@@ -5,11 +5,10 @@ import type { DocumentSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { badRequest, notFound, notSignedIn } from '../envelope.js';
 import {
-  byEditorKey,
+  documentById,
+  documentIdsWithDrafts,
   documentNamesOf,
   documentsOf,
-  editorKeyById,
-  editorKeysWithDrafts,
   insertDocument,
   ownedByEditorKey,
   ownedDocument,
@@ -28,13 +27,11 @@ import { Photos } from './import/photos.js';
 import { uploadAsXlsx } from './import/importer.js';
 import { downloadSegment, isValidName, nextUntitledName } from './names.js';
 import { recogniseTable } from './import/ocr.js';
-import { PdfJobs } from './pdf/jobs.js';
+import { PdfJobs, type Progress } from './pdf/jobs.js';
 import { FileStore } from '../storage/filestore.js';
 import { KeyedLock } from '../storage/keyedlock.js';
-import { DEFAULT_TIMING, EditorSessions } from '../editor/sessions.js';
-import { sheetWorkers } from '../editor/workers.js';
-import type { SheetOp } from './sheet.js';
-import { blankWorkbook, readWorkbook, workbookBytes, type SheetEdit } from './workbook.js';
+import { NOTHING_PENDING, type PendingEdits } from './pending.js';
+import { blankWorkbook, readWorkbook, workbookBytes } from './workbook.js';
 
 /** The record the app reads for a document. */
 export interface DocumentJson {
@@ -51,15 +48,17 @@ export function formatDate(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-/** Documents with their files and addresses, and the editor's drafts of them. */
+/**
+ * Documents with their files, drafts and addresses. Edits not yet in a draft are the
+ * editor's, which it attaches as pending edits.
+ */
 export class Documents {
   readonly files: FileStore;
   readonly pdf: PdfJobs;
   readonly books = new Books();
   readonly photos = new Photos();
   private readonly lock = new KeyedLock();
-  private readonly editorWorkers = sheetWorkers();
-  private readonly sessions: EditorSessions;
+  private pending: PendingEdits = NOTHING_PENDING;
   private readonly sharePages = new PageCache(64 * 1024 * 1024);
 
   constructor(
@@ -77,28 +76,34 @@ export class Documents {
       settings,
       (job, base) => this.pdfUrl(job, base),
     );
-    this.sessions = new EditorSessions(db, this.files, this.lock, this.editorWorkers, {
-      ...DEFAULT_TIMING,
-      idleMs: settings.editorIdleMs ?? DEFAULT_TIMING.idleMs,
-    });
-    this.sessions.onIdle = async (id) => {
-      const key = editorKeyById(this.db, id);
-      if (key) await this.commitDraft(key);
-    };
-    void this.commitLingeringDrafts();
   }
 
-  /**
-   * Editors leave with the service (their drafts become the documents); then the conversions
-   * stop, and a job cut short stays "running" and fails at the next start.
-   */
+  /** The keeper of edits not yet in the files (the editor), asked before files are read or go. */
+  attachPendingEdits(pending: PendingEdits): void {
+    this.pending = pending;
+  }
+
+  /** The conversions stop; a job cut short stays "running" and fails at the next start. */
   async close(): Promise<void> {
-    for (const id of await this.sessions.closeAll()) {
-      const key = editorKeyById(this.db, id);
-      if (key) await this.commitDraft(key).catch(() => undefined);
-    }
-    await this.editorWorkers.close();
     await Promise.all([this.pdf.close(), this.books.close(), this.photos.close()]);
+  }
+
+  /** Loads a PDF worker now and keeps one loaded, so the first export does not wait for it. */
+  warmPdf(): void {
+    this.pdf.warm();
+  }
+
+  startPdf(userId: number, doc: DocumentRow): string {
+    return this.pdf.start(userId, doc);
+  }
+
+  pdfProgress(userId: number, key: string, waitMs: number, base?: string): Promise<Progress> {
+    return this.pdf.progress(userId, key, waitMs, base);
+  }
+
+  /** The finished PDF behind a download key. */
+  pdfFile(key: string): { path: string; name: string } | undefined {
+    return this.pdf.file(key);
   }
 
   // Each address starts with `base`: the address the request was sent to (or PUBLIC_URL).
@@ -203,7 +208,7 @@ export class Documents {
   }
 
   async remove(doc: DocumentRow): Promise<void> {
-    this.sessions.drop(doc.id);
+    this.pending.drop(doc.id);
     await this.lock.run(doc.id, async () => {
       const pdfs = removeDocument(this.db, doc);
       await this.files.remove(doc.file);
@@ -224,91 +229,66 @@ export class Documents {
 
   /** What the editor shows right now: the draft when there is one. */
   async currentBytes(row: DocumentRow): Promise<Buffer> {
-    await this.sessions.settleDocument(row.id).catch(() => undefined);
-    const doc = byEditorKey(this.db, row.editor_key) ?? row;
-    if (doc.draft_file) {
-      try {
-        return await readFile(this.files.path(doc.draft_file));
-      } catch {
-        // A draft lost in a crash: the saved document is what there is.
+    // A draft that could not be written leaves the last one, which is what there is.
+    await this.pending.settle(row.id).catch(() => undefined);
+    const current = await this.readCurrent(row.id);
+    if (!current) throw notFound('文档不存在');
+    return current.bytes;
+  }
+
+  /** The document as it stands with the bytes of its draft, or of its file without one. */
+  readCurrent(id: number): Promise<{ doc: DocumentRow; bytes: Buffer } | undefined> {
+    return this.lock.run(id, async () => {
+      const doc = documentById(this.db, id);
+      if (!doc) return undefined;
+      if (doc.draft_file) {
+        try {
+          return { doc, bytes: await readFile(this.files.path(doc.draft_file)) };
+        } catch {
+          // A draft lost in a crash: the saved document is what there is.
+        }
       }
-    }
-    return readFile(this.files.path(doc.file));
+      return { doc, bytes: await readFile(this.files.path(doc.file)) };
+    });
   }
 
-  /**
-   * Opens an editing session on the draft as it stands (edits of an earlier session that were
-   * not yet made the document included); answers the sheets as UTF-8 JSON.
-   */
-  async openEditor(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
-    return this.sessions.open(doc);
-  }
-
-  /** Loads a worker that opens sheets ahead of the first page: starting one takes a second. */
-  warmEditor(): void {
-    this.editorWorkers.keepWarm();
-  }
-
-  /** A page's changes, kept at once; the draft file follows off the request path. */
-  appendEdits(doc: DocumentRow, session: string | undefined, ops: SheetOp[]): Promise<void> {
-    return this.sessions.append(doc, session, ops);
-  }
-
-  /** A page that sends whole sheets: each one replaces its sheet in the session. */
-  async writeDraft(doc: DocumentRow, edits: SheetEdit[], session?: string): Promise<void> {
-    if (!session && !this.sessions.hasSession(doc.id)) await this.sessions.open(doc);
-    await this.sessions.append(
-      doc,
-      session,
-      edits.map((edit, sheet) => ({ op: 'sheet', sheet, edit })),
-    );
-  }
-
-  /** The page was closed: its edits are written and become the document. */
-  async closeEditor(doc: DocumentRow, session: string): Promise<void> {
-    await this.sessions.close(doc, session, (d) => this.commitDraft(d.editor_key));
-  }
-
-  /** Makes the draft the saved document in one rename; nothing to do without a draft. */
-  async save(doc: DocumentRow, name: string): Promise<boolean> {
-    await this.sessions.settleDocument(doc.id);
-    // The draft becomes the document and the name changes under one hold of the lock.
-    return this.lock.run(doc.id, async () => {
-      const fresh = byEditorKey(this.db, doc.editor_key);
-      if (!fresh) throw notFound('文档不存在');
-      await this.commitDraftHeld(fresh);
-      if (name !== '' && name !== fresh.name && isValidName(name))
-        renameDocument(this.db, fresh.id, name);
+  /** Writes the document's new draft in place of the old one; false when the document is gone. */
+  writeDraft(id: number, bytes: Uint8Array): Promise<boolean> {
+    return this.lock.run(id, async () => {
+      const doc = documentById(this.db, id);
+      if (!doc) return false;
+      const draft = this.files.newName('xlsx', true);
+      await this.files.write(draft, bytes);
+      setDraft(this.db, doc.id, draft);
+      await this.files.remove(doc.draft_file);
       return true;
     });
   }
 
-  private async commitDraft(editorKey: string): Promise<void> {
-    const doc = byEditorKey(this.db, editorKey);
-    if (!doc) throw notFound('文档不存在');
-    await this.lock.run(doc.id, async () => {
-      const fresh = byEditorKey(this.db, editorKey);
-      if (!fresh) throw notFound('文档不存在');
-      await this.commitDraftHeld(fresh);
+  /**
+   * Makes the draft the saved document in one rename (nothing to do without a draft), and
+   * takes a new name when one is given that is valid and differs.
+   */
+  commitDraft(id: number, name = ''): Promise<void> {
+    return this.lock.run(id, async () => {
+      const doc = documentById(this.db, id);
+      if (!doc) throw notFound('文档不存在');
+      if (doc.draft_file) {
+        try {
+          await this.files.replace(doc.draft_file, doc.file);
+        } catch {
+          // The draft vanished (a crash between writes); the saved document stays as it was.
+        }
+        setDraft(this.db, doc.id, null);
+      }
+      if (name !== '' && name !== doc.name && isValidName(name))
+        renameDocument(this.db, doc.id, name);
     });
   }
 
-  /** Makes the draft the document; the caller holds the document's lock and read the row under it. */
-  private async commitDraftHeld(fresh: DocumentRow): Promise<void> {
-    if (!fresh.draft_file) return;
-    try {
-      await this.files.replace(fresh.draft_file, fresh.file);
-    } catch {
-      // The draft vanished (a crash between writes); the saved document stays as it was.
-    }
-    setDraft(this.db, fresh.id, null);
-  }
-
-  /** Drafts left by sessions that ended with the last run become their documents. */
-  private async commitLingeringDrafts(): Promise<void> {
-    for (const key of editorKeysWithDrafts(this.db)) {
-      await this.commitDraft(key).catch(() => undefined);
-    }
+  /** Documents whose drafts were left by sessions that ended with the last run. */
+  withDrafts(): number[] {
+    return documentIdsWithDrafts(this.db);
   }
 
   /**

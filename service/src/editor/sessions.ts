@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { BusinessError, Codes } from '../envelope.js';
-import type { Db } from '../db/index.js';
-import { byEditorKey, setDraft, type DocumentRow } from '../repos/documents.js';
+import type { DocumentRow } from '../repos/documents.js';
 import { LIMITS } from '../documents/limits.js';
+import type { Documents } from '../documents/service.js';
 import type { SheetOp } from '../documents/sheet.js';
-import type { FileStore } from '../storage/filestore.js';
-import type { KeyedLock } from '../storage/keyedlock.js';
+import { KeyedLock } from '../storage/keyedlock.js';
 import { SPARE_ROWS } from './client/model.js';
 import type { Outcome } from '../workers/outcome.js';
 import type { SheetWorkers } from './workers.js';
@@ -22,11 +20,13 @@ export interface SessionTiming {
 
 export const DEFAULT_TIMING: SessionTiming = { writeDelayMs: 200, maxDelayMs: 800, idleMs: 60_000 };
 
+/** What sessions do with a document's files: its current bytes and its draft. */
+export type DraftFiles = Pick<Documents, 'readCurrent' | 'writeDraft'>;
+
 /** One page's editing of one document. */
 interface Session {
   id: string;
   docId: number;
-  editorKey: string;
   /** The file the page loaded; every change of the session is relative to it. */
   base: Uint8Array;
   ops: SheetOp[];
@@ -71,13 +71,15 @@ function shared(bytes: Uint8Array): Uint8Array {
  */
 export class EditorSessions {
   private readonly sessions = new Map<number, Session>();
+  /** Sessions of one document start one after another. */
+  private readonly starting = new KeyedLock();
 
   constructor(
-    private readonly db: Db,
-    private readonly files: FileStore,
-    private readonly lock: KeyedLock,
+    private readonly files: DraftFiles,
     /** Keyed by document, so one document's jobs run in the order they came. */
     private readonly workers: SheetWorkers,
+    /** Makes a session's draft the document once the session has been left idle. */
+    private readonly commitIdle: (docId: number) => Promise<void>,
     private readonly timing: SessionTiming = DEFAULT_TIMING,
   ) {}
 
@@ -88,7 +90,7 @@ export class EditorSessions {
       await this.settle(old);
       this.end(old);
     }
-    return this.lock.run(doc.id, () => this.start(doc, randomBytes(12).toString('base64url')));
+    return this.starting.run(doc.id, () => this.start(doc, randomBytes(12).toString('base64url')));
   }
 
   /**
@@ -97,7 +99,7 @@ export class EditorSessions {
    * document as it stands.
    */
   private async resume(doc: DocumentRow, sessionId: string): Promise<void> {
-    await this.lock.run(doc.id, async () => {
+    await this.starting.run(doc.id, async () => {
       if (!this.sessions.has(doc.id)) await this.start(doc, sessionId);
     });
   }
@@ -106,23 +108,22 @@ export class EditorSessions {
     doc: DocumentRow,
     id: string,
   ): Promise<{ session: string; json: Uint8Array }> {
-    const fresh = byEditorKey(this.db, doc.editor_key);
-    if (!fresh) throw new BusinessError(Codes.notFound, '文档不存在');
-    const bytes = shared(await this.currentFile(fresh));
-    const outcome = await this.workers.run(jobKey(fresh.id), { kind: 'open', bytes });
+    const current = await this.files.readCurrent(doc.id);
+    if (!current) throw new BusinessError(Codes.notFound, '文档不存在');
+    const bytes = shared(current.bytes);
+    const outcome = await this.workers.run(jobKey(doc.id), { kind: 'open', bytes });
     const answer = outcome.kind === 'done' ? outcome.value : undefined;
     if (!answer || !('json' in answer)) throw new BusinessError(Codes.failed, '表格无法打开');
     const session: Session = {
       id,
-      docId: fresh.id,
-      editorKey: fresh.editor_key,
+      docId: doc.id,
       base: bytes,
       ops: [],
       written: 0,
       dims: answer.sheets,
       writing: Promise.resolve(),
     };
-    this.sessions.set(fresh.id, session);
+    this.sessions.set(doc.id, session);
     return { session: session.id, json: answer.json };
   }
 
@@ -160,7 +161,7 @@ export class EditorSessions {
     session.firstUnwritten ??= Date.now();
     this.scheduleWrite(session);
     clearTimeout(session.idleTimer);
-    session.idleTimer = setTimeout(() => void this.commitIdle(session), this.timing.idleMs);
+    session.idleTimer = setTimeout(() => void this.leftIdle(session), this.timing.idleMs);
     session.idleTimer.unref();
   }
 
@@ -179,13 +180,16 @@ export class EditorSessions {
     if (session) await this.settle(session);
   }
 
-  /** The page was closed: its draft becomes the document and the session ends. */
-  async close(doc: DocumentRow, sessionId: string, commit: (doc: DocumentRow) => Promise<void>) {
+  /**
+   * The page was closed: its draft file holds every change and the session ends; answers
+   * whether it was the current session, whose draft is now to become the document.
+   */
+  async close(doc: DocumentRow, sessionId: string): Promise<boolean> {
     const session = this.sessions.get(doc.id);
-    if (!session || session.id !== sessionId) return;
+    if (!session || session.id !== sessionId) return false;
     await this.settle(session);
     this.end(session);
-    await commit(doc);
+    return true;
   }
 
   /** Ends every session, leaving each with its draft written. */
@@ -205,14 +209,11 @@ export class EditorSessions {
     if (session) this.end(session);
   }
 
-  /** Set by the owner: what making the draft the document does. */
-  onIdle: (docId: number) => Promise<void> = async () => undefined;
-
-  private async commitIdle(session: Session): Promise<void> {
+  private async leftIdle(session: Session): Promise<void> {
     if (this.sessions.get(session.docId) !== session) return;
     try {
       await this.settle(session);
-      await this.onIdle(session.docId);
+      await this.commitIdle(session.docId);
     } catch {
       // the next change tries again
     }
@@ -222,17 +223,6 @@ export class EditorSessions {
     clearTimeout(session.writeTimer);
     clearTimeout(session.idleTimer);
     if (this.sessions.get(session.docId) === session) this.sessions.delete(session.docId);
-  }
-
-  private async currentFile(doc: DocumentRow): Promise<Uint8Array> {
-    if (doc.draft_file) {
-      try {
-        return await readFile(this.files.path(doc.draft_file));
-      } catch {
-        // a draft lost in a crash: the document is what there is
-      }
-    }
-    return readFile(this.files.path(doc.file));
   }
 
   private scheduleWrite(session: Session): void {
@@ -267,14 +257,8 @@ export class EditorSessions {
         session.failure = failureOf(outcome);
         return;
       }
-      await this.lock.run(session.docId, async () => {
-        const fresh = byEditorKey(this.db, session.editorKey);
-        if (!fresh) return;
-        const draft = this.files.newName('xlsx', true);
-        await this.files.write(draft, answer.bytes);
-        setDraft(this.db, fresh.id, draft);
-        await this.files.remove(fresh.draft_file);
-      });
+      // A document removed meanwhile has no draft to keep.
+      await this.files.writeDraft(session.docId, answer.bytes);
       session.written = count;
       if (session.written === session.ops.length) session.firstUnwritten = undefined;
       else this.scheduleWrite(session);

@@ -39,7 +39,7 @@ export function insertDocument(db: Db, userId: number, name: string, file: strin
   return documentById(db, Number(info.lastInsertRowid))!;
 }
 
-function documentById(db: Db, id: number): DocumentRow | undefined {
+export function documentById(db: Db, id: number): DocumentRow | undefined {
   return db.prepare('SELECT * FROM documents WHERE id = ?').get(id) as DocumentRow | undefined;
 }
 
@@ -95,15 +95,11 @@ export function renameDocument(db: Db, id: number, name: string): void {
   );
 }
 
-export function editorKeyById(db: Db, id: number): string | undefined {
-  return documentById(db, id)?.editor_key;
-}
-
-export function editorKeysWithDrafts(db: Db): string[] {
-  const rows = db
-    .prepare('SELECT editor_key FROM documents WHERE draft_file IS NOT NULL')
-    .all() as { editor_key: string }[];
-  return rows.map((r) => r.editor_key);
+export function documentIdsWithDrafts(db: Db): number[] {
+  const rows = db.prepare('SELECT id FROM documents WHERE draft_file IS NOT NULL').all() as {
+    id: number;
+  }[];
+  return rows.map((r) => r.id);
 }
 
 export function setDraft(db: Db, id: number, draft: string | null): void {

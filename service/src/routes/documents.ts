@@ -18,7 +18,7 @@ const idQuery = {
 
 /** The signed-in user's documents: list, create, rename, delete, save and PDF export. */
 export const documentRoutes: RouteGroup = async (app) => {
-  const { documents } = app;
+  const { documents, editor } = app;
   app.addHook('onRequest', signedInOnly);
 
   app.post('/tevo-orvanev2/qel-user-new-excel/getUserNewExcelList', async (request) =>
@@ -89,7 +89,7 @@ export const documentRoutes: RouteGroup = async (app) => {
     },
     async (request) => {
       const doc = documents.ownedByUrl(request.userId, request.body.url);
-      return ok(await documents.save(doc, request.body.name));
+      return ok(await editor.save(doc, request.body.name));
     },
   );
 
@@ -98,7 +98,7 @@ export const documentRoutes: RouteGroup = async (app) => {
     { onRequest: app.limits.pdf, schema: { querystring: addressQuery } },
     async (request) => {
       const doc = documents.ownedByUrl(request.userId, request.query.url);
-      return ok(documents.pdf.start(request.userId, doc));
+      return ok(documents.startPdf(request.userId, doc));
     },
   );
 
@@ -107,7 +107,7 @@ export const documentRoutes: RouteGroup = async (app) => {
     { schema: { querystring: addressQuery } },
     async (request) =>
       ok(
-        await documents.pdf.progress(
+        await documents.pdfProgress(
           request.userId,
           request.query.url,
           PROGRESS_WAIT_MS,

@@ -146,11 +146,11 @@ const draftBody = {
 
 /** The editor page, its sheet, its drafts and its bundled script and styles: opened by key. */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
-  const documents = app.documents;
+  const { documents, editor } = app;
   // Built in the background from the start, so the first page does not wait for it; a service
   // that listens also loads a sheet worker ahead of the first page (tests that only inject do not).
   editorAssets().catch((error: unknown) => app.log.error(error, 'editor bundle failed'));
-  app.addHook('onListen', async () => documents.warmEditor());
+  app.addHook('onListen', async () => editor.warm());
 
   app.get<{ Params: { file: string } }>('/editor/assets/:file', async (request, reply) => {
     const asset = (await editorAssets()).byName.get(request.params.file);
@@ -186,7 +186,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { key: string } }>('/editor/:key/sheet', async (request, reply) => {
     const doc = byEditorKey(app.db, request.params.key);
     if (!doc) throw notFound('文档不存在');
-    const { session, json } = await documents.openEditor(doc);
+    const { session, json } = await editor.open(doc);
     // The sheets arrive as UTF-8 JSON from the worker and go out as they are: only the small
     // envelope around them is made here.
     const head = JSON.stringify(
@@ -214,13 +214,13 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
       const { session, ops, sheets, close } = request.body;
       if (sheets) {
         for (const sheet of sheets) checkSheet(sheet);
-        await documents.writeDraft(doc, sheets, session);
+        await editor.replaceSheets(doc, sheets, session);
       }
       if (ops) {
         for (const op of ops) checkOp(op);
-        if (ops.length > 0 || !close) await documents.appendEdits(doc, session, ops);
+        if (ops.length > 0 || !close) await editor.append(doc, session, ops);
       }
-      if (close && session) await documents.closeEditor(doc, session);
+      if (close && session) await editor.closePage(doc, session);
       return ok(true);
     },
   );

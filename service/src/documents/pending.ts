@@ -1,0 +1,19 @@
+/**
+ * A document's edits that are not yet in its files, as the documents see them. The editor
+ * keeps them and hands this in, so documents never reach for the editor.
+ */
+export interface PendingEdits {
+  /** Resolves once the document's draft file holds every edit taken so far. */
+  settle(documentId: number): Promise<void>;
+  /** Every edit taken so far made the saved document. */
+  commitPending(documentId: number): Promise<void>;
+  /** The document is going: edits not yet written go with it. */
+  drop(documentId: number): void;
+}
+
+/** Until an editor is attached there is nothing pending. */
+export const NOTHING_PENDING: PendingEdits = {
+  settle: async () => undefined,
+  commitPending: async () => undefined,
+  drop: () => undefined,
+};

@@ -1,0 +1,94 @@
+import type { DocumentRow } from '../repos/documents.js';
+import type { PendingEdits } from '../documents/pending.js';
+import type { Documents } from '../documents/service.js';
+import type { SheetEdit, SheetOp } from '../documents/sheet.js';
+import { DEFAULT_TIMING, EditorSessions, type SessionTiming } from './sessions.js';
+import { sheetWorkers } from './workers.js';
+
+/**
+ * The editor's side of documents: pages' sessions, their drafts, and when a draft becomes the
+ * document (a save, a closed page, a session left idle, a draft left by the last run). It
+ * asks documents for files; documents know it only as the pending edits it attaches.
+ */
+export class Editor implements PendingEdits {
+  private readonly workers = sheetWorkers();
+  private readonly sessions: EditorSessions;
+
+  constructor(
+    private readonly documents: Documents,
+    timing: SessionTiming = DEFAULT_TIMING,
+  ) {
+    this.sessions = new EditorSessions(
+      documents,
+      this.workers,
+      (id) => documents.commitDraft(id),
+      timing,
+    );
+    void this.commitLingeringDrafts();
+  }
+
+  /** Sessions leave with the service, their drafts written and made the documents. */
+  async close(): Promise<void> {
+    for (const id of await this.sessions.closeAll())
+      await this.documents.commitDraft(id).catch(() => undefined);
+    await this.workers.close();
+  }
+
+  /** Loads a worker that opens sheets ahead of the first page: starting one takes a second. */
+  warm(): void {
+    this.workers.keepWarm();
+  }
+
+  /**
+   * Opens an editing session on the draft as it stands (edits of an earlier session that were
+   * not yet made the document included); answers the sheets as UTF-8 JSON.
+   */
+  open(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
+    return this.sessions.open(doc);
+  }
+
+  /** A page's changes, kept at once; the draft file follows off the request path. */
+  append(doc: DocumentRow, session: string | undefined, ops: SheetOp[]): Promise<void> {
+    return this.sessions.append(doc, session, ops);
+  }
+
+  /** A page that sends whole sheets: each one replaces its sheet in the session. */
+  async replaceSheets(doc: DocumentRow, edits: SheetEdit[], session?: string): Promise<void> {
+    if (!session && !this.sessions.hasSession(doc.id)) await this.sessions.open(doc);
+    await this.sessions.append(
+      doc,
+      session,
+      edits.map((edit, sheet) => ({ op: 'sheet', sheet, edit })),
+    );
+  }
+
+  /** The page was closed: its edits are written and become the document. */
+  async closePage(doc: DocumentRow, session: string): Promise<void> {
+    if (await this.sessions.close(doc, session)) await this.documents.commitDraft(doc.id);
+  }
+
+  /** The app's save: every edit so far becomes the document, under the name given if valid. */
+  async save(doc: DocumentRow, name: string): Promise<true> {
+    await this.sessions.settleDocument(doc.id);
+    await this.documents.commitDraft(doc.id, name);
+    return true;
+  }
+
+  settle(documentId: number): Promise<void> {
+    return this.sessions.settleDocument(documentId);
+  }
+
+  async commitPending(documentId: number): Promise<void> {
+    await this.sessions.settleDocument(documentId);
+    await this.documents.commitDraft(documentId);
+  }
+
+  drop(documentId: number): void {
+    this.sessions.drop(documentId);
+  }
+
+  private async commitLingeringDrafts(): Promise<void> {
+    for (const id of this.documents.withDrafts())
+      await this.documents.commitDraft(id).catch(() => undefined);
+  }
+}
