@@ -33,6 +33,26 @@ function layer(folder, forbidden) {
   ];
 }
 
+/** Files in service/src/<folder> may not import from the folders of service/src named. */
+function serviceLayer(folder, forbidden) {
+  return [
+    {
+      files: [`service/src/${folder}/**/*.ts`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: forbidden.map((name) => ({
+              group: [`**/${name}/**`],
+              message: `service/src/${folder} must not depend on service/src/${name}.`,
+            })),
+          },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -105,6 +125,9 @@ export default tseslint.config(
   ...layer('utils', ['api', 'pages', 'widget']),
   ...layer('api', ['pages', 'widget', 'ui']),
   ...layer('widget', ['pages']),
+  // The editor keeps the documents' pending edits and reaches them through documents' own
+  // operations; documents know it only as the pending edits it hands them.
+  ...serviceLayer('documents', ['editor']),
   {
     files: ['service/public/**/*.js', 'service/src/editor/client/**/*.{js,ts}'],
     languageOptions: { globals: { ...globals.browser } },

@@ -241,6 +241,36 @@ describe('a service that restarts under an open page', () => {
   });
 });
 
+describe('a draft left by a run that ended before making it the document', () => {
+  it('becomes the document when the service starts again', async () => {
+    const first = await startTestService();
+    const { token } = newUser(first.app);
+    const doc = (await upload(first.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
+      .data as DocJson;
+    const key = keyOf(doc.url);
+    const row = byEditorKey(first.app.db, key)!;
+    const workbook = await first.app.documents.savedWorkbook(row);
+    workbook.worksheets[0]!.getCell('B2').value = '上次留下';
+    // A draft no session holds, as a process that died after writing it leaves one.
+    expect(await first.app.documents.writeDraft(row.id, await workbookBytes(workbook))).toBe(true);
+    await first.app.close();
+
+    const again = await startTestService({ dataDir: first.dataDir });
+    try {
+      await expect
+        .poll(async () => {
+          const fresh = byEditorKey(again.app.db, key)!;
+          const ws = (await again.app.documents.savedWorkbook(fresh)).worksheets[0]!;
+          return [fresh.draft_file, ws.getCell('B2').value];
+        })
+        .toEqual([null, '上次留下']);
+    } finally {
+      await again.close();
+      await first.close().catch(() => undefined);
+    }
+  });
+});
+
 describe('an idle editing session', () => {
   let idle: TestService;
   beforeAll(async () => {
