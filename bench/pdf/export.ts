@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { renderPdf, resolveFont } from '../../service/src/documents/pdf/print.js';
 import { pdfWorkers } from '../../service/src/documents/pdf/pool.js';
-import { LIMITS } from '../../service/src/documents/limits.js';
+import { LIMITS } from '../../service/src/limits.js';
 import { readWorkbook } from '../../service/src/documents/workbook.js';
 
 const run = promisify(execFile);

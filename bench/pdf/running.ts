@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import ExcelJS from 'exceljs';
 import { resolveFont } from '../../service/src/documents/pdf/print.js';
 import { pdfWorkers } from '../../service/src/documents/pdf/pool.js';
-import { LIMITS } from '../../service/src/documents/limits.js';
+import { LIMITS } from '../../service/src/limits.js';
 
 const runs = Number(process.env.RUNS ?? 7);
 const loPort = Number(process.env.LO_PORT ?? 9190);

@@ -2,8 +2,8 @@ import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as v from 'valibot';
-import { LIMITS } from './documents/limits.js';
-import { resolveFont, type PdfFont } from './documents/pdf/font.js';
+import { LIMITS } from './limits.js';
+import { resolveFont, type PdfFont } from './fonts.js';
 
 /** The repository's root; data lives in <root>/data unless DATA_DIR says otherwise. */
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

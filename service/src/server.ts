@@ -14,6 +14,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { originPlugin } from './plugins/origin.js';
+import { cataloguePlugin } from './plugins/catalogue.js';
 import { documentsPlugin } from './plugins/documents.js';
 import { editorPlugin } from './plugins/editor.js';
 import { paymentsPlugin } from './plugins/payments.js';
@@ -122,6 +123,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   await app.register(editorPlugin);
   await app.register(paymentsPlugin);
   await app.register(reconcilePlugin);
+  await app.register(cataloguePlugin);
 
   app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {
     if (error instanceof BusinessError) {

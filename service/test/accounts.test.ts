@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, paths, signIn, serviceForTests, startTestService } from './helpers.js';
-import { redeemCode, issueCode, CODE_TTL_MS } from '../src/repos/wechat.js';
-import { MAX_TOKENS_PER_USER } from '../src/plugins/auth.js';
+import { redeemCode, issueCode, CODE_TTL_MS } from '../src/accounts/codes.js';
+import { MAX_TOKENS_PER_USER } from '../src/accounts/tokens.js';
 
 const service = serviceForTests({ reviewBuilds: ['xiaomi:12'] });
 

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { call, paths, signIn, serviceForTests } from './helpers.js';
-import { templateFilePath, templatesDir } from '../src/repos/templates.js';
+import { templateFilePath, templatesDir } from '../src/catalogue/files.js';
 
 type Template = {
   id: string;

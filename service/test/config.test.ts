@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -59,6 +60,14 @@ describe('checked configuration', () => {
     await expect(run).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('PDF_TIMEOUT_MS'),
+    });
+  });
+
+  it('prints with the CJK font the service ships, bold face too, when no PDF_FONT is set', () => {
+    const fonts = join(import.meta.dirname, '..', 'assets', 'fonts');
+    expect(loadConfig({}).documents.font).toEqual({
+      path: join(fonts, 'NotoSansCJKsc-Regular-subset.otf'),
+      bold: { path: join(fonts, 'NotoSansCJKsc-Bold-subset.otf') },
     });
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging.js';
-import { seedFilesDir } from '../src/repos/files.js';
+import { seedFilesDir } from '../src/catalogue/files.js';
 import { lessonToken, readLessonToken } from '../src/courses/links.js';
 import { call, newUser, paths, serviceForTests } from './helpers.js';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { call, paths, signIn, startTestService, type TestService } from './helpers.js';
-import { extendMembership, findUser, isMember, today } from '../src/repos/users.js';
+import { extendMembership, isMember, today } from '../src/accounts/membership.js';
+import { findUser } from '../src/repos/users.js';
 import { createOrder, findOrder } from '../src/repos/orders.js';
 
 let service: TestService;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
-import { MAX_TOKENS_PER_USER, TOKEN_CACHE_MS, Tokens } from '../src/plugins/auth.js';
+import { MAX_TOKENS_PER_USER, TOKEN_CACHE_MS, Tokens } from '../src/accounts/tokens.js';
 import { call, newUser, paths, serviceForTests } from './helpers.js';
 
 const service = serviceForTests();

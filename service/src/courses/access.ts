@@ -7,7 +7,7 @@ import {
   type CourseRow,
   type LessonRow,
 } from '../repos/courses.js';
-import { isUnderReview } from '../repos/review.js';
+import { isUnderReview } from '../accounts/review.js';
 import { findUser } from '../repos/users.js';
 import { readLessonToken, type LessonGrant } from './links.js';
 

@@ -1,8 +1,8 @@
 import type { ServiceOptions } from '../config.js';
 import type { Db } from '../db/index.js';
 import { findCourse, hasBought, lessonsOf, type CourseRow } from '../repos/courses.js';
-import { fileUrl } from '../repos/files.js';
-import type { Build } from '../repos/review.js';
+import { fileUrl } from '../catalogue/files.js';
+import type { Build } from '../accounts/review.js';
 import { LESSON_URL_SECONDS, lessonVideoUrl } from './links.js';
 
 function courseRecord(db: Db, row: CourseRow, userId: number | undefined, publicUrl: string) {

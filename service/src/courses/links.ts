@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceOptions } from '../config.js';
-import type { Build } from '../repos/review.js';
+import type { Build } from '../accounts/review.js';
 
 /** How long a lesson address stays usable; access itself is checked at every fetch. */
 export const LESSON_URL_SECONDS = 12 * 60 * 60;

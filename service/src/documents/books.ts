@@ -1,7 +1,7 @@
 import { BusinessError, Codes, badRequest } from '../envelope.js';
 import type { Outcome } from '../workers/outcome.js';
 import { WorkerPool, workerEntry } from '../workers/pool.js';
-import { LIMITS } from './limits.js';
+import { LIMITS } from '../limits.js';
 
 /** Heavy workbook work, done on a worker thread; answered with the bytes made. */
 export type BookTask =

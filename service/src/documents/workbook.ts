@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
-import { LIMITS } from './limits.js';
+import { LIMITS } from '../limits.js';
 import {
   cachedResult,
   evaluate,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { BusinessError, Codes } from '../envelope.js';
 import type { DocumentRow } from '../repos/documents.js';
-import { LIMITS } from '../documents/limits.js';
+import { LIMITS } from '../limits.js';
 import type { Documents } from '../documents/service.js';
 import type { SheetOp } from '../documents/sheet.js';
 import { KeyedLock } from '../storage/keyedlock.js';

@@ -8,7 +8,8 @@ import {
   type OrderRow,
   type PayChannel,
 } from '../repos/orders.js';
-import { extendMembership, findUser } from '../repos/users.js';
+import { extendMembership } from '../accounts/membership.js';
+import { findUser } from '../repos/users.js';
 
 export interface Settled {
   order: OrderRow;

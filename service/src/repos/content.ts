@@ -1,18 +1,13 @@
 import type { Db } from '../db/index.js';
-import { fileUrl } from './files.js';
 
-export function banners(db: Db, publicUrl: string) {
-  const rows = db.prepare('SELECT img_file, skip_url FROM banners ORDER BY sort, id').all() as {
+export function bannerRows(db: Db) {
+  return db.prepare('SELECT img_file, skip_url FROM banners ORDER BY sort, id').all() as {
     img_file: string;
     skip_url: string | null;
   }[];
-  return rows.map((r) => ({
-    url: fileUrl(publicUrl, r.img_file),
-    ...(r.skip_url ? { skipUrl: r.skip_url } : {}),
-  }));
 }
 
-export function faq(db: Db) {
+export function faqRows(db: Db) {
   return db.prepare('SELECT problem, content FROM faq ORDER BY sort, id').all() as {
     problem: string;
     content: string;
@@ -42,37 +37,23 @@ export interface PlanRow {
   lifetime: number;
 }
 
-export function vipPlans(db: Db) {
-  const rows = db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as PlanRow[];
-  return rows.map((r) => ({
-    id: String(r.id),
-    title: r.title,
-    payPrice: r.pay_price,
-    oldPrice: r.old_price,
-    price: r.price,
-  }));
+export function planRows(db: Db): PlanRow[] {
+  return db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as PlanRow[];
 }
 
 export function findPlan(db: Db, id: number): PlanRow | undefined {
   return db.prepare('SELECT * FROM vip_plans WHERE id = ?').get(id) as PlanRow | undefined;
 }
 
-export function comments(db: Db, publicUrl: string) {
-  const rows = db
-    .prepare('SELECT name, avatar_file, comment FROM comments ORDER BY sort, id')
-    .all() as {
+export function commentRows(db: Db) {
+  return db.prepare('SELECT name, avatar_file, comment FROM comments ORDER BY sort, id').all() as {
     name: string;
     avatar_file: string | null;
     comment: string;
   }[];
-  return rows.map((r) => ({
-    comment: r.comment,
-    url: fileUrl(publicUrl, r.avatar_file),
-    name: r.name,
-  }));
 }
 
-export function marquee(db: Db): string[] {
+export function marqueeLines(db: Db): string[] {
   return (db.prepare('SELECT line FROM marquee ORDER BY sort, id').all() as { line: string }[]).map(
     (r) => r.line,
   );
@@ -89,18 +70,8 @@ export interface ServiceRow {
   characteristic: string | null;
 }
 
-/** Tutoring services; "payNum" and "characteristic" are left out where the catalogue has none. */
-export function tutorServices(db: Db, publicUrl: string) {
-  const rows = db.prepare('SELECT * FROM tutor_services ORDER BY sort, id').all() as ServiceRow[];
-  return rows.map((r) => ({
-    vipId: r.id,
-    title: r.title,
-    payPrice: r.pay_price,
-    oldPrice: r.old_price,
-    ...(r.pay_num !== null ? { payNum: r.pay_num } : {}),
-    heads: fileUrl(publicUrl, r.heads_file),
-    ...(r.characteristic !== null ? { characteristic: r.characteristic } : {}),
-  }));
+export function serviceRows(db: Db): ServiceRow[] {
+  return db.prepare('SELECT * FROM tutor_services ORDER BY sort, id').all() as ServiceRow[];
 }
 
 export function findService(db: Db, id: number): ServiceRow | undefined {

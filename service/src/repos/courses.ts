@@ -36,6 +36,20 @@ export function findLesson(db: Db, id: number): LessonRow | undefined {
   return db.prepare('SELECT * FROM lessons WHERE id = ?').get(id) as LessonRow | undefined;
 }
 
+/** Every course, in catalogue order. */
+export function courseRows(db: Db): CourseRow[] {
+  return db.prepare('SELECT * FROM courses ORDER BY sort, id').all() as CourseRow[];
+}
+
+/** Ids of the courses the user bought. */
+export function boughtCourseIds(db: Db, userId: number): number[] {
+  return (
+    db.prepare('SELECT course_id FROM course_purchases WHERE user_id = ?').all(userId) as {
+      course_id: number;
+    }[]
+  ).map((r) => r.course_id);
+}
+
 /** A course's lessons in their order. */
 export function lessonsOf(db: Db, courseId: number): LessonRow[] {
   return db

@@ -1,42 +1,16 @@
 import type { Db } from '../db/index.js';
-import type { ServiceOptions } from '../config.js';
 
-export interface Build {
-  channel: string;
-  buildNumber: number;
-}
-
-/** A build is under review when a run-time row says so, else when the configuration lists it. */
-export function isUnderReview(db: Db, settings: ServiceOptions, build: Build | undefined): boolean {
-  if (!build) return false;
+/** The run-time review switch of a build: 1 under review, 0 not, undefined when never set. */
+export function reviewFlag(db: Db, channel: string, buildNumber: number): number | undefined {
   const row = db
     .prepare('SELECT review FROM review_builds WHERE channel = ? AND build_number = ?')
-    .get(build.channel, build.buildNumber) as { review: number } | undefined;
-  if (row) return row.review === 1;
-  return settings.reviewBuilds.includes(`${build.channel}:${build.buildNumber}`);
+    .get(channel, buildNumber) as { review: number } | undefined;
+  return row?.review;
 }
 
-export function setReview(db: Db, build: Build, review: boolean): void {
+export function setReviewFlag(db: Db, channel: string, buildNumber: number, review: boolean): void {
   db.prepare(
     `INSERT INTO review_builds (channel, build_number, review) VALUES (?, ?, ?)
      ON CONFLICT(channel, build_number) DO UPDATE SET review = excluded.review`,
-  ).run(build.channel, build.buildNumber, review ? 1 : 0);
-}
-
-// Package names: Android's letters, digits, dots and underscores, plus the hyphens iOS bundle ids may hold.
-const AUDIT_NAME = /^audit_([a-z0-9]{1,20})_v([A-Za-z0-9._-]{1,100})_(\d{1,9})$/;
-
-/** The build an audit account name stands for: audit_<channel>_v<package>_<build>. */
-export function parseAuditName(name: string): Build | undefined {
-  const m = AUDIT_NAME.exec(name);
-  return m?.[1] && m[3] ? { channel: m[1], buildNumber: Number(m[3]) } : undefined;
-}
-
-/** The build a request comes from, read from the headers every request carries. */
-export function buildOf(headers: Record<string, string | string[] | undefined>): Build | undefined {
-  const channel = headers['channel'];
-  const number = headers['appbildnumber'];
-  if (typeof channel !== 'string' || typeof number !== 'string' || !/^\d{1,9}$/.test(number.trim()))
-    return undefined;
-  return { channel: channel.trim(), buildNumber: Number(number.trim()) };
+  ).run(channel, buildNumber, review ? 1 : 0);
 }

@@ -1,11 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/index.js';
 
-const seedDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed');
-
-interface Catalogue {
+/** The catalogue as its seed file holds it. */
+export interface CatalogueSeed {
   testUsers: { openid: string; userName: string; userPic: string }[];
   banners: { img: string; skipUrl?: string }[];
   faq: { problem: string; content: string }[];
@@ -41,7 +37,7 @@ interface Catalogue {
   }[];
 }
 
-interface TemplateSeed {
+export interface TemplateSeed {
   type: string;
   name: string;
   file: string;
@@ -49,13 +45,12 @@ interface TemplateSeed {
   hotRank?: number;
 }
 
-const readJson = <T>(name: string): T => JSON.parse(readFileSync(join(seedDir, name), 'utf8')) as T;
+export function hasCatalogue(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM template_types LIMIT 1').get() !== undefined;
+}
 
-/** Fills the catalogue on first start; a database that already has one is left alone. */
-export function seedCatalogue(db: Db): void {
-  if (db.prepare('SELECT 1 FROM template_types LIMIT 1').get()) return;
-  const c = readJson<Catalogue>('catalogue.json');
-  const templates = readJson<TemplateSeed[]>('templates.json');
+/** Writes the whole catalogue in one transaction. */
+export function fillCatalogue(db: Db, c: CatalogueSeed, templates: TemplateSeed[]): void {
   db.transaction(() => {
     c.banners.forEach((b, i) =>
       db
@@ -147,11 +142,10 @@ export function seedCatalogue(db: Db): void {
   })();
 }
 
-/** The development sign-in's test users; added when missing, never changed afterwards. */
-export function seedTestUsers(db: Db): void {
-  const c = readJson<Catalogue>('catalogue.json');
+/** Adds the users that are missing; those there already are left as they are. */
+export function addTestUsers(db: Db, users: CatalogueSeed['testUsers']): void {
   const insert = db.prepare(
     'INSERT OR IGNORE INTO users (openid, user_name, user_pic, is_test) VALUES (?, ?, ?, 1)',
   );
-  db.transaction(() => c.testUsers.forEach((u) => insert.run(u.openid, u.userName, u.userPic)))();
+  db.transaction(() => users.forEach((u) => insert.run(u.openid, u.userName, u.userPic)))();
 }

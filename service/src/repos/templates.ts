@@ -1,68 +1,45 @@
-import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/index.js';
-import { seedFilesDir } from './files.js';
 
-/** Folder the template workbooks and covers are served from. */
-export const templatesDir = join(seedFilesDir, 'templates');
-
-/** Only flat, lower-case names: nothing that could climb out of the folder. */
-export const TEMPLATE_FILE_NAME = /^[a-z0-9_-]+\.(xlsx|png|jpg|svg)$/;
-
-/** The public address of a template file. */
-export function templateFileUrl(fileName: string, publicUrl: string): string {
-  return `${publicUrl.replace(/\/$/, '')}/files/templates/${fileName}`;
-}
-
-/**
- * The local path of a template file named by its public address, or undefined when the
- * address is not one of ours or the file is missing.
- */
-export function templateFilePath(url: string, publicUrl: string): string | undefined {
-  if (typeof url !== 'string' || typeof publicUrl !== 'string' || publicUrl === '')
-    return undefined;
-  const prefix = `${publicUrl.replace(/\/$/, '')}/files/templates/`;
-  if (!url.startsWith(prefix)) return undefined;
-  const fileName = url.slice(prefix.length);
-  if (!TEMPLATE_FILE_NAME.test(fileName)) return undefined;
-  const path = join(templatesDir, fileName);
-  try {
-    return existsSync(path) && statSync(path).isFile() ? path : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export interface TemplateFilter {
-  excelName?: string;
-  isHot?: boolean | null;
-  typeName?: string;
-}
-
-interface TemplateRow {
+export interface FavouriteRow {
   id: number;
   excel_name: string;
   file_name: string;
   cover_file: string;
-  fav: number;
 }
 
-export function templateTypes(db: Db) {
-  const rows = db.prepare('SELECT id, type_name FROM template_types ORDER BY sort, id').all() as {
+export function templateTypeRows(db: Db) {
+  return db.prepare('SELECT id, type_name FROM template_types ORDER BY sort, id').all() as {
     id: number;
     type_name: string;
   }[];
-  return rows.map((r) => ({ id: String(r.id), typeName: r.type_name }));
 }
 
-function templateRecord(row: TemplateRow, publicUrl: string) {
-  return {
-    id: String(row.id),
-    excelName: row.excel_name,
-    surfacePlotUrl: templateFileUrl(row.cover_file, publicUrl),
-    url: templateFileUrl(row.file_name, publicUrl),
-    isCollection: row.fav === 1,
-  };
+/** Every template with its category, in catalogue order. */
+export function templateRows(db: Db) {
+  return db
+    .prepare(
+      `SELECT t.id, t.excel_name, t.file_name, t.cover_file, t.hot_rank, t.sort, ty.type_name
+       FROM templates t JOIN template_types ty ON ty.id = t.type_id
+       ORDER BY ty.sort, t.sort, t.id`,
+    )
+    .all() as {
+    id: number;
+    excel_name: string;
+    file_name: string;
+    cover_file: string;
+    hot_rank: number | null;
+    sort: number;
+    type_name: string;
+  }[];
+}
+
+/** Ids of the user's favourite templates. */
+export function favouriteIds(db: Db, userId: number): number[] {
+  return (
+    db.prepare('SELECT template_id FROM favourites WHERE user_id = ?').all(userId) as {
+      template_id: number;
+    }[]
+  ).map((r) => r.template_id);
 }
 
 export function templateExists(db: Db, id: number): boolean {
@@ -83,16 +60,15 @@ export function removeFavourite(db: Db, userId: number, templateId: number): voi
   );
 }
 
-/** The user's favourites, newest first; each names its template in excelId. */
-export function listFavourites(db: Db, userId: number, publicUrl: string) {
-  const rows = db
+/** The user's favourite templates, newest first. */
+export function favouriteRows(db: Db, userId: number): FavouriteRow[] {
+  return db
     .prepare(
-      `SELECT t.id, t.excel_name, t.file_name, t.cover_file, 1 AS fav
+      `SELECT t.id, t.excel_name, t.file_name, t.cover_file
        FROM favourites f JOIN templates t ON t.id = f.template_id
        WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC`,
     )
-    .all(userId) as TemplateRow[];
-  return rows.map((r) => ({ ...templateRecord(r, publicUrl), excelId: String(r.id) }));
+    .all(userId) as FavouriteRow[];
 }
 
 /** The catalogue's title of a template file, so a document made from it is named after it. */

@@ -3,8 +3,8 @@ import { BusinessError, Codes, notFound, ok } from '../envelope.js';
 import { optionalUser } from '../plugins/auth.js';
 import { lessonForFetch } from '../courses/access.js';
 import { courseDetail } from '../courses/detail.js';
-import { seedFilesDir } from '../repos/files.js';
-import { buildOf } from '../repos/review.js';
+import { seedFilesDir } from '../catalogue/files.js';
+import { buildOf } from '../accounts/review.js';
 import { courseRecord, envelope, list } from './answers.js';
 import { idText, type RouteGroup } from './common.js';
 

@@ -1,11 +1,12 @@
 import { BusinessError, Codes, badRequest, notFound, ok } from '../envelope.js';
 import { markPaid } from '../payments/delivery.js';
 import { ORDER_NO } from '../repos/orders.js';
-import { setReview } from '../repos/review.js';
-import { findByOpenid, findUser, userInfo } from '../repos/users.js';
-import { issueCode } from '../repos/wechat.js';
+import { setReview } from '../accounts/review.js';
+import { userInfo } from '../accounts/userinfo.js';
+import { findByOpenid, findUser } from '../repos/users.js';
+import { issueCode } from '../accounts/codes.js';
 import { SMALL_BODY, type RouteGroup } from './common.js';
-import { CODE_TTL_MS } from '../repos/wechat.js';
+import { CODE_TTL_MS } from '../accounts/codes.js';
 
 /**
  * Development-only stand-ins for WeChat: sign-in codes, the payment notification and the

@@ -1,8 +1,8 @@
 import { badRequest, ok } from '../envelope.js';
-import { LIMITS } from '../documents/limits.js';
+import { LIMITS } from '../limits.js';
 import { checkName } from '../documents/names.js';
 import { signedInOnly } from '../plugins/auth.js';
-import { templateFilePath } from '../repos/templates.js';
+import { templateFilePath } from '../catalogue/files.js';
 import type { RouteGroup } from './common.js';
 
 /** How long a progress query waits for its conversion to end before answering "not yet". */

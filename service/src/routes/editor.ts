@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, ok } from '../envelope.js';
-import { LIMITS } from '../documents/limits.js';
+import { LIMITS } from '../limits.js';
 import { parseCellName, xmlText, type SheetEdit, type SheetOp } from '../documents/sheet.js';
 import { SPARE_ROWS } from '../editor/client/model.js';
 import { editorAssets, pickEncoding } from '../editor/assets.js';

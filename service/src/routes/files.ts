@@ -1,8 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { notFound } from '../envelope.js';
-import { FILE_FOLDERS, seedFilesDir } from '../repos/files.js';
-import { TEMPLATE_FILE_NAME } from '../repos/templates.js';
+import { FILE_FOLDERS, seedFilesDir, TEMPLATE_FILE_NAME } from '../catalogue/files.js';
 import type { RouteGroup } from './common.js';
 
 // Lesson videos are not here: they are served to viewers who may watch them (routes/courses).

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Catalogue } from '../repos/catalogue.js';
 import { editorRoutes } from './editor.js';
-import { seedCatalogue, seedTestUsers } from '../repos/seed.js';
 import { cacheRoutes } from './cache.js';
 import { courseRoutes } from './courses.js';
 import { devRoutes } from './dev.js';
@@ -17,18 +15,10 @@ import { accountRoutes, userRoutes } from './user.js';
 
 /**
  * Every route group of the service, registered in one place without prefixes: each file
- * states its full paths. The instance's decorations (db, tokens, documents) come first.
+ * states its full paths. The instance's decorations (db, tokens, documents, payments,
+ * catalogue) come first.
  */
-declare module 'fastify' {
-  interface FastifyInstance {
-    catalogue: Catalogue;
-  }
-}
-
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  seedCatalogue(app.db);
-  if (app.settings.devMode) seedTestUsers(app.db);
-  app.decorate('catalogue', new Catalogue(app.db, app.settings.publicUrl));
   await app.register(healthRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);

@@ -12,7 +12,7 @@ import {
   type OrderKind,
   type PayChannel,
 } from '../repos/orders.js';
-import { buildOf, isUnderReview } from '../repos/review.js';
+import { buildOf, isUnderReview } from '../accounts/review.js';
 import { findUser } from '../repos/users.js';
 import { envelope, list, planRecord } from './answers.js';
 import { SMALL_BODY, idText, type RouteGroup } from './common.js';

@@ -1,6 +1,6 @@
 import { badRequest, BusinessError, Codes, ok } from '../envelope.js';
 import { escapeHtml } from '../documents/html.js';
-import { LIMITS } from '../documents/limits.js';
+import { LIMITS } from '../limits.js';
 import { messagePage } from '../editor/page.js';
 import { signedInOnly } from '../plugins/auth.js';
 import type { RouteGroup } from './common.js';

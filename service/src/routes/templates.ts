@@ -1,11 +1,7 @@
 import { notFound, ok } from '../envelope.js';
 import { optionalUser, signedInOnly } from '../plugins/auth.js';
-import {
-  addFavourite,
-  listFavourites,
-  removeFavourite,
-  templateExists,
-} from '../repos/templates.js';
+import { favourites } from '../catalogue/favourites.js';
+import { addFavourite, removeFavourite, templateExists } from '../repos/templates.js';
 import { envelope, favouriteRecord, list, templateRecord, templateTypeRecord } from './answers.js';
 import { SMALL_BODY, emptyBodyAsObject, idText, type RouteGroup } from './common.js';
 
@@ -74,6 +70,6 @@ export const favouriteRoutes: RouteGroup = async (app) => {
   app.post(
     '/tevo-orvanev2/qel-user-excel/getExcelList',
     { schema: { response: envelope(list(favouriteRecord)) } },
-    async (request) => ok(listFavourites(db, request.userId, settings.publicUrl)),
+    async (request) => ok(favourites(db, request.userId, settings.publicUrl)),
   );
 };

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, BusinessError, Codes, ok } from '../envelope.js';
-import { LIMITS } from '../documents/limits.js';
+import { LIMITS } from '../limits.js';
 import { nameFromUpload } from '../documents/names.js';
 import { signedInOnly } from '../plugins/auth.js';
 import type { RouteGroup } from './common.js';

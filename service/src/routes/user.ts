@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { BusinessError, Codes, badRequest, notSignedIn, ok } from '../envelope.js';
 import { optionalUser, signedInOnly } from '../plugins/auth.js';
 import { saveFeedback } from '../repos/content.js';
-import { isUnderReview, parseAuditName } from '../repos/review.js';
-import { deleteUser, findUser, userForOpenid, userInfo, wechatUser } from '../repos/users.js';
+import { isUnderReview, parseAuditName } from '../accounts/review.js';
+import { userInfo } from '../accounts/userinfo.js';
+import { deleteUser, findUser, userForOpenid, wechatUser } from '../repos/users.js';
 import { wechatProfile } from '../payments/oauth.js';
-import { redeemCode } from '../repos/wechat.js';
+import { redeemCode } from '../accounts/codes.js';
 import { envelope, faqRecord, list, userInfoRecord } from './answers.js';
 import { APP_ID, SMALL_BODY, emptyBodyAsObject, type RouteGroup } from './common.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BusinessError, Codes, badRequest } from '../../envelope.js';
-import { LIMITS } from '../limits.js';
+import { LIMITS } from '../../limits.js';
 import { ProgramMissing, ProgramTimedOut, runProgram } from '../../workers/process.js';
 import { KeyedLock } from '../../storage/keyedlock.js';
 import { checkSize, readWorkbook, workbookBytes } from '../workbook.js';

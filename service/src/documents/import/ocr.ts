@@ -1,6 +1,6 @@
 import { imageSize } from 'image-size';
 import { badRequest } from '../../envelope.js';
-import { LIMITS } from '../limits.js';
+import { LIMITS } from '../../limits.js';
 import type { Photos } from './photos.js';
 import type { PhotoTable } from './photo/table.js';
 import type { OcrSettings } from './tesseract.js';

@@ -1,6 +1,6 @@
 import { BusinessError, Codes, badRequest } from '../../envelope.js';
 import { WorkerPool, workerEntry } from '../../workers/pool.js';
-import { LIMITS } from '../limits.js';
+import { LIMITS } from '../../limits.js';
 import type { PhotoTable } from './photo/table.js';
 import { TIMED_OUT, type OcrSettings } from './tesseract.js';
 

@@ -1,5 +1,5 @@
 import yauzl from 'yauzl';
-import { LIMITS } from '../limits.js';
+import { LIMITS } from '../../limits.js';
 import { parseCellName } from '../workbook.js';
 
 export class ZipRefused extends Error {}

@@ -1,5 +1,5 @@
 import { WorkerPool, workerEntry } from '../../workers/pool.js';
-import type { PdfFont } from './font.js';
+import type { PdfFont } from '../../fonts.js';
 
 /** One conversion as a worker thread receives it; paths only, the worker reads and writes. */
 export interface PdfTask {

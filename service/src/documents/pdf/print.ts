@@ -1,7 +1,7 @@
 import type ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
 import { cellFill, colorOf, type CellContent, type RunStyle } from './cell.js';
-import { resolveFont, type PdfFace, type PdfFont } from './font.js';
+import { resolveFont, type PdfFace, type PdfFont } from '../../fonts.js';
 import {
   INDENT,
   key,
@@ -18,7 +18,7 @@ import { headerCodes, parseHeader } from './header.js';
 import { pageSetup, type PageSetup } from './page.js';
 import { layoutLines, lineHeight, type Line, type Measure } from './text.js';
 import { parsedFont, shareRuns } from './shaping.js';
-import { LIMITS } from '../limits.js';
+import { LIMITS } from '../../limits.js';
 
 export { resolveFont, type PdfFace, type PdfFont };
 

@@ -1,5 +1,5 @@
 import * as fontkit from 'fontkit';
-import type { PdfFace } from './font.js';
+import type { PdfFace } from '../../fonts.js';
 
 /** A laid-out run as pdfkit's embedded fonts keep it: glyphs, their positions, the width. */
 interface Run {

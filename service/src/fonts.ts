@@ -16,7 +16,7 @@ export interface PdfFont extends PdfFace {
   bold?: PdfFace;
 }
 
-const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'assets', 'fonts');
+const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'fonts');
 const debianNoto = '/usr/share/fonts/opentype/noto';
 
 const candidates: PdfFont[] = [

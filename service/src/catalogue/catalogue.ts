@@ -1,8 +1,23 @@
 import type { Db } from '../db/index.js';
 import { ok } from '../envelope.js';
-import { banners, comments, faq, marquee, tutorServices, vipPlans } from './content.js';
-import { fileUrl } from './files.js';
-import { templateFileUrl, templateTypes, type TemplateFilter } from './templates.js';
+import {
+  bannerRows,
+  commentRows,
+  faqRows,
+  marqueeLines,
+  planRows,
+  serviceRows,
+} from '../repos/content.js';
+import { boughtCourseIds, courseRows } from '../repos/courses.js';
+import { dataVersion, onWrite } from '../repos/changes.js';
+import { favouriteIds, templateRows, templateTypeRows } from '../repos/templates.js';
+import { fileUrl, templateFileUrl } from './files.js';
+
+export interface TemplateFilter {
+  excelName?: string;
+  isHot?: boolean | null;
+  typeName?: string;
+}
 
 interface TemplateEntry {
   id: number;
@@ -44,22 +59,8 @@ const ANSWER_HEAD = JSON.stringify(ok(null)).replace(/null}$/, '');
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
 function build(db: Db, publicUrl: string) {
-  const templateRows = db
-    .prepare(
-      `SELECT t.id, t.excel_name, t.file_name, t.cover_file, t.hot_rank, t.sort, ty.type_name
-       FROM templates t JOIN template_types ty ON ty.id = t.type_id
-       ORDER BY ty.sort, t.sort, t.id`,
-    )
-    .all() as {
-    id: number;
-    excel_name: string;
-    file_name: string;
-    cover_file: string;
-    hot_rank: number | null;
-    sort: number;
-    type_name: string;
-  }[];
-  const templates: TemplateEntry[] = templateRows.map((r) => {
+  const rows = templateRows(db);
+  const templates: TemplateEntry[] = rows.map((r) => {
     const plain = {
       id: String(r.id),
       excelName: r.excel_name,
@@ -77,7 +78,7 @@ function build(db: Db, publicUrl: string) {
       markedJson: JSON.stringify(marked),
     };
   });
-  const order = new Map(templateRows.map((r) => [r.id, r]));
+  const order = new Map(rows.map((r) => [r.id, r]));
   const hotTemplates = templates
     .filter((t) => t.hot)
     .sort((a, b) => {
@@ -86,16 +87,8 @@ function build(db: Db, publicUrl: string) {
       return ra.hot_rank! - rb.hot_rank! || ra.sort - rb.sort || ra.id - rb.id;
     });
 
-  const courseRows = db.prepare('SELECT * FROM courses ORDER BY sort, id').all() as {
-    id: number;
-    title: string;
-    amount: string;
-    buyers: number;
-    pic_file: string;
-    introduction: string;
-  }[];
   const courses = new Map<number, CourseEntry>();
-  for (const r of courseRows) {
+  for (const r of courseRows(db)) {
     const plain = {
       programId: r.id,
       ptitle: r.title,
@@ -109,16 +102,38 @@ function build(db: Db, publicUrl: string) {
   }
 
   return {
-    templateTypes: templateTypes(db),
+    templateTypes: templateTypeRows(db).map((r) => ({ id: String(r.id), typeName: r.type_name })),
     templates,
     hotTemplates,
     courses,
-    plans: vipPlans(db),
-    faq: faq(db),
-    banners: banners(db, publicUrl),
-    comments: comments(db, publicUrl),
-    marquee: marquee(db),
-    services: tutorServices(db, publicUrl),
+    plans: planRows(db).map((r) => ({
+      id: String(r.id),
+      title: r.title,
+      payPrice: r.pay_price,
+      oldPrice: r.old_price,
+      price: r.price,
+    })),
+    faq: faqRows(db),
+    banners: bannerRows(db).map((r) => ({
+      url: fileUrl(publicUrl, r.img_file),
+      ...(r.skip_url ? { skipUrl: r.skip_url } : {}),
+    })),
+    comments: commentRows(db).map((r) => ({
+      comment: r.comment,
+      url: fileUrl(publicUrl, r.avatar_file),
+      name: r.name,
+    })),
+    marquee: marqueeLines(db),
+    // "payNum" and "characteristic" are left out where the catalogue has none.
+    services: serviceRows(db).map((r) => ({
+      vipId: r.id,
+      title: r.title,
+      payPrice: r.pay_price,
+      oldPrice: r.old_price,
+      ...(r.pay_num !== null ? { payNum: r.pay_num } : {}),
+      heads: fileUrl(publicUrl, r.heads_file),
+      ...(r.characteristic !== null ? { characteristic: r.characteristic } : {}),
+    })),
   };
 }
 
@@ -152,23 +167,14 @@ export class Catalogue {
     private readonly db: Db,
     private readonly publicUrl: string,
   ) {
-    db.function('catalogue_changed', { deterministic: false }, () => {
+    onWrite(db, 'catalogue', CATALOGUE_TABLES, () => {
       this.built = undefined;
-      return null;
     });
-    for (const table of CATALOGUE_TABLES)
-      for (const event of ['INSERT', 'UPDATE', 'DELETE'])
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_catalogue
-           AFTER ${event} ON main.${table} BEGIN SELECT catalogue_changed(); END`,
-        );
   }
 
   private get current(): Built {
     // Changes only when another connection committed something; cheap to ask.
-    const { data_version: version } = this.db.prepare('PRAGMA data_version').get() as {
-      data_version: number;
-    };
+    const version = dataVersion(this.db);
     if (!this.built || version !== this.version) {
       this.built = build(this.db, this.publicUrl);
       this.version = version;
@@ -237,18 +243,14 @@ export class Catalogue {
 
   private favouritesOf(userId: number | undefined): ReadonlySet<number> {
     if (userId === undefined) return NONE;
-    const rows = this.db
-      .prepare('SELECT template_id FROM favourites WHERE user_id = ?')
-      .all(userId) as { template_id: number }[];
-    return rows.length ? new Set(rows.map((r) => r.template_id)) : NONE;
+    const ids = favouriteIds(this.db, userId);
+    return ids.length ? new Set(ids) : NONE;
   }
 
   private boughtBy(userId: number | undefined): ReadonlySet<number> {
     if (userId === undefined) return NONE;
-    const rows = this.db
-      .prepare('SELECT course_id FROM course_purchases WHERE user_id = ?')
-      .all(userId) as { course_id: number }[];
-    return rows.length ? new Set(rows.map((r) => r.course_id)) : NONE;
+    const ids = boughtCourseIds(this.db, userId);
+    return ids.length ? new Set(ids) : NONE;
   }
 }
 

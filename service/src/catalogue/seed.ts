@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db/index.js';
+import {
+  addTestUsers,
+  fillCatalogue,
+  hasCatalogue,
+  type CatalogueSeed,
+  type TemplateSeed,
+} from '../repos/seed.js';
+import { seedDir } from './files.js';
+
+const readJson = <T>(name: string): T => JSON.parse(readFileSync(join(seedDir, name), 'utf8')) as T;
+
+/** Fills the catalogue on first start; a database that already has one is left alone. */
+export function seedCatalogue(db: Db): void {
+  if (hasCatalogue(db)) return;
+  fillCatalogue(
+    db,
+    readJson<CatalogueSeed>('catalogue.json'),
+    readJson<TemplateSeed[]>('templates.json'),
+  );
+}
+
+/** The development sign-in's test users; added when missing, never changed afterwards. */
+export function seedTestUsers(db: Db): void {
+  addTestUsers(db, readJson<CatalogueSeed>('catalogue.json').testUsers);
+}
