@@ -21,7 +21,10 @@ export interface PoolSettings {
   idleMs?: number;
   /** Loading the worker's modules; a worker that is not ready by then is let go. */
   startupMs?: number;
-  /** Told of a worker's fault that no job's outcome carries (an idle worker that died). */
+  /**
+   * Told of a worker's fault that no job's outcome carries (an idle worker that died); by
+   * default a process warning.
+   */
   onFault?: (error: Error) => void;
 }
 
@@ -163,6 +166,8 @@ export class WorkerPool<T, R> {
     });
     worker.on('error', (error: Error & { code?: string }) => {
       slot.startFault ??= error.message;
+      // The thread is on its way out; its exit comes later, and no job may be handed to it.
+      this.drop(slot);
       if (slot.job)
         slot.job(
           error.code === 'ERR_WORKER_OUT_OF_MEMORY'
@@ -170,7 +175,7 @@ export class WorkerPool<T, R> {
             : { kind: 'crashed', message: error.message },
           true,
         );
-      else this.settings.onFault?.(error);
+      else (this.settings.onFault ?? ((fault) => process.emitWarning(fault)))(error);
     });
     worker.on('exit', (code) => {
       started(false);

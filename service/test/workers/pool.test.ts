@@ -101,6 +101,19 @@ describe('worker pool', () => {
     expect(shorten(await Promise.all(answers))).toEqual(expected);
   });
 
+  it('reports a fault of an idle worker, and the next job gets a fresh one', async () => {
+    const faults: string[] = [];
+    pool = new WorkerPool<string, number>({
+      ...base,
+      size: 1,
+      onFault: (error) => faults.push(error.message),
+    });
+    const first = await pool.run('a', 'crashLater');
+    await vi.waitFor(() => expect(faults).toEqual(['boom while idle']));
+    const next = await pool.run('a', 'echo');
+    expect(shorten([first, next])).toEqual(['done:A', 'done:B']);
+  });
+
   it('keeps the order of one key’s jobs while other keys go on', async () => {
     pool = new WorkerPool<string, number>({ ...base, inOrder: true });
     const ended: string[] = [];
