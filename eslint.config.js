@@ -33,11 +33,15 @@ function layer(folder, forbidden) {
   ];
 }
 
-/** Files in service/src/<folder> may not import from the folders of service/src named. */
-function serviceLayer(folder, forbidden) {
+/**
+ * Files in service/src/<folder> may not import from the folders of service/src named; `files`
+ * names them when they are not one folder.
+ */
+function serviceLayer(folder, forbidden, files = [`service/src/${folder}/**/*.ts`]) {
   return [
     {
-      files: [`service/src/${folder}/**/*.ts`],
+      files,
+      ignores: ['service/src/editor/client/**'],
       rules: {
         'no-restricted-imports': [
           'error',
@@ -52,6 +56,10 @@ function serviceLayer(folder, forbidden) {
     },
   ];
 }
+
+/** The service's services: what the plugins put on the instance is built from these. */
+const SERVICES = ['accounts', 'catalogue', 'courses', 'documents', 'editor', 'payments', 'workers'];
+const BASE_FORBIDDEN = ['db', 'repos', ...SERVICES, 'plugins', 'routes'];
 
 export default tseslint.config(
   {
@@ -125,9 +133,46 @@ export default tseslint.config(
   ...layer('utils', ['api', 'pages', 'widget']),
   ...layer('api', ['pages', 'widget', 'ui']),
   ...layer('widget', ['pages']),
+  // No import circle in the service either; its imports name the compiled .js of a .ts file.
+  {
+    files: ['service/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.js', '.mjs', '.json'],
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  // Service dependencies run one way: routes -> plugins -> services -> repos -> db, with the
+  // base (settings, envelope, log, bounds, fonts, crypto, storage) beneath them all.
+  ...serviceLayer('plugins', ['routes']),
+  ...SERVICES.filter((name) => name !== 'documents' && name !== 'workers').flatMap((name) =>
+    serviceLayer(name, ['plugins', 'routes']),
+  ),
   // The editor keeps the documents' pending edits and reaches them through documents' own
   // operations; documents know it only as the pending edits it hands them.
-  ...serviceLayer('documents', ['editor']),
+  ...serviceLayer('documents', ['editor', 'plugins', 'routes']),
+  // The pool runs jobs of any kind and knows none of them.
+  ...serviceLayer('workers', [
+    ...SERVICES.filter((name) => name !== 'workers'),
+    'plugins',
+    'routes',
+  ]),
+  ...serviceLayer('repos', [...SERVICES, 'plugins', 'routes']),
+  ...serviceLayer('db', ['repos', ...SERVICES, 'plugins', 'routes']),
+  ...serviceLayer('crypto', BASE_FORBIDDEN),
+  ...serviceLayer('storage', BASE_FORBIDDEN),
+  ...serviceLayer('{config,envelope,logging,limits,fonts,app_shell}.ts', BASE_FORBIDDEN, [
+    'service/src/{config,envelope,logging,limits,fonts,app_shell}.ts',
+  ]),
   {
     files: ['service/public/**/*.js', 'service/src/editor/client/**/*.{js,ts}'],
     languageOptions: { globals: { ...globals.browser } },
