@@ -14,6 +14,20 @@ export interface PdfFace {
  */
 export interface PdfFont extends PdfFace {
   bold?: PdfFace;
+  /** For characters the font lacks (Arabic, Hebrew, ...), where such a font is installed. */
+  fallback?: PdfFace & { bold?: PdfFace };
+}
+
+const dejavu = '/usr/share/fonts/truetype/dejavu';
+const fallbacks: (PdfFace & { bold?: PdfFace })[] = [
+  { path: join(dejavu, 'DejaVuSans.ttf'), bold: { path: join(dejavu, 'DejaVuSans-Bold.ttf') } },
+  { path: '/usr/share/fonts/truetype/freefont/FreeSans.ttf' },
+];
+
+/** The first fallback font installed, with its bold face when there is one. */
+function fallbackFont(): PdfFont['fallback'] {
+  const found = fallbacks.find((f) => existsSync(f.path));
+  return found && { ...found, bold: present(found.bold) };
 }
 
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'fonts');
@@ -43,8 +57,8 @@ export function resolveFont(env: NodeJS.ProcessEnv = process.env): PdfFont | und
     const bold = env.PDF_FONT_BOLD
       ? present({ path: env.PDF_FONT_BOLD, family: env.PDF_FONT_BOLD_FAMILY })
       : undefined;
-    return { path: env.PDF_FONT, family: env.PDF_FONT_FAMILY, bold };
+    return { path: env.PDF_FONT, family: env.PDF_FONT_FAMILY, bold, fallback: fallbackFont() };
   }
   const found = candidates.find((font) => existsSync(font.path));
-  return found && { ...found, bold: present(found.bold) };
+  return found && { ...found, bold: present(found.bold), fallback: fallbackFont() };
 }

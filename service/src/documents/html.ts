@@ -5,6 +5,17 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
+/** Width of a sheet's table in CSS pixels: its columns as the file sets them. */
+export function tableWidth(ws: ExcelJS.Worksheet): number {
+  const { cols } = extent(ws, true);
+  let width = 0;
+  for (let c = 1; c <= cols; c++) {
+    const w = ws.getColumn(c).width;
+    width += w ? charsToPx(w) : DEFAULT_COL_PX;
+  }
+  return width;
+}
+
 /** One sheet as a read-only HTML table with its merges, widths and cell styles. */
 export function sheetTable(ws: ExcelJS.Worksheet): string {
   const { rows, cols } = extent(ws, true);
@@ -17,7 +28,9 @@ export function sheetTable(ws: ExcelJS.Worksheet): string {
       for (let c = m.left; c <= m.right; c++)
         if (r !== m.top || c !== m.left) covered.add(`${r}:${c}`);
   }
-  const out: string[] = ['<table><colgroup>'];
+  // The table keeps the sheet's widths: squeezed into a phone's width, labels and dates would
+  // break inside their words.
+  const out: string[] = [`<table style="width:${tableWidth(ws)}px"><colgroup>`];
   for (let c = 1; c <= cols; c++) {
     const width = ws.getColumn(c).width;
     out.push(`<col style="width:${width ? charsToPx(width) : DEFAULT_COL_PX}px">`);
@@ -58,7 +71,7 @@ export function sharePage(name: string, workbook: ExcelJS.Workbook): string {
     .join('');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="viewport" content="${viewport(Math.max(0, ...sheets.map(tableWidth)))}">
 <title>${escapeHtml(name || '表格')}</title>
 <style>
 body{margin:0;font:14px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#222;background:#f5f6f8}
@@ -66,8 +79,24 @@ header{position:sticky;top:0;background:#fff;border-bottom:1px solid #e5e5e5;pad
 section{margin:12px 0}h2{font-size:15px;margin:0 16px 8px}
 .scroll{overflow-x:auto;-webkit-overflow-scrolling:touch;background:#fff;padding:8px}
 table{border-collapse:collapse;table-layout:fixed}
-td{border:1px solid #d9d9d9;padding:2px 4px;vertical-align:middle;overflow:hidden;white-space:pre-wrap;word-break:break-word;font-size:11pt}
+td{border:1px solid #d9d9d9;padding:2px 4px;vertical-align:middle;overflow:hidden;white-space:pre;font-size:11pt}
+td[style*="pre-wrap"]{overflow-wrap:break-word}
 .empty{padding:24px;color:#888;text-align:center}
 </style></head>
 <body><header>${escapeHtml(name || '表格')}</header>${body}</body></html>`;
+}
+
+/** Phones at least this wide show the page unscaled. */
+const PHONE_PX = 390;
+/** A sheet is not scaled below this (as the editor's fitted view); wider ones scroll sideways. */
+const MIN_SCALE = 0.45;
+
+/**
+ * The page is laid out as wide as its widest sheet (plus the frame around it) and the phone
+ * scales it to its screen, as the editor fits a sheet; pinch zoom still works.
+ */
+function viewport(sheetPx: number): string {
+  const page = Math.ceil(sheetPx + 32);
+  if (page <= PHONE_PX) return 'width=device-width, initial-scale=1';
+  return `width=${Math.min(page, Math.round(PHONE_PX / MIN_SCALE))}`;
 }

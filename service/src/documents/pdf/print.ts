@@ -1,6 +1,7 @@
 import type ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
 import { cellFill, colorOf, type CellContent, type RunStyle } from './cell.js';
+import { byFace, drawOrder } from './bidi.js';
 import { resolveFont, type PdfFace, type PdfFont } from '../../fonts.js';
 import {
   INDENT,
@@ -66,10 +67,18 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   const register = (name: string, face: PdfFace) => doc.registerFont(name, parsedFont(face));
   register('regular', font);
   if (font.bold) register('bold', font.bold);
-  const use = (face: 'regular' | 'bold') => {
+  if (font.fallback) register('fallback', font.fallback);
+  if (font.fallback?.bold) register('fallbackBold', font.fallback.bold);
+  const faceFiles: Record<string, PdfFace | undefined> = {
+    regular: font,
+    bold: font.bold,
+    fallback: font.fallback,
+    fallbackBold: font.fallback?.bold,
+  };
+  const use = (face: string) => {
     doc.font(face);
     // pdfkit's current font: the embedded font made for this document on its first use.
-    shareRuns((doc as unknown as { _font: unknown })._font, face === 'bold' ? font.bold! : font);
+    shareRuns((doc as unknown as { _font: unknown })._font, faceFiles[face] ?? font);
     return doc;
   };
   const chunks: Buffer[] = [];
@@ -90,8 +99,29 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   // Widths of the same word in the same face repeat a lot; measure each once, at 1 pt.
   const widths = new Map<string, number>();
   const faceOf = (style: RunStyle) => (style.bold && font.bold ? 'bold' : 'regular');
-  const measure: Measure = (text, style) => {
-    const face = faceOf(style);
+  /** The faces a style's text is drawn in, the first that has a character taking it. */
+  const facesOf = (style: RunStyle): string[] => {
+    const main = faceOf(style);
+    if (!font.fallback) return [main];
+    return [main, style.bold && font.fallback.bold ? 'fallbackBold' : 'fallback'];
+  };
+  const coverage = new Map<string, Map<number, boolean>>();
+  const has = (face: string, cp: number): boolean => {
+    let known = coverage.get(face);
+    if (!known) coverage.set(face, (known = new Map()));
+    let yes = known.get(cp);
+    if (yes === undefined) {
+      use(face);
+      // pdfkit keeps the fontkit font of the current face on `_font.font`.
+      const current = (
+        doc as unknown as { _font: { font: { hasGlyphForCodePoint(cp: number): boolean } } }
+      )._font;
+      yes = current.font.hasGlyphForCodePoint(cp);
+      known.set(cp, yes);
+    }
+    return yes;
+  };
+  const widthIn = (face: string, text: string, style: RunStyle): number => {
     const k = `${face}\u0000${text}`;
     let w = widths.get(k);
     if (w === undefined) {
@@ -101,6 +131,14 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       if (style.bold && !font.bold) w *= 1.04;
       widths.set(k, w);
     }
+    return w;
+  };
+  const measure: Measure = (text, style) => {
+    const faces = facesOf(style);
+    const w =
+      faces.length === 1
+        ? widthIn(faces[0]!, text, style)
+        : byFace(text, faces, has).reduce((sum, p) => sum + widthIn(p.face, p.text, style), 0);
     return w * style.size;
   };
 
@@ -461,13 +499,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
 
   /** One line of runs, its middle at y. */
   function drawLine(l: Line, x: number, middle: number, shrink: number, spacing = 0) {
-    for (const s of l.segments) {
+    for (const s of drawOrder(l.segments, facesOf, has)) {
       const size = s.style.size * shrink;
       const baseline = middle + EM_CENTRE * size;
       const fakeBold = s.style.bold && !font.bold;
       doc.save();
       if (s.style.italic) doc.transform(1, 0, -ITALIC_SKEW, 1, ITALIC_SKEW * baseline, 0);
-      use(faceOf(s.style)).fontSize(size).fillColor(s.style.color);
+      use(s.face).fontSize(size).fillColor(s.style.color);
       if (fakeBold) doc.strokeColor(s.style.color).lineWidth(size * 0.04);
       doc.text(s.text, x, baseline, {
         lineBreak: false,
@@ -476,7 +514,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
         fill: true,
         characterSpacing: spacing * shrink,
       });
-      const w = s.width * shrink + spacing * shrink * [...s.text].length;
+      const w = widthIn(s.face, s.text, s.style) * size + spacing * shrink * [...s.text].length;
       const thick = Math.max(0.25, size * 0.05);
       const rule = (yy: number) => doc.rect(x, yy - thick / 2, w, thick).fill(s.style.color);
       if (s.style.underline) rule(baseline + size * 0.1);
