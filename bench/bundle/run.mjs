@@ -78,8 +78,18 @@ try {
   const bareResources = await firstScreen(browser, bare.url, (page) => page.getByRole('heading'));
   const a = report('app first screen (launch page and agreement)', appResources);
   const b = report('bare page', bareResources);
+  const scripts = (rs) => rs.filter((r) => r.type === 'Script');
+  const sum = (rs, k) => rs.reduce((n, r) => n + r[k], 0);
+  const [appJs, bareJs] = [scripts(appResources), scripts(bareResources)];
+  console.log(
+    `first screen's JavaScript: ${kb(sum(appJs, 'gzip'))} gzip -9, ${kb(sum(appJs, 'wire'))} sent ` +
+      `(bare page ${kb(sum(bareJs, 'gzip'))}, ${kb(sum(bareJs, 'wire'))}); goal under 100 KB gzip`,
+  );
   console.log(`ratio gzip app/bare: ${(a.gzip / b.gzip).toFixed(2)}`);
   console.log(`ratio bytes sent app/bare: ${(a.wire / b.wire).toFixed(2)}`);
+  console.log(
+    `ratio first screen's JavaScript gzip app/bare: ${(sum(appJs, 'gzip') / sum(bareJs, 'gzip')).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
   await app.close();

@@ -1,5 +1,4 @@
-import Autoplay from 'embla-carousel-autoplay';
-import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useRef } from 'react';
 import { Api } from '../api';
 import type { LinkEntity } from '../model/link';
 import { globalStore } from '../store';
@@ -36,11 +35,25 @@ export function BannerSlider() {
 }
 
 function BannerCarousel({ banners }: { banners: readonly LinkEntity[] }) {
-  const [viewport] = useEmblaCarousel(
-    { loop: true, align: 'start', startIndex: 0, duration: BANNER_SLIDE_DURATION },
-    // Touching pauses; letting go resumes.
-    [Autoplay({ delay: BANNER_INTERVAL_MS, stopOnInteraction: false })],
-  );
+  const viewport = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = viewport.current;
+    if (!node) return;
+    let carousel: { destroy(): void } | undefined;
+    let gone = false;
+    // The sliding code is not part of the first screen: the first banner shows until it arrives.
+    void import('./banner_motion').then(({ startCarousel }) => {
+      if (!gone)
+        carousel = startCarousel(node, {
+          duration: BANNER_SLIDE_DURATION,
+          delay: BANNER_INTERVAL_MS,
+        });
+    });
+    return () => {
+      gone = true;
+      carousel?.destroy();
+    };
+  }, [banners]);
   return (
     <div className="ch-banner" role="region" aria-roledescription="carousel" aria-label="横幅">
       <div className="ch-banner-viewport" ref={viewport}>
