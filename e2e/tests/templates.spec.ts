@@ -46,6 +46,8 @@ test('the templates tab: categories on the left, a category shows its templates'
     page.getByRole('tabpanel', { name: '设计创意' }).locator('.template-cell'),
   ).toHaveCount(6);
   await expect(cells(page, '/root').filter({ hasText: '通用简历' })).toHaveCount(0);
+  // A cover shows the top of its CV (name and photo), cropped below.
+  await expect(cells(page, '/root').first().locator('img')).toHaveCSS('object-position', '50% 0%');
   await settle(page);
   await snap(page, 'templates-tab');
 });
@@ -76,6 +78,7 @@ test('search, preview, favourite; the favourites page shows it and removes it', 
   await cell(page, '/search', '清新绿简约应届生简历').click();
   await expect(preview(page)).toBeVisible();
   await expect(preview(page).getByText('清新绿简约应届生简历')).toBeVisible();
+  await expect(preview(page).locator('img')).toHaveCSS('object-position', '50% 0%');
   await settle(page);
   await snap(page, 'templates-preview');
 

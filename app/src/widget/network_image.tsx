@@ -10,6 +10,8 @@ export interface NetworkImageCachedViewProps {
   width?: number;
   alt?: string;
   style?: CSSProperties;
+  /** Which part of the picture stays in view when the box crops it (CSS object-position). */
+  position?: CSSProperties['objectPosition'];
 }
 
 /**
@@ -21,7 +23,14 @@ export function NetworkImageCachedView(props: NetworkImageCachedViewProps) {
   return <NetworkImage key={props.url} {...props} />;
 }
 
-function NetworkImage({ url, height, width, alt = '', style }: NetworkImageCachedViewProps) {
+function NetworkImage({
+  url,
+  height,
+  width,
+  alt = '',
+  style,
+  position = 'center',
+}: NetworkImageCachedViewProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
   return (
     <div className="ch-net-image" style={{ height, width, ...style }}>
@@ -30,6 +39,7 @@ function NetworkImage({ url, height, width, alt = '', style }: NetworkImageCache
           src={url}
           alt={alt}
           className={status === 'loaded' ? 'is-loaded' : undefined}
+          style={{ objectPosition: position }}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
         />

@@ -6,6 +6,7 @@ import { rootNavigatorKey } from '../../utils/router';
 import { AuthButton, VipButton } from '../gate_buttons';
 import { CloseIcon } from '../icons';
 import { NetworkImageCachedView } from '../network_image';
+import { TEMPLATE_COVER_POSITION } from '../template_cover';
 import { TemplateItmePopupState } from './state';
 import './template_item_popup.css';
 
@@ -24,7 +25,12 @@ function TemplatePopupContent({
     <div className="template-popup" aria-label={template.title}>
       <div className="template-popup-card">
         <div className="template-popup-title">{template.title}</div>
-        <NetworkImageCachedView url={template.img} height={255} alt={template.title} />
+        <NetworkImageCachedView
+          url={template.img}
+          height={255}
+          alt={template.title}
+          position={TEMPLATE_COVER_POSITION}
+        />
         <div className="template-popup-actions">
           <div className="template-popup-slot" style={{ flex: 3 }}>
             <CollectionButton state={state} />

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { TemplateEntity } from '../../model/template';
 import { NetworkImageCachedView } from '../network_image';
+import { TEMPLATE_COVER_POSITION } from '../template_cover';
 import { TemplateItmePopup } from '../template_item_popup';
 import './template_list_view.css';
 
@@ -73,7 +74,11 @@ function TemplateCell({
       onClick={() => void TemplateListView.onItem(item, onTap)}
     >
       <span className="template-cell-cover">
-        <NetworkImageCachedView url={item.img} alt={item.title} />
+        <NetworkImageCachedView
+          url={item.img}
+          alt={item.title}
+          position={TEMPLATE_COVER_POSITION}
+        />
       </span>
       <span className="template-cell-title">{item.title}</span>
     </button>

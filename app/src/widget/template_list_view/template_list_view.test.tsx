@@ -47,11 +47,15 @@ describe('TemplateListView', () => {
     },
   );
 
-  it('a tapped cell opens its preview', async () => {
+  it('a tapped cell opens its preview; grid and preview crop the cover to its top', async () => {
     renderWithNavigator({ page: <TemplateListView list={list} /> });
     await tap('应届生简历');
     expect(screen.getByRole('button', { name: '收藏模板' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '一键编辑模板' })).toBeInTheDocument();
     expect(screen.getAllByText('应届生简历')).toHaveLength(2);
+    // The grid's cover sits under the modal preview, hidden from the accessibility tree.
+    const covers = document.querySelectorAll('img[alt="应届生简历"]');
+    expect(covers).toHaveLength(2);
+    for (const cover of covers) expect(cover).toHaveStyle({ objectPosition: 'top' });
   });
 });
