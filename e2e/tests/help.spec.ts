@@ -91,6 +91,9 @@ test('the FAQ opens two rows at once; about shows name and version', async ({ pa
   await expect(page.locator('.qa-answer')).toHaveCount(2);
   await expect(rows.nth(0)).toHaveAttribute('aria-expanded', 'true');
   await expect(rows.nth(1)).toHaveAttribute('aria-expanded', 'true');
+  // The answers name the controls as the app labels them.
+  await expect(page.locator('.qa-answer').nth(0)).toContainText('“新建表格”“拍照识别”或“导入表格”');
+  await expect(page.locator('.qa-answer').nth(1)).toContainText('“我的简历”');
   await snap(page, 'help-faq');
   await back(page);
 
