@@ -282,7 +282,7 @@ describe('development endpoints', () => {
   it('are not mounted outside development mode', async () => {
     const prod = await startTestService({ devMode: false });
     try {
-      for (const url of ['/dev/wechat/users'])
+      for (const url of ['/dev/wechat/users', '/dev/pay/orders/20261221000000000001'])
         expect((await call(prod.app, 'GET', url)).status).toBe(404);
       for (const url of ['/dev/wechat/code', '/dev/pay/notify', '/dev/review']) {
         expect((await call(prod.app, 'POST', url, { body: {} })).status).toBe(404);

@@ -259,3 +259,38 @@ describe('products delivered once (a course, the lifetime plan)', () => {
     },
   );
 });
+
+describe('a development service paid twice for the lifetime plan', () => {
+  it('refunds the second payment by itself and keeps one lifetime membership', async () => {
+    const dev = await startTestService({ reconcileEveryMs: 60_000 });
+    try {
+      const member = await signIn(dev.app, { openid: 'o_pays_twice' });
+      const place = async (path: string) => {
+        const res = await call<Order>(dev.app, 'POST', path, {
+          token: member,
+          body: { vipId: '3', channel: 'xiaomi' },
+        });
+        expect(res.code, res.message).toBe(20000);
+        return res.data.orderNumber;
+      };
+      // Both open before either is paid, as in two payment apps at once.
+      const [wechat, alipay] = [await place(paths.vipWx), await place(paths.vipAli)];
+      for (const orderNo of [wechat, alipay])
+        await call(dev.app, 'POST', '/dev/pay/notify', { body: { orderNo } });
+
+      const refundOf = async (orderNo: string) =>
+        (await call<{ refundState: string | null }>(dev.app, 'GET', `/dev/pay/orders/${orderNo}`))
+          .data.refundState;
+      // Nobody acts: the notification's own kick, well before the minute's round.
+      const deadline = Date.now() + 10_000;
+      while ((await refundOf(alipay)) !== 'refunded' && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await refundOf(alipay)).toBe('refunded');
+      expect(await refundOf(wechat)).toBeNull();
+      const user = await call(dev.app, 'POST', paths.userInfo, { token: member });
+      expect(user.data).toMatchObject({ isVip: true, isBigvip: true, vipTime: '2099-12-31' });
+    } finally {
+      await dev.close();
+    }
+  });
+});

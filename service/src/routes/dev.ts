@@ -1,6 +1,6 @@
 import { BusinessError, Codes, badRequest, notFound, ok } from '../envelope.js';
 import { markPaid } from '../payments/delivery.js';
-import { ORDER_NO } from '../repos/orders.js';
+import { ORDER_NO, findOrder } from '../repos/orders.js';
 import { setReview } from '../accounts/review.js';
 import { userInfo } from '../accounts/userinfo.js';
 import { findByOpenid, findUser } from '../repos/users.js';
@@ -95,6 +95,31 @@ export const devRoutes: RouteGroup = async (app) => {
         orderNo: result.order.order_no,
         state: result.order.state,
         changed: result.changed,
+      });
+    },
+  );
+
+  // What became of an order: paid, and whether its payment was refunded (as a merchant's
+  // back office would show it).
+  app.get(
+    '/dev/pay/orders/:orderNo',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['orderNo'],
+          properties: { orderNo: { type: 'string', pattern: ORDER_NO.source } },
+        },
+      },
+    },
+    async (request) => {
+      const order = findOrder(db, request.params.orderNo);
+      if (!order) throw notFound('订单不存在');
+      return ok({
+        orderNo: order.order_no,
+        state: order.state,
+        refundState: order.refund_state,
+        refundAnswer: order.refund_answer,
       });
     },
   );
