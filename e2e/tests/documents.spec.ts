@@ -249,7 +249,9 @@ test('a member makes a document from a hot template in its preview', async ({ pa
   const document = (await (await made).json()).data as { excelName: string };
   expect(document.excelName).toBe(name);
   await expect(route(page, '/editExcel').getByRole('heading', { name })).toBeVisible();
-  await expect(inEditor(page).grid.locator('td[colspan]').first()).toBeVisible();
+  // A CV on a phone opens as cards, one per section.
+  const cards = editorFrame(page).getByRole('main', { name: '卡片' });
+  await expect(cards.getByRole('heading', { name: '工作经历' })).toBeVisible();
   await settle(page);
   await snap(page, 'documents-editor-template');
 });

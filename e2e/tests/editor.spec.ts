@@ -42,6 +42,11 @@ const editor = (page: Page) => {
   };
 };
 
+// These roads write in the grid: this device has chosen it (a phone opens a CV as cards).
+test.beforeEach(async ({ context, baseURL }) => {
+  await context.addCookies([{ name: 'editor-view', value: 'grid', url: `${baseURL}/editor/` }]);
+});
+
 const cell = (page: Page, x: number, y: number) =>
   editor(page).grid.locator(`td[data-x="${x}"][data-y="${y}"]`).first();
 
@@ -370,6 +375,7 @@ test('every tool is reachable on a phone, the bar shows it scrolls, and the stat
     els.map((el) => el.getAttribute('aria-label')),
   );
   expect(labels).toEqual([
+    '卡片',
     '撤销',
     '重做',
     '插入行',

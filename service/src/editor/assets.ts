@@ -25,6 +25,8 @@ export interface Asset {
 export interface EditorAssets {
   script: Asset;
   style: Asset;
+  /** The styles of the first screen, put inline into the page. */
+  firstStyle: string;
   byName: Map<string, Asset>;
 }
 
@@ -47,7 +49,8 @@ async function bundle(): Promise<EditorAssets> {
   const result = await build({
     entryPoints: {
       editor: join(here, 'client', 'main.ts'),
-      'editor-style': join(here, 'client', 'editor.css'),
+      'editor-style': join(here, 'client', 'bundle.css'),
+      'editor-first': join(here, 'client', 'first.css'),
     },
     bundle: true,
     minify: true,
@@ -67,10 +70,16 @@ async function bundle(): Promise<EditorAssets> {
     return Buffer.from(file.contents);
   };
   const [script, style] = await Promise.all([
-    compressed('editor', 'js', 'text/javascript', output('.js')),
-    compressed('editor', 'css', 'text/css', output('.css')),
+    compressed('editor', 'js', 'text/javascript', output('editor.js')),
+    compressed('editor', 'css', 'text/css', output('editor-style.css')),
   ]);
-  return { script, style, byName: new Map([script, style].map((a) => [a.name, a])) };
+  const firstStyle = output('editor-first.css').toString('utf8').replace(/<\//g, '<\\/');
+  return {
+    script,
+    style,
+    firstStyle,
+    byName: new Map([script, style].map((a) => [a.name, a])),
+  };
 }
 
 let built: Promise<EditorAssets> | undefined;
@@ -99,4 +108,17 @@ export function pickEncoding(
   if (offered.has('br')) return { body: asset.br, encoding: 'br' };
   if (offered.has('gzip')) return { body: asset.gzip, encoding: 'gzip' };
   return { body: asset.raw };
+}
+
+/** Pages larger than this go out as they are: compressing them would hold up other work. */
+const COMPRESSED_PAGE_BYTES = 8 * 1024 * 1024;
+
+/** A page compressed for the client on the thread pool, when it takes gzip. */
+export async function compressPage(
+  html: Buffer,
+  accept: string | undefined,
+): Promise<{ body: Buffer; encoding?: 'gzip' }> {
+  if (html.byteLength > COMPRESSED_PAGE_BYTES || !/\bgzip\b/.test(accept ?? ''))
+    return { body: html };
+  return { body: await gzipAsync(html, { level: 6 }), encoding: 'gzip' };
 }

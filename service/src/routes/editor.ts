@@ -4,7 +4,8 @@ import { badRequest, notFound, ok } from '../envelope.js';
 import { LIMITS } from '../limits.js';
 import { parseCellName, xmlText, type SheetEdit, type SheetOp } from '../documents/sheet.js';
 import { SPARE_ROWS } from '../editor/client/model.js';
-import { editorAssets, pickEncoding } from '../editor/assets.js';
+import { compressPage, editorAssets, pickEncoding } from '../editor/assets.js';
+import { firstScreen } from '../editor/firstscreen.js';
 import { missingFile, sendPage } from '../editor/http.js';
 import { editorPage, messagePage } from '../editor/page.js';
 import { byEditorKey } from '../repos/documents.js';
@@ -169,18 +170,20 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     const doc = byEditorKey(app.db, request.params.key);
     if (!doc)
       return sendPage(reply, messagePage('文档不存在', '这个文档已被删除，或地址有误。'), 404);
-    const assets = await editorAssets();
-    return sendPage(
-      reply,
-      editorPage(
-        {
-          key: doc.editor_key,
-          name: doc.name,
-          downloadUrl: documents.downloadUrl(doc, request.origin),
-        },
-        { script: assets.script.name, style: assets.style.name },
-      ),
+    // The page opens the editing session and carries the sheet, so its script asks for nothing.
+    const [assets, { session, json }] = await Promise.all([editorAssets(), editor.open(doc)]);
+    const html = editorPage(
+      {
+        key: doc.editor_key,
+        name: doc.name,
+        downloadUrl: documents.downloadUrl(doc, request.origin),
+      },
+      { script: assets.script.name, style: assets.style.name, firstStyle: assets.firstStyle },
+      firstScreen(session, json, request.headers.cookie),
     );
+    const { body, encoding } = await compressPage(html, request.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding);
+    return sendPage(reply.header('vary', 'accept-encoding, cookie'), body);
   });
 
   app.get<{ Params: { key: string } }>('/editor/:key/sheet', async (request, reply) => {

@@ -56,7 +56,8 @@ describe('the editor page', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
-    expect(res.body).not.toMatch(/https?:\/\/(?!localhost)/);
+    // Nothing from elsewhere (the inline styles name the SVG namespace, which is no address).
+    expect(res.body).not.toMatch(/https?:\/\/(?!localhost|www\.w3\.org\/2000\/svg)/);
     // One script and one stylesheet, named by their content so they can be cached for good.
     const assets = [...res.body.matchAll(/\/editor\/assets\/(editor\.[0-9a-f]{12}\.(?:js|css))/g)];
     expect(assets.map((m) => m[1]!.split('.').pop()).sort()).toEqual(['css', 'js']);

@@ -48,7 +48,7 @@ const cssOf = (sheet: Sheet, at: Cell) => sheet.styles[at.y]?.[at.x] ?? '';
 const bold = (css: string) => /font-weight:\s*(bold|[6-9]00)/.test(css);
 const filled = (css: string) =>
   /background(-color)?:\s*(?!transparent|#fff(fff)?\b|white)/i.test(css);
-function fontPt(css: string): number {
+export function fontPt(css: string): number {
   const m = /font-size:\s*([\d.]+)(pt|px)/.exec(css);
   if (!m) return 11;
   return m[2] === 'px' ? (Number(m[1]) * 3) / 4 : Number(m[1]);
@@ -294,3 +294,31 @@ export function cardLayout(sheet: Sheet): CardSection[] {
 
 /** A sheet with nothing in it at all: a blank document, which opens in the grid. */
 export const isBlank = (sheet: Sheet): boolean => usedArea(sheet, mergeList(sheet)).rows === 0;
+
+/** Row numbers beside the grid, and the scale below which a phone's text is too small to write. */
+const ROW_HEADER_PX = 50;
+const READABLE_SCALE = 0.75;
+/** Past this many rows a sheet is a table of data rather than a form. */
+export const CARD_ROWS = 300;
+
+/**
+ * Screens narrower than this open a sheet of this printed width as cards: the grid would have
+ * to shrink it below a readable scale to show its width.
+ */
+export const cardsBelow = (printedWidth: number): number =>
+  Math.round((printedWidth + ROW_HEADER_PX) * READABLE_SCALE + 10);
+
+/** A sheet made to be filled in, rather than an empty grid or a long table of data. */
+export function suitsCards(sheet: Sheet): boolean {
+  const { rows } = usedArea(sheet, mergeList(sheet));
+  return rows > 0 && rows <= CARD_ROWS;
+}
+
+/** The view a sheet opens in when the person has not chosen one on this device. */
+export function firstView(
+  sheet: Sheet,
+  printedWidth: number,
+  screenWidth: number,
+): 'cards' | 'grid' {
+  return suitsCards(sheet) && screenWidth < cardsBelow(printedWidth) ? 'cards' : 'grid';
+}

@@ -20,6 +20,10 @@ import {
   type Cell,
 } from './model.js';
 import { Fit } from './fit.js';
+import { firstView, isBlank } from './cards.js';
+import { CardView } from './cardview.js';
+import { addEntry, removeEntry } from './entries.js';
+import { chosenView, viewCookie, type View } from './viewchoice.js';
 import { answerFlushRequests } from './flush.js';
 import { DoubleTap } from './zoom.js';
 
@@ -40,6 +44,8 @@ const editBar = byId<HTMLFormElement>('editbar');
 const undoBtn = byId<HTMLButtonElement>('undo');
 const redoBtn = byId<HTMLButtonElement>('redo');
 const zoomBtn = byId<HTMLButtonElement>('zoom');
+const viewBtn = byId<HTMLButtonElement>('view');
+const cardsRoot = byId<HTMLElement>('cards');
 const toolbar = document.querySelector<HTMLElement>('.toolbar');
 const tools = document.querySelector<HTMLElement>('.tools');
 
@@ -70,6 +76,8 @@ let book: Book = { sheets: [], active: 0 };
 let history = new History<Book>(book);
 let selected: Cell = { x: 0, y: 0 };
 let drafts: DraftSync | undefined;
+/** The card view or the grid; the service may have drawn either already. */
+let view: View = document.body.dataset.view === 'grid' ? 'grid' : 'cards';
 
 async function answerOf(res: Response, fallback: string): Promise<unknown> {
   const answer = (await res.json()) as { code?: number; message?: string; data?: unknown } | null;
@@ -171,9 +179,67 @@ function activeSheet() {
 }
 
 function render(): void {
+  const sheet = activeSheet();
+  if (view === 'cards') {
+    if (sheet) cards.show(sheet);
+    return;
+  }
   grid.draw(book, selected);
   fit.apply();
   select(selected);
+}
+
+// ---- the card view: fields typed into are cell edits like any other
+const cards = new CardView(cardsRoot, {
+  typed(at, text) {
+    const sheet = activeSheet();
+    if (!sheet || (sheet.cells[at.y]?.[at.x] ?? '') === text) return;
+    edit({ op: 'cells', sheet: book.active, cells: [[at.x, at.y, text]] });
+  },
+  selected(at) {
+    selected = at;
+    showSelection();
+  },
+  addEntry(entry) {
+    const sheet = activeSheet();
+    if (!sheet) return;
+    const { ops, after } = addEntry(sheet, book.active, entry);
+    selected = { x: entry.fields[0]?.at.x ?? 0, y: entry.top + entry.rows };
+    book = withSheet(book, book.active, after);
+    record(ops);
+    render();
+    const first = cardsRoot.querySelector<HTMLElement>(
+      `.entry[data-top="${entry.top + entry.rows}"] textarea`,
+    );
+    first?.scrollIntoView({ block: 'center' });
+    first?.focus({ preventScroll: true });
+  },
+  removeEntry(entry) {
+    const sheet = activeSheet();
+    if (!sheet) return;
+    const ops = removeEntry(book.active, entry);
+    book = withSheet(book, book.active, ops.reduce(applyOp, sheet));
+    record(ops);
+    render();
+  },
+});
+
+/** The view shown, and the switch named by the view it leads to. */
+function showView(): void {
+  document.body.dataset.view = view;
+  viewBtn.setAttribute('aria-label', view === 'cards' ? '表格' : '卡片');
+}
+
+/** Switches between the cards and the grid; the selected cell shows in the one switched to. */
+function setView(next: View, { remember = true } = {}): void {
+  if (view === 'cards') cards.commit();
+  else applyEditBar();
+  view = next;
+  showView();
+  if (remember) document.cookie = viewCookie(next);
+  render();
+  if (next === 'cards') cards.reveal(selected);
+  else fit.reveal(selected);
 }
 
 function select(at: Cell): void {
@@ -228,6 +294,9 @@ function record(ops: SheetOp[]): void {
 /** Undo and redo send each sheet that changed whole: rows may have come back with their looks. */
 function stepTo(state: Book | undefined): void {
   if (!state) return;
+  // A selection in rows that the step took away moves back inside the sheet.
+  const sheet = state.sheets[state.active];
+  if (sheet) selected = clampCell(sheet, selected);
   const before = book;
   book = state;
   const ops: SheetOp[] = [];
@@ -240,8 +309,12 @@ function stepTo(state: Book | undefined): void {
   drafts?.push(...ops);
 }
 
-const undo = () => stepTo(history.undo());
-const redo = () => stepTo(history.redo());
+/** What is typed in the card being written counts as a step of its own before undo or redo. */
+function keepTyping(): void {
+  if (view === 'cards') cards.commit();
+}
+const undo = () => (keepTyping(), stepTo(history.undo()));
+const redo = () => (keepTyping(), stepTo(history.redo()));
 
 function updateHistoryButtons(): void {
   undoBtn.disabled = !history.canUndo;
@@ -363,11 +436,12 @@ const barEvents = [
   'paste',
   'cut',
 ];
-for (const bar of [editBar, toolbar]) {
+for (const bar of [editBar, toolbar, cardsRoot]) {
   for (const type of barEvents) bar?.addEventListener(type, (event) => event.stopPropagation());
 }
 
 undoBtn.addEventListener('click', undo);
+viewBtn.addEventListener('click', () => setView(view === 'cards' ? 'grid' : 'cards'));
 redoBtn.addEventListener('click', redo);
 byId('insert-row').addEventListener('click', insertRow);
 byId('delete-row').addEventListener('click', deleteRow);
@@ -490,7 +564,7 @@ fit.onChange = (fitted) => {
 document.addEventListener(
   'keydown',
   (event) => {
-    if (!(event.ctrlKey || event.metaKey) || event.target === valueEl) return;
+    if (!(event.ctrlKey || event.metaKey) || event.target instanceof HTMLTextAreaElement) return;
     const k = event.key.toLowerCase();
     if (k === 'z' || k === 'y') {
       event.preventDefault();
@@ -506,11 +580,13 @@ document.addEventListener(
 // Closing the page makes the session's draft the document (the service also does it when the
 // page is left idle); a change not yet sent is warned about first.
 window.addEventListener('pagehide', () => {
+  keepTyping();
   applyEditBar();
   flushGridCells();
   drafts?.leave();
 });
 window.addEventListener('beforeunload', (event) => {
+  keepTyping();
   applyEditBar();
   if (drafts?.pending) {
     event.preventDefault();
@@ -518,13 +594,16 @@ window.addEventListener('beforeunload', (event) => {
   }
 });
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') void drafts?.flush().catch(() => undefined);
+  if (document.visibilityState !== 'hidden') return;
+  keepTyping();
+  void drafts?.flush().catch(() => undefined);
 });
 
 // The download goes to the file-cache address, which the app hands to WeChat; the current edits
 // are sent first so the file holds them.
 byId('download').addEventListener('click', (event) => {
   event.preventDefault();
+  keepTyping();
   applyEditBar();
   (drafts?.flush() ?? Promise.resolve()).then(
     () => {
@@ -535,7 +614,9 @@ byId('download').addEventListener('click', (event) => {
 });
 
 // The app's save asks for what the page still holds before it makes the draft the document.
-answerFlushRequests(async () => (applyEditBar(), flushGridCells(), await drafts?.settle()));
+answerFlushRequests(
+  async () => (keepTyping(), applyEditBar(), flushGridCells(), await drafts?.settle()),
+);
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
 const onResize = () => {
@@ -552,16 +633,20 @@ window.addEventListener('resize', onResize);
 // selected cell stays in sight above the keyboard and below the edit bar.
 window.visualViewport?.addEventListener('resize', onResize);
 
-// ---- start: the page preloads the sheet beside the script, so this fetch finds it on its way
+// ---- start: the sheet comes inline with the page (or, failing that, by a request of its own)
 interface Loaded {
   session: string;
   sheets: SheetView[];
 }
 
-fetch(`${base}/sheet`)
-  .then((res) => answerOf(res, '加载失败'))
-  .then((data) => {
-    const { session, sheets } = data as Loaded;
+async function loaded(): Promise<Loaded> {
+  const inline = document.getElementById('sheet-data');
+  if (inline?.textContent) return JSON.parse(inline.textContent) as Loaded;
+  return (await answerOf(await fetch(`${base}/sheet`), '加载失败')) as Loaded;
+}
+
+loaded()
+  .then(({ session, sheets }) => {
     if (sheets.length === 0) throw new Error('表格为空');
     book = { sheets: sheets.map(fromView), active: 0 };
     history = new History<Book>(book);
@@ -571,7 +656,14 @@ fetch(`${base}/sheet`)
       onStatus: showDraftStatus,
       onSynced: () => tellApp('synced'),
     });
-    render();
+    const sheet = book.sheets[0]!;
+    view = isBlank(sheet)
+      ? 'grid'
+      : (chosenView(document.cookie) ?? firstView(sheet, printedWidth(sheet), window.innerWidth));
+    showView();
+    // Cards the service drew are taken over as they stand: no second layout, nothing typed lost.
+    if (view === 'cards' && cardsRoot.querySelector('.card')) cards.show(sheet, { adopt: true });
+    else render();
     setStatus('已打开', 'ok');
     document.body.dataset.ready = 'true';
     performance.mark('grid-ready');

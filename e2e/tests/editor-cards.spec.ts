@@ -1,0 +1,180 @@
+import ExcelJS from 'exceljs';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { signInByApi } from '../support/session.js';
+import { snap } from '../support/ui.js';
+
+const BASE = '/tevo-orvanev2/qel-user-new-excel';
+
+/** A CV made from the first template, as the app's "一键编辑模板" makes it. */
+async function templateDoc(request: APIRequestContext, headers: Record<string, string>) {
+  const templates = (
+    await (
+      await request.post('/tevo-orvanev2/qel-excel/getExcelList', { headers, data: {} })
+    ).json()
+  ).data as { url: string }[];
+  return (
+    await (
+      await request.get(`${BASE}/updateUserNewExcelOnlyOffice`, {
+        headers,
+        params: { name: templates[0]!.url },
+      })
+    ).json()
+  ).data as { url: string; excelName: string };
+}
+
+/** Every error the page writes to its console or throws, to fail the road with. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+  return errors;
+}
+
+const cellOf = async (field: Locator) => {
+  const [x, y] = await field.evaluate((el) => [Number(el.dataset.x), Number(el.dataset.y)]);
+  return { x: x!, y: y! };
+};
+
+test('a CV written in cards on a phone: every field, a new job, Chinese through the input method, undo and redo, and the file holds it all', async ({
+  page,
+  request,
+}) => {
+  const errors = consoleErrors(page);
+  const drafts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/draft')) drafts.push(r.postData() ?? '');
+  });
+  const { headers } = await signInByApi(request, `editor-cards-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+
+  // A phone opens a template CV as cards; the grid is one tap away, and the choice is kept.
+  await page.goto(doc.url);
+  const status = page.getByRole('status');
+  await expect(status).toHaveText('已打开');
+  const cards = page.getByRole('main', { name: '卡片' });
+  const grid = page.getByRole('main', { name: '表格' });
+  await expect(cards).toBeVisible();
+  await expect(grid).toBeHidden();
+  await page.getByRole('button', { name: '表格' }).tap();
+  await expect(grid).toBeVisible();
+  await page.reload();
+  await expect(status).toHaveText('已打开');
+  await expect(grid).toBeVisible();
+  await expect(cards).toBeHidden();
+  await page.getByRole('button', { name: '卡片' }).tap();
+  await expect(cards).toBeVisible();
+  // Grid-only tools and the edit bar make way.
+  await expect(page.getByRole('button', { name: '插入行' })).toBeHidden();
+  await expect(page.getByRole('form', { name: '编辑单元格' })).toBeHidden();
+
+  const sections = cards.locator('section.card');
+  const fields = cards.locator('textarea.field-input');
+  // Readable and tappable without zooming.
+  const sizes = await fields.evaluateAll((els) =>
+    els.map((el) => ({
+      font: parseFloat(getComputedStyle(el).fontSize),
+      height: el.getBoundingClientRect().height,
+    })),
+  );
+  expect(sizes.length).toBeGreaterThan(10);
+  for (const size of sizes) {
+    expect(size.font).toBeGreaterThanOrEqual(16);
+    expect(size.height).toBeGreaterThanOrEqual(44);
+  }
+  const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(pageWidth).toBeLessThanOrEqual(390);
+  await snap(page, 'editor-cards');
+
+  // Every field of the first two sections, written.
+  const written = new Map<string, string>();
+  const write = async (field: Locator, text: string) => {
+    await field.tap();
+    await field.fill(text);
+    const at = await cellOf(field);
+    written.set(`${at.x},${at.y}`, text);
+  };
+  for (const s of [0, 1]) {
+    const inSection = sections.nth(s).locator('textarea.field-input');
+    const n = await inSection.count();
+    expect(n).toBeGreaterThan(0);
+    for (let i = 0; i < n; i++) await write(inSection.nth(i), `第${s + 1}节${i + 1}项`);
+  }
+  await expect(status).toHaveText('已保存草稿');
+
+  // A new job below the last one, laid out like it.
+  const work = sections.filter({ has: page.getByRole('heading', { name: '工作经历' }) });
+  const jobsBefore = await work.locator('.entry').count();
+  await work.getByRole('button', { name: '添加一条' }).tap();
+  await expect(work.locator('.entry')).toHaveCount(jobsBefore + 1);
+  const newJob = work.locator('.entry').last();
+  const jobFields = newJob.locator('textarea.field-input');
+  await expect(jobFields.first()).toBeFocused();
+  const jobCount = await jobFields.count();
+  expect(jobCount).toBe(await work.locator('.entry').first().locator('textarea').count());
+  await write(jobFields.nth(0), '2014.07-2016.06');
+
+  // Chinese through the input method: nothing of the pinyin reaches the sheet.
+  const cdp = await page.context().newCDPSession(page);
+  const description = jobFields.nth(jobCount - 1);
+  await description.tap();
+  await cdp.send('Input.imeSetComposition', {
+    text: 'hangzhou',
+    selectionStart: 8,
+    selectionEnd: 8,
+  });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.insertText', { text: '杭州某公司 行政文员' });
+  await expect(description).toHaveValue('杭州某公司 行政文员');
+  const at = await cellOf(description);
+  written.set(`${at.x},${at.y}`, '杭州某公司 行政文员');
+  await expect(status).toHaveText('已保存草稿');
+  expect(drafts.some((body) => body.includes('hangzhou'))).toBe(false);
+  await snap(page, 'editor-cards-new-job');
+
+  // Undo takes the last text back, redo brings it again.
+  await page.getByRole('button', { name: '撤销' }).tap();
+  await expect(description).toHaveValue('');
+  await page.getByRole('button', { name: '重做' }).tap();
+  await expect(description).toHaveValue('杭州某公司 行政文员');
+  await expect(status).toHaveText('已保存草稿');
+
+  // The grid shows the same texts in their cells.
+  await page.getByRole('button', { name: '表格' }).tap();
+  await expect(grid).toBeVisible();
+  for (const [key, text] of written) {
+    const [x, y] = key.split(',');
+    await expect(grid.locator(`td[data-x="${x}"][data-y="${y}"]`).first()).toHaveText(text);
+  }
+  await snap(page, 'editor-cards-grid');
+  const downloadUrl = (await page.getByRole('link', { name: '下载' }).getAttribute('href'))!;
+  expect(errors).toEqual([]);
+
+  // Left; the stored file has every text in its cell and the new job's merged layout.
+  await page.close({ runBeforeUnload: false });
+  const saved = async () => {
+    const workbook = new ExcelJS.Workbook();
+    const body = await (await request.get(downloadUrl)).body();
+    await workbook.xlsx.load(
+      body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
+    );
+    return workbook.worksheets[0]!;
+  };
+  const missing = async () => {
+    const sheet = await saved();
+    return [...written].filter(([key, text]) => {
+      const [x, y] = key.split(',').map(Number);
+      return sheet.getCell(y! + 1, x! + 1).text !== text;
+    });
+  };
+  await expect.poll(missing, { timeout: 20_000 }).toEqual([]);
+  const ws = await saved();
+  const newRow = at.y + 1;
+  const merges = (ws.model as { merges?: string[] }).merges ?? [];
+  // The job above it is merged A:B and C:H; so is the new one, and the rows below moved down.
+  expect(merges).toEqual(
+    expect.arrayContaining([`A${newRow}:B${newRow}`, `C${newRow}:H${newRow}`]),
+  );
+  expect(ws.getCell(newRow + 1, 1).text).toBe('技能证书');
+});
