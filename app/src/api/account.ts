@@ -12,9 +12,10 @@ import { UserInfoEntity } from '../model/user_info';
 import { Navigate } from '../route/navigate';
 import { globalStore } from '../store';
 import { Preferences } from '../utils/preferences';
-import { Request } from '../utils/request';
+import { ENDPOINTS } from './paths';
+import { send } from './send';
 
-const USER = '/tevo-user-orvanev2/qel-box-user';
+const A = ENDPOINTS.account;
 
 const flag = v.boolean();
 
@@ -26,10 +27,7 @@ let signOuts = 0;
 export const AccountApi = {
   /** Review mode only: signs in with the build's audit account. */
   async auditLogin(): Promise<ResLogin> {
-    const result = await Request.get(
-      `${USER}/auditLogin`,
-      new ParamAuditLogin(AppConfig.auditaccount),
-    );
+    const result = await send(A.auditLogin, new ParamAuditLogin(AppConfig.auditaccount));
     const login = ResLogin.fromJson(result.data);
     // Not awaited: preferences run in order, so the read that follows still sees the token.
     void Preferences.token(login.token).catch(() => undefined);
@@ -37,7 +35,7 @@ export const AccountApi = {
   },
 
   async wechatLoginOpenId(param: ParamWxLoginByOpenId): Promise<ResLogin> {
-    const result = await Request.post(`${USER}/wechatLoginOpenId`, param);
+    const result = await send(A.wechatLoginOpenId, param);
     const login = ResLogin.fromJson(result.data);
     await Preferences.token(login.token);
     return login;
@@ -51,7 +49,7 @@ export const AccountApi = {
 
   async getUserInfo(): Promise<UserInfoEntity> {
     const asked = signOuts;
-    const result = await Request.post(`${USER}/getUserInfo`);
+    const result = await send(A.getUserInfo);
     const user = UserInfoEntity.fromJson(result.data);
     if (asked === signOuts) globalStore().userInfo = user;
     return user;
@@ -67,13 +65,13 @@ export const AccountApi = {
 
   /** Deregisters the account; the caller signs out afterwards, whatever the answer. */
   async cancellation(): Promise<boolean> {
-    const result = await Request.post(`${USER}/logoutUser`);
+    const result = await send(A.cancellation);
     return parseRecord(flag, result.data, 'cancellation');
   },
 
   /** Whether purchasing is enabled for this build: only "payment" 0 turns it off (review mode). */
   async getInfoByVersionNumber(): Promise<boolean> {
-    const result = await Request.get('/tevo-pay-orvanev2/qel-pay-version/getInfoByVersionNumber');
+    const result = await send(A.getInfoByVersionNumber);
     const data = result.data;
     const payment =
       typeof data === 'object' && data !== null
@@ -85,20 +83,17 @@ export const AccountApi = {
   },
 
   async getBanner(): Promise<LinkEntity[]> {
-    const result = await Request.get(
-      '/tevo-user-orvanev2/qel-picture/getListByAppId',
-      new ParamBanner(),
-    );
+    const result = await send(A.getBanner, new ParamBanner());
     return parseList(result.data, 'LinkEntity', LinkEntity.fromJsonByBanner);
   },
 
   async userFeedback(param: ParamFeedback): Promise<boolean> {
-    const result = await Request.post('/tevo-user-orvanev2/qel-feedback/userFeedback', param);
+    const result = await send(A.feedback, param);
     return parseRecord(flag, result.data, 'userFeedback');
   },
 
   async getTheFAQColumn(): Promise<QAEntity[]> {
-    const result = await Request.post('/tevo-user-orvanev2/qel-problem/getTheFAQColumn');
+    const result = await send(A.getFAQ);
     return parseList(result.data, 'QAEntity', QAEntity.fromJson);
   },
 };

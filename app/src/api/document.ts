@@ -9,23 +9,15 @@ import { parseList, parseRecord } from '../model/parse';
 import { ParamId } from '../model/params_id';
 import { clock } from '../platform/clock';
 import { files } from '../platform/files';
-import { Request } from '../utils/request';
+import { ENDPOINTS } from './paths';
+import { send, sendForm } from './send';
 
-const EXCEL = '/tevo-orvanev2/qel-user-new-excel';
+const D = ENDPOINTS.document;
 
-export const DOCUMENT_PATHS = {
-  list: `${EXCEL}/getUserNewExcelList`,
-  newBlank: `${EXCEL}/addUserNewExcelOnlyOffice`,
-  newFromTemplate: `${EXCEL}/updateUserNewExcelOnlyOffice`,
-  importTable: `${EXCEL}/importTable`,
-  photo: `${EXCEL}/photoRecognition`,
-  rename: `${EXCEL}/updateName`,
-  remove: `${EXCEL}/deleteUserNewExcel`,
-  save: `${EXCEL}/saveUserNewExcelOnlyOffice`,
-  share: '/tevo-orvanev2/api/shareToWeChat',
-  toPdf: `${EXCEL}/convertToPdf`,
-  pdfProgress: `${EXCEL}/convertToPdfProgressQuery`,
-} as const;
+/** The documents' endpoint paths, by operation. */
+export const DOCUMENT_PATHS = Object.fromEntries(
+  Object.entries(ENDPOINTS.document).map(([name, endpoint]) => [name, endpoint.path]),
+) as { readonly [K in keyof typeof ENDPOINTS.document]: string };
 
 /** The conversion's own success code, distinct from the envelope's. */
 export const PDF_DONE_CODE = 10000;
@@ -66,58 +58,58 @@ async function fileForm(path: string): Promise<FormData> {
 /** The user's documents: creating, saving, renaming, deleting, sharing and PDF export. */
 export const DocumentApi = {
   async getRecentlyExcelList(): Promise<FielexcelEntity[]> {
-    const result = await Request.post(DOCUMENT_PATHS.list, new ParamAppId());
+    const result = await send(D.list, new ParamAppId());
     return parseList(result.data, 'FielexcelEntity', toDocument);
   },
 
   /** A blank document, named by the service. */
   async newExcel(): Promise<FielexcelEntity> {
-    const result = await Request.post(DOCUMENT_PATHS.newBlank);
+    const result = await send(D.newBlank);
     return toDocument(result.data);
   },
 
   /** `param.name` holds the template's address. */
   async newExcelByTemlate(param: ParamNewExcelTemplate): Promise<FielexcelEntity> {
-    const result = await Request.get(DOCUMENT_PATHS.newFromTemplate, param);
+    const result = await send(D.newFromTemplate, param);
     return toDocument(result.data);
   },
 
   /** Uploads an .xls or .xlsx file from a local path. */
   async newExcelByImport(path: string): Promise<FielexcelEntity> {
-    const result = await Request.upload(DOCUMENT_PATHS.importTable, await fileForm(path));
+    const result = await sendForm(D.importTable, await fileForm(path));
     return toDocument(result.data);
   },
 
   /** Uploads a photographed table from a local path; the service recognises its cells. */
   async newExcelByImg(path: string): Promise<FielexcelEntity> {
-    const result = await Request.upload(DOCUMENT_PATHS.photo, await fileForm(path));
+    const result = await sendForm(D.photo, await fileForm(path));
     return toDocument(result.data);
   },
 
   async renameExcel(param: ParamRenameExcel): Promise<boolean> {
-    const result = await Request.post(DOCUMENT_PATHS.rename, param);
+    const result = await send(D.rename, param);
     return parseRecord(flag, result.data, 'renameExcel');
   },
 
   async delExcel(id: string): Promise<boolean> {
-    const result = await Request.get(DOCUMENT_PATHS.remove, new ParamId(id));
+    const result = await send(D.remove, new ParamId(id));
     return parseRecord(flag, result.data, 'delExcel');
   },
 
   async saveExcel(param: ParamSaveExcel): Promise<boolean> {
-    const result = await Request.post(DOCUMENT_PATHS.save, param);
+    const result = await send(D.save, param);
     return parseRecord(flag, result.data, 'saveExcel');
   },
 
   /** A link to a shareable copy; the body is the address itself, not a JSON object. */
   async excelToFile(url: string): Promise<string> {
-    const result = await Request.post(DOCUMENT_PATHS.share, url);
+    const result = await send(D.share, url);
     return parseRecord(text, result.data, 'excelToFile');
   },
 
   /** Starts the conversion, then follows it to the PDF's address. */
   async excelToPdf(url: string): Promise<string> {
-    const result = await Request.get(DOCUMENT_PATHS.toPdf, new ParamUrl(url));
+    const result = await send(D.toPdf, new ParamUrl(url));
     const key = parseRecord(text, result.data, 'excelToPdf');
     return DocumentApi.excelToPdfQuery(key);
   },
@@ -130,9 +122,7 @@ export const DocumentApi = {
     const started = clock.get().now();
     for (let asked = 0; asked < PDF_MAX_QUERIES; asked++) {
       if (asked > 0 && clock.get().now() - started >= PDF_MAX_MS) break;
-      const result = await Request.post(
-        `${DOCUMENT_PATHS.pdfProgress}?url=${encodeURIComponent(key)}`,
-      );
+      const result = await send(D.pdfProgress, undefined, {}, `?url=${encodeURIComponent(key)}`);
       const answer = v.safeParse(progress, result.data);
       if (!answer.success || answer.output.code !== PDF_DONE_CODE) throw new Error(PDF_FAILED);
       const state = answer.output.result;

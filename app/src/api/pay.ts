@@ -10,11 +10,12 @@ import { jsonObject, parseList, parseRecord } from '../model/parse';
 import { VipCard } from '../model/vip_card';
 import { Alipay } from '../utils/alipay';
 import { Ch } from '../utils/ch';
-import { Request } from '../utils/request';
 import { Wx } from '../utils/wx';
 import { AccountApi } from './account';
+import { ENDPOINTS, type Endpoint } from './paths';
+import { send } from './send';
 
-const PAY = '/tevo-pay-orvanev2';
+const P = ENDPOINTS.pay;
 
 /** What an order operation answers: "payData" and "orderNumber" among whatever else it holds. */
 export type OrderData = Record<string, unknown>;
@@ -54,11 +55,11 @@ const orderNumber = jsonObject({ orderNumber: v.string() });
 let payments = 0;
 
 /** Places an order with the overlay up around the request only; it is down on every path. */
-async function placeOrder(path: string, record: ParamBuyVip | ParamBuyTutor | ParamBuyCurse) {
+async function placeOrder(endpoint: Endpoint, record: ParamBuyVip | ParamBuyTutor | ParamBuyCurse) {
   void Ch.showLoading();
   let data: unknown;
   try {
-    data = (await Request.post(path, record)).data;
+    data = (await send(endpoint, record)).data;
   } finally {
     Ch.hideLoading();
   }
@@ -66,10 +67,10 @@ async function placeOrder(path: string, record: ParamBuyVip | ParamBuyTutor | Pa
 }
 
 async function wechatOrder(
-  path: string,
+  endpoint: Endpoint,
   record: ParamBuyVip | ParamBuyTutor | ParamBuyCurse,
 ): Promise<OrderData> {
-  const data = await placeOrder(path, record);
+  const data = await placeOrder(endpoint, record);
   const pay = parseRecord(wechatPayData, data.payData, 'payData');
   const mine = ++payments;
   const response = await Wx.pay({
@@ -85,8 +86,11 @@ async function wechatOrder(
   return data;
 }
 
-async function alipayOrder(path: string, record: ParamBuyVip | ParamBuyTutor): Promise<OrderData> {
-  const data = await placeOrder(path, record);
+async function alipayOrder(
+  endpoint: Endpoint,
+  record: ParamBuyVip | ParamBuyTutor,
+): Promise<OrderData> {
+  const data = await placeOrder(endpoint, record);
   await Alipay.pay(parseRecord(v.string(), data.payData, 'payData'));
   return data;
 }
@@ -126,57 +130,52 @@ async function chain(
 /** Membership plans, the membership page's lists, tutoring services; orders and their results. */
 export const PayApi = {
   async getVipCardList(): Promise<VipCard[]> {
-    const result = await Request.post(`${PAY}/qel-vip-unit-price/getMemberPriceList`);
+    const result = await send(P.memberPrices);
     return parseList(result.data, 'VipCard', VipCard.fromJson);
   },
 
   async getMarquee(): Promise<string[]> {
-    const result = await Request.get(`${PAY}/qel-vip-unit-price/getMarquee`);
+    const result = await send(P.marquee);
     return parseRecord(v.array(v.string()), result.data, 'marquee');
   },
 
   async getCommentList(): Promise<CommentEntity[]> {
-    const result = await Request.get(
-      '/tevo-user-orvanev2/qel-store-product-reply/getTheFAQColumn',
-      new ParamAppId(),
-    );
+    const result = await send(P.comments, new ParamAppId());
     return parseList(result.data, 'CommentEntity', CommentEntity.fromJson);
   },
 
   async getAListOfServices(): Promise<OfServiceEntity[]> {
-    const result = await Request.post('/tevo-orvanev2/api/getAListOfServices');
+    const result = await send(P.services);
     return parseList(result.data, 'OfServiceEntity', OfServiceEntity.fromJson);
   },
 
   weiXinUnifiedOrder(param: ParamBuyVip): Promise<OrderData> {
-    return wechatOrder(`${PAY}/qel-vip-order/weiXinUnifiedOrderMer`, param);
+    return wechatOrder(P.vipWechat, param);
   },
   alipayUnifiedOrder(param: ParamBuyVip): Promise<OrderData> {
-    return alipayOrder(`${PAY}/qel-vip-order/alipayUnifiedOrder`, param);
+    return alipayOrder(P.vipAlipay, param);
   },
   wxBuyTutorOrder(param: ParamBuyTutor): Promise<OrderData> {
-    return wechatOrder(`${PAY}/qel-service-order/weiXinUnifiedOrderMer`, param);
+    return wechatOrder(P.tutorWechat, param);
   },
   alipayBuyTutorOrder(param: ParamBuyTutor): Promise<OrderData> {
-    return alipayOrder(`${PAY}/qel-service-order/alipayUnifiedOrder`, param);
+    return alipayOrder(P.tutorAlipay, param);
   },
   wxBuyCurseOrder(param: ParamBuyCurse): Promise<OrderData> {
-    return wechatOrder(`${PAY}/qel-vip-unit-price/weixinServicePurchase`, param);
+    return wechatOrder(P.courseWechat, param);
   },
 
   /** Membership result; on success the user is refreshed without waiting. */
   async payQuery(param: ParamPayQuery): Promise<boolean> {
-    await queryResult(Request.get(`${PAY}/qel-vip-order/queryResult/${param.orderNumber}`));
+    await queryResult(send(P.vipResult, undefined, { orderNo: param.orderNumber }));
     refreshUser();
     return true;
   },
   payQueryByTutor(param: ParamPayQuery): Promise<boolean> {
-    return queryResult(Request.get(`${PAY}/qel-service-order/queryResult/${param.orderNumber}`));
+    return queryResult(send(P.tutorResult, undefined, { orderNo: param.orderNumber }));
   },
   payQueryByCurse(param: ParamPayQuery): Promise<boolean> {
-    return queryResult(
-      Request.post(`${PAY}/qel-vip-order/alipayUnifiedOrderQuery/${param.orderNumber}`),
-    );
+    return queryResult(send(P.alipayResult, undefined, { orderNo: param.orderNumber }));
   },
 
   buyVipByWx(param: ParamBuyVip): Promise<OrderData> {

@@ -4,9 +4,10 @@ import { ParamId } from '../model/params_id';
 import { parseList, parseRecord } from '../model/parse';
 import { TemplateEntity } from '../model/template';
 import { TemplateTypeEntity } from '../model/template_type';
-import { Request } from '../utils/request';
+import { ENDPOINTS } from './paths';
+import { send } from './send';
 
-const BASE = '/tevo-orvanev2';
+const T = ENDPOINTS.template;
 
 const flag = v.boolean();
 
@@ -19,12 +20,12 @@ function asFavourite(item: unknown): TemplateEntity {
 /** The template catalogue and the signed-in user's favourites. */
 export const TemplateApi = {
   async getTmplateTypeList(): Promise<TemplateTypeEntity[]> {
-    const result = await Request.post(`${BASE}/qel-excel-type/getExcelList`);
+    const result = await send(T.types);
     return parseList(result.data, 'TemplateTypeEntity', TemplateTypeEntity.fromJson);
   },
 
   async getTemplateList(param: ParamTemplateList): Promise<TemplateEntity[]> {
-    const result = await Request.post(`${BASE}/qel-excel/getExcelList`, param);
+    const result = await send(T.list, param);
     return parseList(result.data, 'TemplateEntity', TemplateEntity.fromJson);
   },
 
@@ -38,17 +39,17 @@ export const TemplateApi = {
 
   /** Callers count any completed call as success; the boolean is only checked for its kind. */
   async addCollection(id: string): Promise<boolean> {
-    const result = await Request.get(`${BASE}/qel-user-excel/addExcel`, new ParamId(id));
+    const result = await send(T.addFavourite, new ParamId(id));
     return parseRecord(flag, result.data, 'addCollection');
   },
 
   async delCollection(id: string): Promise<boolean> {
-    const result = await Request.get(`${BASE}/qel-user-excel/deleteExcel`, new ParamId(id));
+    const result = await send(T.removeFavourite, new ParamId(id));
     return parseRecord(flag, result.data, 'delCollection');
   },
 
   async getCollectionList(): Promise<TemplateEntity[]> {
-    const result = await Request.post(`${BASE}/qel-user-excel/getExcelList`);
+    const result = await send(T.favourites);
     return parseList(result.data, 'TemplateEntity', asFavourite);
   },
 };
