@@ -3,28 +3,16 @@
  * the service with a 5,000 × 100 document and a CV from a template, a bare Fastify route, and
  * a bare page that loads the grid library and draws an empty grid.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import ExcelJS from 'exceljs';
 import Fastify from 'fastify';
-import { loadConfig } from '../../service/src/config.js';
-import { buildServer } from '../../service/src/server.js';
+import { startTestService } from '../../service/test/helpers.js';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-editor-'));
-const {
-  port: _port,
-  host: _host,
-  ...config
-} = loadConfig({
-  DATA_DIR: dataDir,
-  SERVICE_MODE: 'development',
-  PUBLIC_URL: 'http://127.0.0.1',
-  LOG: '0',
-});
-const service = await buildServer(config);
-await service.ready();
+// The service as the tests start it: development mode, a fresh data folder, no request log.
+const started = await startTestService({}, { PUBLIC_URL: 'http://127.0.0.1' });
+const service = started.app;
 
 /** The largest sheet a document may have: 5,000 rows of 100 columns. */
 async function largest(): Promise<Buffer> {
@@ -80,8 +68,7 @@ const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 process.send?.({ serviceUrl, bareUrl, bigKey: big.editor_key, cvKey: cv.editor_key });
 
 process.on('message', async () => {
-  await service.close();
+  await started.close();
   await bare.close();
-  rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 });
