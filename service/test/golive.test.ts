@@ -1,9 +1,10 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wechatSign } from '../src/payments/wechat_sign.js';
 import { flatXml, parseFlatXml } from '../src/payments/xml.js';
 import { call, paths, startTestService, type TestService } from './helpers.js';
+import { readBody } from './providers.js';
 
 // Stand-ins for WeChat's OAuth and WeChat Pay on loopback ports, and keys made here, so the
 // service's real request and signature code runs against them.
@@ -25,14 +26,6 @@ const profiles: Record<string, { openid: string; nickname: string; headimgurl: s
   },
 };
 const prepayIds: string[] = [];
-
-const readBody = (req: IncomingMessage) =>
-  new Promise<string>((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (text += chunk));
-    req.on('end', () => resolve(text));
-  });
 
 function standIn(): Server {
   return createServer((req, res) => {

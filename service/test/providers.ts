@@ -86,7 +86,8 @@ export function makeCertificates() {
   }
 }
 
-const readBody = (req: IncomingMessage) =>
+/** A request's body as text. */
+export const readBody = (req: IncomingMessage) =>
   new Promise<string>((resolve) => {
     let text = '';
     req.setEncoding('utf8');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseFlatXml } from '../src/payments/xml.js';
 import { markPaid } from '../src/payments/delivery.js';
 import { createOrder, findOrder, type PayChannel } from '../src/repos/orders.js';
+import { rawMember } from '../src/payments/alipay_api.js';
 import { refundBackoffMs } from '../src/payments/reconcile.js';
 import { call, newUser, paths, startTestService, type TestService } from './helpers.js';
 import {
@@ -377,5 +378,22 @@ describe('orders reconciled with the provider', () => {
       trades.get = realGet;
     }
     expect(findOrder(db(), order.order_no)).toMatchObject({ state: 'paid', refund_state: null });
+  });
+});
+
+describe('the signed part of an Alipay answer', () => {
+  it.each([
+    ['a plain answer', '{"a_response":{"code":"10000"},"sign":"s"}', '{"code":"10000"}'],
+    [
+      'braces and escaped quotes inside strings',
+      '{"a_response":{"msg":"} \\" {","n":{"x":1}},"sign":"s"}',
+      '{"msg":"} \\" {","n":{"x":1}}',
+    ],
+    ['spaces before the object', '{"a_response" :  {"k":"v"}, "sign":"s"}', '{"k":"v"}'],
+    ['the sign before the answer', '{"sign":"s","a_response":{"k":"v"}}', '{"k":"v"}'],
+    ['no such member', '{"error_response":{"code":"40002"},"sign":"s"}', undefined],
+    ['a cut-off body', '{"a_response":{"k":"v"', undefined],
+  ])('is cut out exactly from %s', (_case, text, raw) => {
+    expect(rawMember(text, 'a_response')).toBe(raw);
   });
 });

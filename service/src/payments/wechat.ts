@@ -5,67 +5,31 @@ import type { OrderRow } from '../repos/orders.js';
 import { simulatedProvider, subjects, type PlaceContext, type Provider } from './provider.js';
 import {
   openRefundNotice,
+  wechatCall,
   refundNoticeState,
   wechatCloseOrder,
   wechatOrderQuery,
   wechatRefund,
   wechatRefundQuery,
 } from './wechat_api.js';
-import { WechatPayError, wechatSign, wechatSignatureValid, type SignType } from './wechat_sign.js';
+import { WechatPayError, wechatSign, wechatSignatureValid } from './wechat_sign.js';
 import { flatXml, parseFlatXml } from './xml.js';
 
-export interface UnifiedOrder {
-  apiBase: string;
-  appId: string;
-  mchId: string;
-  key: string;
-  notifyUrl: string;
-  orderNo: string;
-  totalFen: number;
-  body: string;
-  clientIp: string;
-}
-
 /** Asks WeChat Pay for the prepay id of an app payment (the unified order call, signed XML). */
-export async function unifiedOrder(order: UnifiedOrder): Promise<string> {
-  const signType: SignType = 'HMAC-SHA256';
-  const fields: Record<string, string> = {
-    appid: order.appId,
-    mch_id: order.mchId,
-    nonce_str: randomBytes(16).toString('hex'),
-    sign_type: signType,
+export async function unifiedOrder(
+  settings: WechatSettings,
+  order: { orderNo: string; totalFen: number; body: string; clientIp: string },
+): Promise<string> {
+  const answer = await wechatCall(settings, '/pay/unifiedorder', {
     body: order.body,
     out_trade_no: order.orderNo,
     total_fee: String(order.totalFen),
     spbill_create_ip: order.clientIp,
-    notify_url: order.notifyUrl,
+    notify_url: settings.notifyUrl,
     trade_type: 'APP',
-  };
-  fields.sign = wechatSign(fields, order.key, signType);
-  let text: string;
-  try {
-    const res = await fetch(`${order.apiBase.replace(/\/$/, '')}/pay/unifiedorder`, {
-      method: 'POST',
-      headers: { 'content-type': 'text/xml; charset=utf-8' },
-      body: flatXml(fields),
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!res.ok) throw new WechatPayError(`unified order answered HTTP ${res.status}`);
-    text = await res.text();
-  } catch (error) {
-    if (error instanceof WechatPayError) throw error;
-    throw new WechatPayError(`unified order unreachable: ${(error as Error).name}`);
-  }
-  const answer = parseFlatXml(text);
-  if (!answer) throw new WechatPayError('unified order answered no XML');
-  if (answer.return_code !== 'SUCCESS')
-    throw new WechatPayError(`unified order refused: ${answer.return_msg ?? ''}`);
-  if (!wechatSignatureValid(answer, order.key, [signType]))
-    throw new WechatPayError('unified order answer has a wrong signature');
+  });
   if (answer.result_code !== 'SUCCESS' || !answer.prepay_id)
     throw new WechatPayError(`unified order failed: ${answer.err_code ?? ''}`);
-  if (answer.appid !== order.appId || answer.mch_id !== order.mchId)
-    throw new WechatPayError('unified order answer is for another merchant');
   return answer.prepay_id;
 }
 
@@ -113,12 +77,7 @@ export function wechatProvider(settings: WechatSettings, devMode: boolean): Prov
   async function prepayId(order: OrderRow, context: PlaceContext): Promise<string> {
     if (devMode) return `wx${order.order_no}${randomBytes(4).toString('hex')}`;
     try {
-      return await unifiedOrder({
-        apiBase: settings.payApiBase,
-        appId: settings.appId,
-        mchId: settings.mchId,
-        key: settings.payKey,
-        notifyUrl: settings.notifyUrl,
+      return await unifiedOrder(settings, {
         orderNo: order.order_no,
         totalFen: order.amount_fen,
         body: subjects[order.kind],

@@ -42,22 +42,12 @@ export const notifyRoutes: RouteGroup = async (app) => {
     return undefined;
   };
 
-  const notified = (provider: Provider) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const body = typeof request.body === 'string' ? request.body : undefined;
-    const check = provider.checkNotification(body, request.headers['content-type']);
-    const refusal = refusalOf(request, provider, check);
-    if (refusal)
-      request.log.warn(
-        { channel: provider.channel, reason: refusal },
-        'payment notification refused',
-      );
-    const answer = provider.answer(refusal);
-    return reply.status(answer.status).type(answer.type).send(answer.body);
-  };
-
   /** Applies a genuine refund notification for one of our refunds; the reason when refused. */
-  const refundRefusalOf = (request: FastifyRequest, provider: Provider): string | undefined => {
-    const body = typeof request.body === 'string' ? request.body : undefined;
+  const refundRefusalOf = (
+    request: FastifyRequest,
+    provider: Provider,
+    body: string | undefined,
+  ): string | undefined => {
     const check = provider.checkRefundNotification?.(body) ?? {
       refused: 'no refund notifications',
     };
@@ -81,20 +71,37 @@ export const notifyRoutes: RouteGroup = async (app) => {
     return undefined;
   };
 
-  const refundNotified =
-    (provider: Provider) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const refusal = refundRefusalOf(request, provider);
+  /** A notification route: the refusal's reason goes to our log, the provider gets its answer. */
+  const notified =
+    (
+      provider: Provider,
+      what: 'payment' | 'refund',
+      refusalOf: (request: FastifyRequest, body: string | undefined) => string | undefined,
+    ) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = typeof request.body === 'string' ? request.body : undefined;
+      const refusal = refusalOf(request, body);
       if (refusal)
         request.log.warn(
           { channel: provider.channel, reason: refusal },
-          'refund notification refused',
+          `${what} notification refused`,
         );
       const answer = provider.answer(refusal);
       return reply.status(answer.status).type(answer.type).send(answer.body);
     };
+  const payment = (provider: Provider) =>
+    notified(provider, 'payment', (request, body) =>
+      refusalOf(
+        request,
+        provider,
+        provider.checkNotification(body, request.headers['content-type']),
+      ),
+    );
+  const refund = (provider: Provider) =>
+    notified(provider, 'refund', (request, body) => refundRefusalOf(request, provider, body));
 
-  app.post('/pay/notify/wechat', notified(providers.wechat));
-  app.post('/pay/notify/alipay', notified(providers.alipay));
+  app.post('/pay/notify/wechat', payment(providers.wechat));
+  app.post('/pay/notify/alipay', payment(providers.alipay));
   // Alipay answers a refund at once; WeChat Pay notifies its outcome later.
-  app.post('/pay/notify/wechat/refund', refundNotified(providers.wechat));
+  app.post('/pay/notify/wechat/refund', refund(providers.wechat));
 };
