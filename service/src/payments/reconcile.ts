@@ -157,6 +157,7 @@ export class Reconciler {
         this.db,
         due.order_no,
         refundNo,
+        now,
         now + refundBackoffMs(due.refund_attempts + 1),
       );
       if (!order) continue;

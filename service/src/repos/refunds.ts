@@ -19,15 +19,18 @@ export function startRefundAttempt(
   db: Db,
   orderNo: string,
   refundNo: string,
+  now: number,
   nextAt: number,
 ): OrderRow | undefined {
+  // Only while still due: of two instances that read the same row, one takes it.
   const changed = db
     .prepare(
       `UPDATE orders SET refund_no = COALESCE(refund_no, ?), refund_attempts = refund_attempts + 1,
               refund_next_at = ?
-        WHERE order_no = ? AND refund_state IN ('refund_due', 'refunding')`,
+        WHERE order_no = ? AND refund_state IN ('refund_due', 'refunding')
+          AND COALESCE(refund_next_at, 0) <= ?`,
     )
-    .run(refundNo, nextAt, orderNo).changes;
+    .run(refundNo, nextAt, orderNo, now).changes;
   if (changed === 0) return undefined;
   return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow;
 }

@@ -58,6 +58,7 @@ export interface WeChatAuthResponse {
   errCode: number;
   errStr?: string;
   code?: string;
+  /** The state the request sent, handed back by WeChat. */
   state?: string;
 }
 
