@@ -134,3 +134,15 @@ describe('the access rule', () => {
     expect(showsBuyBar(undefined, { isbuy: true, isBigVip: false })).toBe(false);
   });
 });
+
+describe('CurseInfoEntity.bought', () => {
+  it('is a new record, bought, with the same course and lessons; the old one stays as it was', () => {
+    const before = CurseInfoEntity.fromJson({ ...course, doIBuy: false, solutionVideo: [video] });
+    const after = before.bought();
+    expect(after).not.toBe(before);
+    expect(after).toBeInstanceOf(CurseInfoEntity);
+    expect({ ...after }).toEqual({ ...before, doIBuy: true });
+    expect(after.solutionVideo).toBe(before.solutionVideo);
+    expect(before.doIBuy).toBe(false);
+  });
+});

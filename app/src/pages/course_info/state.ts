@@ -90,9 +90,9 @@ export class CourseInfoState extends PageState {
     if (!info) return;
     const bought = await purchase('course', type, new ParamBuyCurse(info.programId));
     if (!bought) return;
-    // Unlocked at once, without asking the service again.
-    if (this.mounted && this.info === info)
-      this.setState(() => (this.course = ready(info.bought())));
+    // Unlocked at once, without asking the service again (also over a reload that came meanwhile).
+    const shown = this.info;
+    if (shown) this.setState(() => (this.course = ready(shown.bought())));
     void Ch.toast('购买成功');
   }
 }
