@@ -1,66 +1,17 @@
-import type { CurseEntity } from '../../model/curse';
-import { coursePriceText } from '../../model/curse_rules';
-import { Navigate } from '../../route/navigate';
-import { useStore } from '../../store';
 import { AppBar } from '../../ui/app_bar';
 import { usePageState } from '../../ui/page_state';
 import { Scaffold } from '../../ui/scaffold';
-import { LoadableView, NetworkImageCachedView } from '../../widget';
 import { CourseState } from './state';
 import './course.css';
 
+export { CourseItem, ListCourse } from './list_course';
 export { CourseState } from './state';
 
 export function Course() {
   const state = usePageState(() => new CourseState());
   return (
     <Scaffold appBar={<AppBar title="课程" />} background="#ffffff">
-      <LoadableView value={state.list}>{(list) => <ListCourse list={list} />}</LoadableView>
+      {state.buildBody()}
     </Scaffold>
-  );
-}
-
-/** The courses in the service's order, a faint line between rows. */
-export function ListCourse({ list }: { list: readonly CurseEntity[] }) {
-  return (
-    <ul className="course-list" aria-label="课程列表">
-      {list.map((course, index) => (
-        <li key={course.programId}>
-          {index > 0 && ListCourse.separatorBuilder()}
-          {ListCourse.itemBuilder(course)}
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-ListCourse.itemBuilder = (course: CurseEntity) => <CourseItem course={course} />;
-ListCourse.separatorBuilder = () => <div className="course-separator" role="separator" />;
-
-/** One course: picture, title, two lines of introduction, the price rule and "订阅量:". */
-export function CourseItem({ course }: { course: CurseEntity }) {
-  // The price follows the purchasing flag.
-  const { isbuy } = useStore();
-  return (
-    <button
-      type="button"
-      className="course-item"
-      aria-label={course.ptitle}
-      onClick={() => void Navigate.toCourseInfo(course.programId).catch(() => undefined)}
-    >
-      <span className="course-item-pic">
-        <NetworkImageCachedView url={course.ppic} width={125} height={104} />
-      </span>
-      <span className="course-item-text">
-        <span className="course-item-title">{course.ptitle}</span>
-        <span className="course-item-intro two-lines">{course.pintroduction}</span>
-        <span className="course-item-foot">
-          <span className="course-item-price" data-testid="course-price">
-            {coursePriceText(course, isbuy)}
-          </span>
-          <span className="course-item-buyers">订阅量:{course.pbuyers}</span>
-        </span>
-      </span>
-    </button>
   );
 }

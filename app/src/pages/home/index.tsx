@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import { AppConfig } from '../../config';
 import { cssColor } from '../../theme';
 import { AppBar } from '../../ui/app_bar';
@@ -8,7 +8,7 @@ import { Keepalive } from '../../widget';
 import { FloatTutor } from './float_tutor';
 import { HotTemp } from './hot_temp';
 import { Recently } from './recently';
-import { HomeState } from './state';
+import { HomeState, type HomeTab } from './state';
 import './home.css';
 
 export { recentlyController, RecentlyController } from './recently_controller';
@@ -18,13 +18,6 @@ export { FileExcelItem, ListExcel } from './list_excel';
 export { FileExcelMore } from './file_excel_more';
 export { FloatTutor } from './float_tutor';
 export { HomeState, RecentlyState, TabController } from './state';
-
-interface HomeTab {
-  label: string;
-  /** Kept alive once shown; otherwise built anew each time it is shown. */
-  keepAlive: boolean;
-  build: () => ReactNode;
-}
 
 /** A horizontal move of at least this many pixels (and more across than along) switches pages. */
 const SWIPE_PX = 60;
@@ -37,13 +30,13 @@ const homeTabs: readonly HomeTab[] = [
 
 /** The home tab: "首页" (hot templates) and "我的简历" (the user's documents). */
 export function Home() {
-  const state = usePageState(() => new HomeState(homeTabs.length));
+  const state = usePageState(() => new HomeState(homeTabs));
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const selected = state.tabController.index;
   const primary = cssColor(AppConfig.primaryColor);
   const tabBar = (
     <span className="home-tabs" role="group" aria-label="首页分栏">
-      {homeTabs.map((tab, i) => (
+      {state.tabChildren.map((tab, i) => (
         <button
           key={tab.label}
           type="button"
@@ -76,7 +69,7 @@ export function Home() {
             state.select(selected + (dx < 0 ? 1 : -1));
           }}
         >
-          {homeTabs.map((tab, i) =>
+          {state.tabChildren.map((tab, i) =>
             tab.keepAlive ? (
               <Keepalive key={tab.label} active={i === selected}>
                 <div className="home-page">{tab.build()}</div>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { FielexcelEntity } from '../../model/file_excel';
 import { loading, PageState, ready, type Loadable } from '../../ui/page_state';
 import { recentlyController } from './recently_controller';
@@ -8,13 +9,21 @@ export class TabController {
   constructor(readonly length: number) {}
 }
 
-/** The home tab: which inner page shows. */
+/** One inner page of the home tab. */
+export interface HomeTab {
+  label: string;
+  /** Kept alive once shown; otherwise built anew each time it is shown. */
+  keepAlive: boolean;
+  build: () => ReactNode;
+}
+
+/** The home tab: its inner pages and which one shows. */
 export class HomeState extends PageState {
   readonly tabController: TabController;
 
-  constructor(readonly tabCount: number) {
+  constructor(readonly tabChildren: readonly HomeTab[]) {
     super();
-    this.tabController = new TabController(tabCount);
+    this.tabController = new TabController(tabChildren.length);
   }
 
   select(index: number): void {

@@ -35,6 +35,7 @@ export interface RootProps {
 /** The main tabs: the selected tab's screen over a bottom bar. Only a tap on the bar switches. */
 export function Root({ index }: RootProps) {
   const state = usePageState(() => new RootState(index, rootTabs));
+  const { tabs, children } = state.items();
   const controller = state.tabController;
   const shown = controller.index;
   const direction =
@@ -47,25 +48,10 @@ export function Root({ index }: RootProps) {
     <div className="root-page">
       {/* Keyed by tab: a tab shown again gets a new screen, which loads its content again. */}
       <div key={shown} className={`root-tab-view ${direction}`} role="tabpanel">
-        {state.tabs[shown]?.build()}
+        {children[shown]?.()}
       </div>
       <nav className="root-bar" role="tablist">
-        {state.tabs.map((tab, i) => {
-          const selected = i === state.currentIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'root-tab is-selected' : 'root-tab'}
-              onClick={() => state.onTab(i)}
-            >
-              <img className="root-tab-icon" src={selected ? tab.activeIcon : tab.icon} alt="" />
-              <span className="root-tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
+        {tabs}
       </nav>
     </div>
   );

@@ -1,9 +1,8 @@
 import type { TemplateEntity } from '../../model/template';
 import { usePageState } from '../../ui/page_state';
-import { Spinner } from '../../ui/spinner';
 import { useRoute } from '../../ui/navigator';
 import { rootNavigatorKey } from '../../utils/router';
-import { AuthButton, VipButton } from '../gate_buttons';
+import { VipButton } from '../gate_buttons';
 import { CloseIcon } from '../icons';
 import { NetworkImageCachedView } from '../network_image';
 import { TEMPLATE_COVER_POSITION } from '../template_cover';
@@ -33,7 +32,7 @@ function TemplatePopupContent({
         />
         <div className="template-popup-actions">
           <div className="template-popup-slot" style={{ flex: 3 }}>
-            <CollectionButton state={state} />
+            {state.buildCollectionBut()}
           </div>
           <div className="template-popup-slot" style={{ flex: 4 }}>
             <VipButton className="template-popup-action" action={() => void state.onNewExcel()}>
@@ -53,27 +52,6 @@ function TemplatePopupContent({
         <CloseIcon />
       </button>
     </div>
-  );
-}
-
-/** The favourite toggle; "请稍后" while its request runs. */
-function CollectionButton({ state }: { state: TemplateItmePopupState }) {
-  if (state.busy) {
-    return (
-      <AuthButton className="template-popup-action">
-        <button type="button" className="template-popup-collect is-busy">
-          <Spinner size={14} color="#999999" />
-          请稍后
-        </button>
-      </AuthButton>
-    );
-  }
-  return (
-    <AuthButton className="template-popup-action" action={() => void state.onCollection()}>
-      <button type="button" className="template-popup-collect">
-        {state.template.isCollection ? '已收藏' : '收藏模板'}
-      </button>
-    </AuthButton>
   );
 }
 

@@ -3,8 +3,10 @@ import { ParamNewExcelTemplate } from '../../model/param_new_excel_template';
 import type { TemplateEntity } from '../../model/template';
 import { Navigate } from '../../route/navigate';
 import { PageState } from '../../ui/page_state';
-import { type RouteEntry } from '../../ui/navigator';
+import type { RouteEntry } from '../../ui/navigator';
+import { Spinner } from '../../ui/spinner';
 import { Ch } from '../../utils/ch';
+import { AuthButton } from '../gate_buttons';
 import { withLoading } from '../document_share';
 
 /** The preview's state: one busy flag while a favourite request runs. */
@@ -70,4 +72,25 @@ export class TemplateItmePopupState extends PageState {
       (excel) => void Navigate.toEditExcel(excel).catch(() => undefined),
     );
   };
+
+  /** The favourite toggle; "请稍后" while its request runs. */
+  buildCollectionBut() {
+    if (this.busy) {
+      return (
+        <AuthButton className="template-popup-action">
+          <button type="button" className="template-popup-collect is-busy">
+            <Spinner size={14} color="#999999" />
+            请稍后
+          </button>
+        </AuthButton>
+      );
+    }
+    return (
+      <AuthButton className="template-popup-action" action={() => void this.onCollection()}>
+        <button type="button" className="template-popup-collect">
+          {this.template.isCollection ? '已收藏' : '收藏模板'}
+        </button>
+      </AuthButton>
+    );
+  }
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { RootTabEntity } from '../../model/root_tab';
 import { PageState } from '../../ui/page_state';
 
@@ -41,4 +42,27 @@ export class RootState extends PageState {
       this.currentIndex = index;
     });
   };
+
+  /** The bar's entries and the tab screens, in tab order. */
+  items(): { tabs: ReactNode[]; children: (() => ReactNode)[] } {
+    return {
+      tabs: this.tabs.map((tab, i) => {
+        const selected = i === this.currentIndex;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={selected ? 'root-tab is-selected' : 'root-tab'}
+            onClick={() => this.onTab(i)}
+          >
+            <img className="root-tab-icon" src={selected ? tab.activeIcon : tab.icon} alt="" />
+            <span className="root-tab-label">{tab.label}</span>
+          </button>
+        );
+      }),
+      children: this.tabs.map((tab) => tab.build),
+    };
+  }
 }
