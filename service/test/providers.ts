@@ -119,6 +119,39 @@ export interface WechatTrade {
   mch_id?: string;
 }
 
+/** The fields WeChat Pay's documentation requires of each call (`sign` checked apart). */
+const WECHAT_REQUIRED: Record<string, string[]> = {
+  '/pay/unifiedorder': [
+    'body',
+    'out_trade_no',
+    'total_fee',
+    'spbill_create_ip',
+    'notify_url',
+    'trade_type',
+  ],
+  '/pay/orderquery': ['out_trade_no'],
+  '/pay/closeorder': ['out_trade_no'],
+  '/secapi/pay/refund': ['out_trade_no', 'out_refund_no', 'total_fee', 'refund_fee'],
+  '/pay/refundquery': ['out_refund_no'],
+};
+const FEN = /^[1-9]\d{0,9}$/;
+
+/** Why WeChat Pay would refuse the request outright, if it would. */
+function wechatRefusal(path: string, fields: Record<string, string>, signedRight: boolean) {
+  if (!signedRight) return 'SIGNERROR';
+  const required = ['appid', 'mch_id', 'nonce_str', ...(WECHAT_REQUIRED[path] ?? [])];
+  const missing = required.filter((k) => !fields[k]);
+  if (missing.length) return `missing ${missing.join(', ')}`;
+  if (fields.appid !== WECHAT.appId || fields.mch_id !== WECHAT.mchId)
+    return 'appid and mch_id do not match';
+  if (fields.nonce_str!.length > 32) return 'nonce_str too long';
+  for (const k of ['total_fee', 'refund_fee'])
+    if (k in fields && !FEN.test(fields[k]!)) return `${k} is not in fen`;
+  if (path === '/secapi/pay/refund' && Number(fields.refund_fee) > Number(fields.total_fee))
+    return 'refund_fee above total_fee';
+  return undefined;
+}
+
 export function wechatStandIn(certs: ReturnType<typeof makeCertificates>) {
   const calls: WechatCall[] = [];
   const trades = new Map<string, WechatTrade>();
@@ -159,6 +192,12 @@ export function wechatStandIn(certs: ReturnType<typeof makeCertificates>) {
         const fail = (code: string) =>
           Object.assign(answer, { result_code: 'FAIL', err_code: code });
         const trade = trades.get(fields.out_trade_no ?? '');
+        const refusal = wechatRefusal(req.url ?? '', fields, calls.at(-1)!.signedRight);
+        if (refusal) {
+          // Refused before any business: WeChat Pay's return_code FAIL.
+          res.setHeader('content-type', 'text/xml');
+          return res.end(flatXml({ return_code: 'FAIL', return_msg: refusal }));
+        }
         if (req.url === '/pay/orderquery') {
           if (!trade) fail('ORDERNOTEXIST');
           else
@@ -265,6 +304,36 @@ export interface AlipayTrade {
   total_amount: string;
 }
 
+/** What Alipay's gateway requires of every call, and each method of its biz_content. */
+const ALIPAY_BIZ_REQUIRED: Record<string, string[]> = {
+  'alipay.trade.query': ['out_trade_no'],
+  'alipay.trade.close': ['out_trade_no'],
+  'alipay.trade.refund': ['out_trade_no', 'refund_amount', 'out_request_no'],
+  'alipay.trade.fastpay.refund.query': ['out_trade_no', 'out_request_no'],
+};
+
+function alipayRefusal(params: Record<string, string>, biz: Record<string, string>) {
+  const missing = [
+    'app_id',
+    'method',
+    'charset',
+    'sign_type',
+    'sign',
+    'timestamp',
+    'version',
+    'biz_content',
+  ]
+    .filter((k) => !params[k])
+    .concat((ALIPAY_BIZ_REQUIRED[params.method ?? ''] ?? []).filter((k) => !biz[k]));
+  if (missing.length) return `missing ${missing.join(', ')}`;
+  if (params.app_id !== ALIPAY.appId) return 'another app';
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(params.timestamp!)) return 'timestamp';
+  if (params.version !== '1.0') return 'version';
+  if (biz.refund_amount !== undefined && !/^\d{1,9}\.\d{2}$/.test(biz.refund_amount))
+    return 'refund_amount is not in yuan with two decimals';
+  return undefined;
+}
+
 export function alipayStandIn() {
   // The merchant's key pair (we sign requests) and Alipay's (it signs answers).
   const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -299,8 +368,16 @@ export function alipayStandIn() {
         sub_msg: sub,
       });
       let body: Record<string, string>;
+      const refusal = alipayRefusal(params, biz);
       if (!signedRight)
         body = { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' };
+      else if (refusal)
+        body = {
+          code: '40002',
+          msg: 'Invalid Arguments',
+          sub_code: 'isv.missing-or-invalid',
+          sub_msg: refusal,
+        };
       else if (method === 'alipay.trade.query')
         body = trade
           ? {
