@@ -9,7 +9,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import { appShellHeaders } from './app_shell.js';
+import { buildsUnderReview } from './accounts/review.js';
+import { sendAppPage } from './app_page.js';
 import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
@@ -159,6 +160,15 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     return reply.status(status).send(fail(status, message));
   });
 
+  const appPage = (request: FastifyRequest, reply: FastifyReply, dir: string) =>
+    sendAppPage(
+      request,
+      reply,
+      dir,
+      { reviewBuilds: buildsUnderReview(db, options) },
+      options.publicUrl,
+    );
+
   app.setNotFoundHandler((request, reply) => {
     // The static plugin with precompressed files misses "/" for some encodings; the app's own
     // address always answers the page.
@@ -166,7 +176,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       request.method === 'GET' &&
       ((request.headers.accept ?? '').includes('text/html') || request.url === '/');
     if (wantsPage && options.appDir && existsSync(join(options.appDir, 'index.html'))) {
-      return reply.type('text/html').sendFile('index.html', options.appDir);
+      return appPage(request, reply, options.appDir);
     }
     return reply.status(404).send(fail(404, '接口不存在'));
   });
@@ -175,11 +185,15 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
 
   const appDir = options.appDir;
   if (appDir && existsSync(appDir)) {
+    // The page carries the start configuration, so it is written per request, not a file.
+    for (const url of ['/', '/index.html'])
+      app.get(url, (request, reply) => appPage(request, reply, appDir));
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       wildcard: false,
-      index: 'index.html',
+      index: false,
+      globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
       // The build writes .br/.gz beside each text file; the smallest one the client takes goes.
       preCompressed: true,
       setHeaders: (reply, path) => {
@@ -190,8 +204,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         // be asked for again so a new build reaches the phone.
         const hashed = inApp.startsWith(`static${sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (/^index\.html(\.(br|gz))?$/.test(inApp))
-          reply.headers(appShellHeaders(options.publicUrl));
       },
     });
   } else {

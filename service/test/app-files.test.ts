@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageWithConfig } from '../src/app_page.js';
 import { startTestService, type TestService } from './helpers.js';
 
 // A built app as `vite build` leaves it: hashed files under static/ with .br/.gz copies.
@@ -43,8 +44,35 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(expected);
     if (expected === 'gzip') {
-      expect(gunzipSync(res.rawPayload).toString()).toBe(url === '/' ? page : script);
+      expect(gunzipSync(res.rawPayload).toString()).toBe(
+        url === '/' ? pageWithConfig(page, { reviewBuilds: [] }) : script,
+      );
     }
+  });
+
+  it('carries the builds under review in the page, as the version query would answer them', async () => {
+    const configOf = async () => {
+      const html = (await service.app.inject({ method: 'GET', url: '/index.html' })).body;
+      const json = /<script id="start-config" type="application\/json">(.*?)<\/script>/.exec(html);
+      return JSON.parse(json![1]!) as { reviewBuilds: string[] };
+    };
+    expect(await configOf()).toEqual({ reviewBuilds: [] });
+    const review = (channel: string, buildNumber: number, flag: boolean) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/dev/review',
+        payload: { channel, buildNumber, review: flag },
+      });
+    await review('oppo', 30, true);
+    await review('vivo', 7, true);
+    await review('vivo', 7, false);
+    expect(await configOf()).toEqual({ reviewBuilds: ['oppo:30'] });
+  });
+
+  it('keeps a value from closing the data block', () => {
+    const html = pageWithConfig('<html><body></body></html>', { reviewBuilds: ['</script><b>'] });
+    expect(html).not.toContain('</script><b>');
+    expect(html).toContain('\\u003c/script>\\u003cb>');
   });
 
   it('keeps hashed files for a year and has the page asked for again', async () => {

@@ -1,6 +1,6 @@
 import type { ServiceOptions } from '../config.js';
 import type { Db } from '../db/index.js';
-import { reviewFlag, setReviewFlag } from '../repos/review.js';
+import { reviewFlag, reviewFlags, setReviewFlag } from '../repos/review.js';
 
 export interface Build {
   channel: string;
@@ -13,6 +13,16 @@ export function isUnderReview(db: Db, settings: ServiceOptions, build: Build | u
   const flag = reviewFlag(db, build.channel, build.buildNumber);
   if (flag !== undefined) return flag === 1;
   return settings.reviewBuilds.includes(`${build.channel}:${build.buildNumber}`);
+}
+
+/** Every build under review as "channel:buildNumber", by the same rule as `isUnderReview`. */
+export function buildsUnderReview(db: Db, settings: ServiceOptions): string[] {
+  const flags = reviewFlags(db);
+  const switched = new Set(flags.map((f) => f.build));
+  return [
+    ...settings.reviewBuilds.filter((build) => !switched.has(build)),
+    ...flags.filter((f) => f.review).map((f) => f.build),
+  ];
 }
 
 export function setReview(db: Db, build: Build, review: boolean): void {

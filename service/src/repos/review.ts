@@ -14,3 +14,13 @@ export function setReviewFlag(db: Db, channel: string, buildNumber: number, revi
      ON CONFLICT(channel, build_number) DO UPDATE SET review = excluded.review`,
   ).run(channel, buildNumber, review ? 1 : 0);
 }
+
+/** Every run-time review switch, as "channel:buildNumber" with its flag. */
+export function reviewFlags(db: Db): { build: string; review: boolean }[] {
+  const rows = db.prepare('SELECT channel, build_number, review FROM review_builds').all() as {
+    channel: string;
+    build_number: number;
+    review: number;
+  }[];
+  return rows.map((r) => ({ build: `${r.channel}:${r.build_number}`, review: r.review === 1 }));
+}

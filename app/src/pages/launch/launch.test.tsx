@@ -207,3 +207,29 @@ describe('first-run consent', () => {
     ]);
   });
 });
+
+describe('a page that carries the start configuration', () => {
+  const withBlock = (text: string) => {
+    const block = document.createElement('script');
+    block.id = 'start-config';
+    block.type = 'application/json';
+    block.textContent = text;
+    document.body.appendChild(block);
+  };
+  afterEach(() => document.getElementById('start-config')?.remove());
+
+  it.each([
+    ['no build under review', '{"reviewBuilds":["vivo:7","xiaomi:8"]}', false, true],
+    ['this build under review', '{"reviewBuilds":["xiaomi:7"]}', false, false],
+    ['a damaged block', '{"reviewBuilds":[7', true, true],
+    ['a block of the wrong shape', '{"reviewBuilds":"xiaomi:7"}', true, true],
+  ])('%s: version asked %s, purchasing %s', async (_case, text, asked, buy) => {
+    withBlock(text);
+    await storeOnDevice({ agreed: true, token: 'good' });
+    const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
+    expect(service.asked.includes(PATHS.version)).toBe(asked);
+    expect(service.asked.includes(PATHS.auditLogin)).toBe(!buy);
+    expect(globalStore().isbuy).toBe(buy);
+  });
+});

@@ -1,5 +1,6 @@
 import { Api } from '../../api';
 import { AppConfig } from '../../config';
+import { pageStartConfig, purchasingOn } from '../../config/start_config';
 import { globalRouter } from '../../route';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
@@ -27,7 +28,8 @@ export class LaunchState extends PageState {
    * Consent, WeChat, configuration, the purchasing flag, then the automatic sign-in. A failure
    * before the flag stops the start on the launch picture. Reads that depend on nothing run
    * beside the steps: the stored token is read while consent is asked, and WeChat registers
-   * while the configuration loads.
+   * while the configuration loads. A page the service served says which builds are under
+   * review, so the flag then costs no round trip.
    */
   async init(): Promise<void> {
     const agreed = AppAgreement.show();
@@ -35,11 +37,19 @@ export class LaunchState extends PageState {
     const storedToken = Preferences.token().catch(() => undefined);
     await agreed;
     await Promise.all([Wx.register(), AppConfig.init()]);
-    try {
-      await Api.getInfoByVersionNumber();
-    } catch {
-      // Purchasing then stays enabled, and sign-in goes through WeChat.
-    }
+    const config = pageStartConfig();
+    if (config)
+      globalStore().isbuy = purchasingOn(
+        config,
+        AppConfig.channel,
+        AppConfig.packageInfo.buildNumber,
+      );
+    else
+      try {
+        await Api.getInfoByVersionNumber();
+      } catch {
+        // Purchasing then stays enabled, and sign-in goes through WeChat.
+      }
     void this.autoLogin(storedToken);
   }
 
