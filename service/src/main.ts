@@ -14,9 +14,10 @@ try {
 // `npm start` runs from the service workspace; the built app sits beside it.
 config.appDir ??= [resolve('../app/dist'), resolve('app/dist')].find((dir) => existsSync(dir));
 const app = await buildServer(config);
-// Tests build many short-lived services and start no worker; a running service has one ready.
-app.documents.warmPdf();
 await app.listen({ port: config.port, host: config.host });
+// Tests build many short-lived services and start no worker; a running service has one ready,
+// started once the port is open so the first answers do not wait on it.
+setImmediate(() => app.documents.warmPdf());
 
 // A stop lets running work finish its writes (drafts, conversions) before the process ends.
 for (const signal of ['SIGTERM', 'SIGINT'] as const)

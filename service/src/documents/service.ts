@@ -187,7 +187,7 @@ export class Documents {
 
   async createFromPhoto(userId: number, image: Buffer): Promise<DocumentRow> {
     const table = await recogniseTable(this.photos, `user:${userId}`, image, this.settings);
-    return this.create(userId, await workbookBytes(workbookFromTable(table)));
+    return this.create(userId, await workbookBytes(await workbookFromTable(table)));
   }
 
   owned(userId: number, id: string): DocumentRow {

@@ -1,4 +1,5 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { excel } from './exceljs.js';
 import JSZip from 'jszip';
 import { LIMITS } from '../limits.js';
 import {
@@ -34,7 +35,7 @@ export const pxToChars = (px: number) => Math.max(0.5, Math.round(((px - 5) / 7)
 export const charsToPx = (chars: number) => Math.round(chars * 7 + 5);
 
 async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await excel()).Workbook();
   // exceljs declares its own Buffer type; a Node Buffer is what it reads.
   await workbook.xlsx.load(bytes as never);
   return workbook;
@@ -118,7 +119,7 @@ export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Buffer>
 }
 
 export async function blankWorkbook(): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await excel()).Workbook();
   workbook.addWorksheet('Sheet1');
   return workbookBytes(workbook);
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { workbookFromTable } from '../../src/documents/import/grid.js';
 import { cellsFromRulings } from '../../src/documents/import/photo/cells.js';
 import { textsOfBands } from '../../src/documents/import/photo/celltext.js';
@@ -149,7 +149,10 @@ describe('the sheet a photographed table becomes', () => {
       { row: 2, col: 1, rows: 1, cols: 1, text: '腾讯', lines: { ...NO_LINES, bottom: true } },
     ],
   };
-  const view = sheetView(workbookFromTable(table).worksheets[0]!);
+  let view: ReturnType<typeof sheetView>;
+  beforeAll(async () => {
+    view = sheetView((await workbookFromTable(table)).worksheets[0]!);
+  });
   const css = (cell: string) => view.looks[view.styles[cell]!] ?? '';
 
   it('keeps texts, merged areas and the proportions of the paper', () => {

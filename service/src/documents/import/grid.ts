@@ -1,4 +1,5 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { excel } from '../exceljs.js';
 import type { PhotoTable } from './photo/table.js';
 import { pxToChars } from '../workbook.js';
 
@@ -11,8 +12,8 @@ const LINE: Partial<ExcelJS.Border> = { style: 'thin', color: { argb: 'FF000000'
  * widths and row heights in the paper's proportions, borders where the paper had lines, and
  * the header bold when the paper's was.
  */
-export function workbookFromTable(table: PhotoTable): ExcelJS.Workbook {
-  const workbook = new ExcelJS.Workbook();
+export async function workbookFromTable(table: PhotoTable): Promise<ExcelJS.Workbook> {
+  const workbook = new (await excel()).Workbook();
   const ws = workbook.addWorksheet('Sheet1');
   const scale = SHEET_TEXT_PX / Math.max(1, table.charHeight || SHEET_TEXT_PX);
   for (let c = 1; c < table.xs.length; c++) {
