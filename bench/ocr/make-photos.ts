@@ -8,7 +8,8 @@ import { chromium } from 'playwright-core';
 import { format } from 'prettier';
 import sharp from 'sharp';
 import { findChromium, quietFlags } from '../../e2e/support/chromium.js';
-import { loadCv } from '../../service/src/documents/import/photo/cv.js';
+import type { Mat } from '@techstark/opencv-js';
+import { loadCv, type Cv } from '../../service/src/documents/import/photo/cv.js';
 import { TABLES, tableHtml, truthOf } from './tables.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,11 +26,32 @@ interface Look {
   blur: number;
   noise: number;
   quality: number;
+  /** Gaps in each ruling line (a faint print), and the page's bow as a share of its height. */
+  gaps: number;
+  bend: number;
 }
 const LOOKS: Record<Level, Look> = {
-  clean: { turn: 0.5, slant: 0.005, shade: 0.1, blur: 0, noise: 2, quality: 90 },
-  mild: { turn: 2, slant: 0.025, shade: 0.3, blur: 0.7, noise: 6, quality: 80 },
-  hard: { turn: 3.5, slant: 0.05, shade: 0.5, blur: 1.1, noise: 10, quality: 65 },
+  clean: { turn: 0.5, slant: 0.005, shade: 0.1, blur: 0, noise: 2, quality: 90, gaps: 0, bend: 0 },
+  mild: {
+    turn: 2,
+    slant: 0.025,
+    shade: 0.3,
+    blur: 0.7,
+    noise: 6,
+    quality: 80,
+    gaps: 1,
+    bend: 0.004,
+  },
+  hard: {
+    turn: 3.5,
+    slant: 0.05,
+    shade: 0.5,
+    blur: 1.1,
+    noise: 10,
+    quality: 65,
+    gaps: 3,
+    bend: 0.008,
+  },
 };
 
 /** A small seeded generator, so the set is the same on every run. */
@@ -44,13 +66,76 @@ function random(seed: number): () => number {
   };
 }
 
+/**
+ * Breaks the ruling lines of a printed page in a few places: long dark runs, level or upright,
+ * get short white gaps, the text is left alone.
+ */
+function breakLines(pixels: Uint8Array, w: number, h: number, gaps: number, rnd: () => number) {
+  if (!gaps) return;
+  const dark = (x: number, y: number) => pixels[y * w + x]! < 128;
+  const runs = (level: boolean) => {
+    const [n, len] = level ? [h, w] : [w, h];
+    const found: { at: number; from: number; to: number }[] = [];
+    for (let a = 0; a < n; a++) {
+      let start = -1;
+      for (let b = 0; b <= len; b++) {
+        const on = b < len && (level ? dark(b, a) : dark(a, b));
+        if (on && start < 0) start = b;
+        if (!on && start >= 0) {
+          if (b - start >= 150) found.push({ at: a, from: start, to: b });
+          start = -1;
+        }
+      }
+    }
+    return found;
+  };
+  for (const level of [true, false]) {
+    // Runs on neighbouring rows (or columns) are one line, its thickness.
+    const found = runs(level);
+    const lines: { at: number[]; from: number; to: number }[] = [];
+    for (const r of found) {
+      const last = lines.at(-1);
+      if (last && r.at - last.at.at(-1)! <= 1) last.at.push(r.at);
+      else lines.push({ at: [r.at], from: r.from, to: r.to });
+    }
+    for (const line of lines)
+      for (let g = 0; g < gaps; g++) {
+        const from = Math.round(line.from + rnd() * (line.to - line.from - 10));
+        const width = 4 + Math.round(rnd() * 5);
+        for (const a of line.at)
+          for (let b = from; b < from + width; b++) pixels[level ? a * w + b : b * w + a] = 255;
+      }
+  }
+}
+
+/** The page bowed: each column moved down by a sine across the width. */
+function bow(cv: Cv, page: Mat, bend: number): void {
+  if (!bend) return;
+  const w = page.cols;
+  const h = page.rows;
+  const mapX = new cv.Mat(h, w, cv.CV_32FC1);
+  const mapY = new cv.Mat(h, w, cv.CV_32FC1);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      mapX.data32F[y * w + x] = x;
+      mapY.data32F[y * w + x] = y - bend * h * Math.sin((Math.PI * x) / w);
+    }
+  const out = new cv.Mat();
+  cv.remap(page, out, mapX, mapY, cv.INTER_LINEAR, cv.BORDER_CONSTANT, new cv.Scalar(255));
+  out.copyTo(page);
+  [mapX, mapY, out].forEach((m) => m.delete());
+}
+
 async function photograph(png: Buffer, look: Look, seed: number): Promise<Buffer> {
   const cv = await loadCv();
   const rnd = random(seed);
   const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
-  const page = cv.matFromArray(info.height, info.width, cv.CV_8UC1, Array.from(data));
   const w = info.width;
   const h = info.height;
+  const pixels = new Uint8Array(data);
+  breakLines(pixels, w, h, look.gaps, rnd);
+  const page = cv.matFromArray(h, w, cv.CV_8UC1, Array.from(pixels));
+  bow(cv, page, look.bend);
   // The page lies on a darker desk; the frame around it is what a loose crop leaves.
   const margin = Math.round(Math.max(w, h) * 0.06);
   const W = w + 2 * margin;

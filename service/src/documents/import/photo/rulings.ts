@@ -32,42 +32,63 @@ function strokes(m: Mats, ink: Mat, reach: number, level: boolean): { lines: Rul
   const size = (along: number, across: number) =>
     level ? new cv.Size(along, across) : new cv.Size(across, along);
   const work = m.mat();
-  // Let a line wander a little across, then keep only long unbroken runs; the gaps between
-  // the pieces of one line are bridged when they are put together.
+  // Let a line wander a little across, then keep the runs longer than a character's strokes
+  // are wide; closing along the line would join the strokes of neighbouring characters.
   const bridge = m.keep(cv.getStructuringElement(cv.MORPH_RECT, size(1, 3)));
   cv.morphologyEx(ink, work, cv.MORPH_CLOSE, bridge);
-  const long = m.keep(cv.getStructuringElement(cv.MORPH_RECT, size(reach, 1)));
+  const piece = Math.round(reach * 0.4);
+  const long = m.keep(cv.getStructuringElement(cv.MORPH_RECT, size(piece, 1)));
   cv.morphologyEx(work, work, cv.MORPH_OPEN, long);
   const labels = m.mat();
   const stats = m.mat();
   const centroids = m.mat();
   const n = cv.connectedComponentsWithStats(work, labels, stats, centroids, 8, cv.CV_32S);
-  const pieces: { at: number; from: number; to: number; thick: number }[] = [];
+  const pieces: { at: number; from: number; to: number }[] = [];
   for (let i = 1; i < n; i++) {
     const s = stats.data32S.subarray(i * 5, i * 5 + 5);
     const [x, y, w, h] = [s[0]!, s[1]!, s[2]!, s[3]!];
     const [along, thick] = level ? [w, h] : [h, w];
-    if (along < reach || thick > Math.max(12, along / 4)) continue;
+    if (along < piece || thick > Math.max(12, along / 4)) continue;
     const at = level ? centroids.data64F[2 * i + 1]! : centroids.data64F[2 * i]!;
-    pieces.push({ at, from: level ? x : y, to: level ? x + w : y + h, thick });
+    pieces.push({ at, from: level ? x : y, to: level ? x + w : y + h });
   }
   pieces.sort((a, b) => a.at - b.at);
-  const lines: (Ruling & { weight: number })[] = [];
+  // Pieces along one course are one line, broken where the print is faint; a line needs one
+  // piece longer than any character, so strokes of text never make one.
+  const lines: (Ruling & { weight: number; longest: number })[] = [];
   for (const p of pieces) {
+    const length = p.to - p.from;
     const last = lines.at(-1);
     if (last && p.at - last.at < 12) {
-      const weight = last.weight + (p.to - p.from);
-      last.at = (last.at * last.weight + p.at * (p.to - p.from)) / weight;
+      const weight = last.weight + length;
+      last.at = (last.at * last.weight + p.at * length) / weight;
       last.weight = weight;
+      last.longest = Math.max(last.longest, length);
       last.runs.push([p.from, p.to]);
-    } else lines.push({ at: p.at, runs: [[p.from, p.to]], weight: p.to - p.from });
+    } else lines.push({ at: p.at, runs: [[p.from, p.to]], weight: length, longest: length });
   }
-  const longest = Math.max(0, ...lines.map((l) => l.weight));
+  const kept = lines.filter((l) => l.longest >= reach);
+  const heaviest = Math.max(0, ...kept.map((l) => l.weight));
+  // The mask keeps only what belongs to a line that counts.
+  const mask = m.keep(cv.Mat.zeros(ink.rows, ink.cols, cv.CV_8UC1));
+  const lineOf = new Map<number, boolean>();
+  const final = kept.filter((l) => l.weight >= heaviest * 0.08);
+  for (let i = 1; i < n; i++) {
+    const at = level ? centroids.data64F[2 * i + 1]! : centroids.data64F[2 * i]!;
+    lineOf.set(
+      i,
+      final.some((l) => Math.abs(l.at - at) < 12),
+    );
+  }
+  const labelData = labels.data32S;
+  const maskData = mask.data;
+  for (let k = 0; k < labelData.length; k++) {
+    const label = labelData[k]!;
+    if (label && lineOf.get(label)) maskData[k] = 255;
+  }
   return {
-    lines: lines
-      .filter((l) => l.weight >= longest * 0.08)
-      .map((l) => ({ at: l.at, runs: joinRuns(l.runs, 12) })),
-    mask: work,
+    lines: final.map((l) => ({ at: l.at, runs: joinRuns(l.runs, reach / 4) })),
+    mask,
   };
 }
 
