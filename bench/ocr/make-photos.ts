@@ -13,7 +13,8 @@ import { loadCv, type Cv } from '../../service/src/documents/import/photo/cv.js'
 import { TABLES, tableHtml, truthOf } from './tables.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '..', '..', 'service', 'test', 'fixtures', 'photos');
+// OUT and SEED make another set like it elsewhere, to check the reading on photos it was not tuned on.
+const out = process.env.OUT ?? join(here, '..', '..', 'service', 'test', 'fixtures', 'photos');
 
 export type Level = 'clean' | 'mild' | 'hard';
 interface Look {
@@ -197,7 +198,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: qu
 const tab = await browser.newPage({ deviceScaleFactor: 1.25 });
 mkdirSync(out, { recursive: true });
 const photos: unknown[] = [];
-let seed = 1;
+let seed = Number(process.env.SEED ?? 1);
 for (const spec of TABLES) {
   await tab.setContent(tableHtml(spec));
   const png = await tab.locator('#page').screenshot();

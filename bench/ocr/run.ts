@@ -1,7 +1,8 @@
 // Photo recognition on the photo set (service/test/fixtures/photos): the table's structure
 // (rows x columns and merged areas) and its cells' texts, by difficulty, before (the words laid
 // out by their gaps over tesseract's page layout) and after (the ruling lines and the cells).
-// Run: npm run bench:ocr. PHOTOS=info-clean,work-hard picks some; RUNS=after skips before.
+// Run: npm run bench:ocr. PHOTOS=info-clean,work-hard picks some; RUNS=after skips before;
+// SET=dir reads another set (make-photos.ts with OUT and SEED).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,7 @@ import { SMALL_ERROR, score, type Reading, type Score } from './score.js';
 import type { Truth } from './tables.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const dir = join(here, '..', '..', 'service', 'test', 'fixtures', 'photos');
+const dir = process.env.SET ?? join(here, '..', '..', 'service', 'test', 'fixtures', 'photos');
 interface Photo extends Truth {
   file: string;
   table: string;

@@ -22,6 +22,7 @@ export async function readWords(
   psm: number,
   settings: OcrSettings,
   millis: number,
+  minConfidence?: number,
 ): Promise<Word[]> {
   if (millis <= 0) throw badRequest(TIMED_OUT);
   const work = await mkdtemp(join(tmpdir(), 'cv-ocr-'));
@@ -45,7 +46,7 @@ export async function readWords(
         throw new BusinessError(Codes.failed, UNAVAILABLE);
       throw badRequest('无法读取该图片，请选择图片');
     }
-    return parseTsv(result.stdout);
+    return parseTsv(result.stdout, minConfidence);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

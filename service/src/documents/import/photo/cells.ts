@@ -1,7 +1,7 @@
 import { NO_LINES, coverage, type Area, type Ruling } from './table.js';
 
 /** Share of a grid cell's side a line must cover to part it from its neighbour. */
-const PARTS = 0.5;
+const PARTS = 0.35;
 
 export interface Grid {
   xs: number[];

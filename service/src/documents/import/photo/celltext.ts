@@ -17,7 +17,14 @@ const PAD_PX = 24;
 /** Where the ink of a box lies (specks dropped), or undefined when it holds none. */
 export function inkBox(m: Mats, ink: Mat, box: Box): Box | undefined {
   const { cv } = m;
-  const rect = new cv.Rect(box.left, box.top, box.right - box.left, box.bottom - box.top);
+  const left = Math.max(0, box.left);
+  const top = Math.max(0, box.top);
+  const rect = new cv.Rect(
+    left,
+    top,
+    Math.min(ink.cols, box.right) - left,
+    Math.min(ink.rows, box.bottom) - top,
+  );
   if (rect.width < 4 || rect.height < 4) return undefined;
   const part = m.keep(ink.roi(rect));
   const clean = m.mat();
@@ -27,10 +34,10 @@ export function inkBox(m: Mats, ink: Mat, box: Box): Box | undefined {
   const r = cv.boundingRect(clean);
   if (r.height < 5 && r.width < 5) return undefined;
   return {
-    left: box.left + r.x,
-    top: box.top + r.y,
-    right: box.left + r.x + r.width,
-    bottom: box.top + r.y + r.height,
+    left: left + r.x,
+    top: top + r.y,
+    right: left + r.x + r.width,
+    bottom: top + r.y + r.height,
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Mat } from '@techstark/opencv-js';
 import sharp from 'sharp';
 import { readWords, type OcrSettings } from '../tesseract.js';
-import { layoutWords, type Word } from '../words.js';
+import { layoutWords } from '../words.js';
 import { cellsFromRulings } from './cells.js';
 import {
   collage,
@@ -24,6 +24,8 @@ const TEXT_PX = 40;
 const CELL_PX = 40;
 /** Confidence below which a cell's reading is doubted. */
 const SURE = 75;
+/** Doubtful cells read one by one at most (each a tesseract run of its own). */
+const ALONE_AT_MOST = 6;
 /** Cells read in one tesseract run. */
 const CELLS_PER_READ = 150;
 /** Header strokes this much thicker than the body's are bold. */
@@ -32,7 +34,8 @@ const BOLD = 1.3;
 /**
  * A photographed table read: the photo straightened and evened out, its ruling lines found,
  * the cells they form (merged ones too) read one by one; a table without upright lines laid
- * out by the gaps between its words, row by row between its level lines when it has them.
+ * out by the gaps between the words of the page's reading (sparse text), row by row between
+ * its level lines when it has them, and then its cells read one by one too.
  * Answers undefined when the photo holds no text. `deadline` is a Date.now() value.
  */
 export async function readTable(
@@ -103,13 +106,14 @@ async function readBoxes(
   textPx: number,
   settings: OcrSettings,
   deadline: number,
+  psm = 6,
 ): Promise<Reading[]> {
   const readings: Reading[] = [];
   // Tesseract reads pictures up to about 32,000 px high.
   for (let from = 0; from < boxes.length; from += CELLS_PER_READ) {
     const part = boxes.slice(from, from + CELLS_PER_READ);
     const pieces = collage(m, page, part, lineHeight, textPx);
-    const words = await readWords(await png(pieces.image), 6, settings, deadline - Date.now());
+    const words = await readWords(await png(pieces.image), psm, settings, deadline - Date.now());
     readings.push(...readingsOfBands(words, pieces.bands));
   }
   return readings;
@@ -145,20 +149,37 @@ async function readCells(
     settings,
     deadline,
   );
-  // A cell read with little confidence is read again, larger, and in Chinese alone (a short
-  // Chinese word is sometimes taken for latin letters); the surest reading stands.
+  // A cell read with little confidence is read again: larger, in Chinese alone (a short
+  // Chinese word is sometimes taken for latin letters), and alone as one line of text; the
+  // surest reading stands.
   const doubtful = readings.flatMap((r, i) => (r.conf < SURE ? [i] : []));
-  const retries: [number, OcrSettings][] = [[CELL_PX * 1.5, settings]];
+  const retries: { textPx: number; how: OcrSettings; psm: number; alone: boolean }[] = [
+    { textPx: CELL_PX * 1.5, how: settings, psm: 6, alone: false },
+  ];
   if (/chi_sim\+/.test(settings.languages))
-    retries.push([CELL_PX, { ...settings, languages: 'chi_sim' }]);
-  for (const [textPx, how] of doubtful.length ? retries : []) {
+    retries.push({
+      textPx: CELL_PX,
+      how: { ...settings, languages: 'chi_sim' },
+      psm: 6,
+      alone: false,
+    });
+  if (doubtful.length <= ALONE_AT_MOST)
+    retries.push({ textPx: CELL_PX, how: settings, psm: 7, alone: true });
+  for (const { textPx, how, psm, alone } of doubtful.length ? retries : []) {
     const boxes = doubtful.map((i) => found[i]!.box);
-    const again = await readBoxes(m, page, boxes, lineHeight, textPx, how, deadline);
+    const again = alone
+      ? (
+          await Promise.all(
+            boxes.map((box) => readBoxes(m, page, [box], lineHeight, textPx, how, deadline, psm)),
+          )
+        ).flat()
+      : await readBoxes(m, page, boxes, lineHeight, textPx, how, deadline, psm);
     doubtful.forEach((i, k) => {
       if (again[k]!.text && again[k]!.conf > readings[i]!.conf) readings[i] = again[k]!;
     });
   }
-  found.forEach((f, i) => (f.area.text = readings[i]!.text));
+  // Where a cell on its own reads as nothing, what the page's reading put there stays.
+  found.forEach((f, i) => (f.area.text = readings[i]!.text || f.area.text));
   if (!found.some((f) => f.area.text)) return undefined;
   const boldHeader =
     table.ys.length > 2 &&
@@ -177,7 +198,8 @@ async function readByGaps(
   settings: OcrSettings,
   deadline: number,
 ): Promise<PhotoTable | undefined> {
-  const words = await readWords(await png(page), 6, settings, deadline - Date.now());
+  // Sparse text finds the words of a table best; specks it takes for words are unsure ones.
+  const words = await readWords(await png(page), 11, settings, deadline - Date.now(), 50);
   const rules = across.map((l) => l.at);
   const layout = layoutWords(words, rules);
   if (layout.grid.length === 0) return undefined;
@@ -211,19 +233,13 @@ async function readByGaps(
       lines: { ...NO_LINES, top: ruledAt(ys[row]!), bottom: ruledAt(ys[row + 1]!) },
     })),
   );
-  const strokeOf = (ws: Word[]) =>
-    median(
-      ws.map((w) =>
-        strokeWidth(m, ink, {
-          left: w.left,
-          top: w.top,
-          right: w.left + w.width,
-          bottom: w.top + w.height,
-        }),
-      ),
-    );
-  const boldHeader =
-    layout.rows.length > 1 &&
-    isBoldHeader([strokeOf(layout.rowWords[0]!)], layout.rowWords.slice(1).map(strokeOf));
-  return { xs, ys, areas, boldHeader, charHeight };
+  // The page's reading gives the layout; each cell is then read on its own, as a ruled one is.
+  return readCells(
+    m,
+    page,
+    ink,
+    { xs, ys, areas, boldHeader: false, charHeight },
+    settings,
+    deadline,
+  );
 }

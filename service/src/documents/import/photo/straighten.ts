@@ -165,7 +165,12 @@ function fit(segments: Segment[], steep: boolean): Fit {
  * Long straight strokes grouped into lines: near-level ones into the lines across, near-upright
  * ones into the lines down, each with its fitted course.
  */
-function longLines(m: Mats, ink: Mat, textHeight: number): { across: Fit[]; down: Fit[] } {
+function longLines(
+  m: Mats,
+  ink: Mat,
+  gray: Mat,
+  textHeight: number,
+): { across: Fit[]; down: Fit[] } {
   const { cv } = m;
   const lines = m.mat();
   const size = Math.min(ink.cols, ink.rows);
@@ -177,7 +182,7 @@ function longLines(m: Mats, ink: Mat, textHeight: number): { across: Fit[]; down
   for (let i = 0; i < lines.rows; i++) {
     const [x1, y1, x2, y2] = [...lines.data32S.subarray(4 * i, 4 * i + 4)] as number[];
     const s = { x1: x1!, y1: y1!, x2: x2!, y2: y2!, length: Math.hypot(x2! - x1!, y2! - y1!) };
-    if (solidity(ink, s) < 0.9) continue;
+    if (solidity(ink, s) < 0.9 || twoSided(gray, s) < 0.6) continue;
     const angle = (Math.atan2(s.y2 - s.y1, s.x2 - s.x1) * 180) / Math.PI;
     const folded = ((angle % 180) + 180) % 180;
     if (folded < 15 || folded > 165) level.push(s);
@@ -202,6 +207,33 @@ function solidity(ink: Mat, s: Segment): number {
           hit = true;
       }
     if (hit) hits++;
+  }
+  return hits / (steps + 1);
+}
+
+/**
+ * Share of the points along a segment darker than the paper on both sides of it: a printed
+ * line is; the paper's edge against the desk, dark on one side, is not.
+ */
+function twoSided(gray: Mat, s: Segment): number {
+  const nx = -(s.y2 - s.y1) / s.length;
+  const ny = (s.x2 - s.x1) / s.length;
+  const at = (x: number, y: number) => {
+    const xx = Math.round(x);
+    const yy = Math.round(y);
+    return xx >= 0 && yy >= 0 && xx < gray.cols && yy < gray.rows
+      ? gray.data[yy * gray.cols + xx]!
+      : 0;
+  };
+  const steps = Math.max(2, Math.round(s.length / 4));
+  let hits = 0;
+  for (let k = 0; k <= steps; k++) {
+    const x = s.x1 + ((s.x2 - s.x1) * k) / steps;
+    const y = s.y1 + ((s.y2 - s.y1) * k) / steps;
+    let darkest = 255;
+    for (let d = -2; d <= 2; d++) darkest = Math.min(darkest, at(x + nx * d, y + ny * d));
+    const side = Math.min(at(x + nx * 7, y + ny * 7), at(x - nx * 7, y - ny * 7));
+    if (side - darkest >= 20) hits++;
   }
   return hits / (steps + 1);
 }
@@ -309,18 +341,13 @@ export function straighten(m: Mats, gray: Mat, textPx: number, mostPx: number): 
   const even = evenLight(m, gray);
   const ink = inkOf(m, even);
   const paper = paperMask(m, gray);
-  if (paper) {
-    // Outside the paper nothing is a line of the table (its edge against the desk least of all).
-    const inner = m.mat();
-    const k = m.keep(cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(15, 15)));
-    cv.erode(paper, inner, k);
-    cv.bitwise_and(ink, inner, ink);
-  }
   const height = textHeight(m, ink);
-  const { across, down } = longLines(m, ink, height);
+  const { across, down } = longLines(m, ink, gray, height);
   const found = tableCorners(across, down, gray.cols);
   const table = found && plausible(found, gray.cols, gray.rows) ? found : undefined;
-  const corners = table ?? (paper && paperCorners(m, paper));
+  const outline = paper && paperCorners(m, paper);
+  const corners =
+    table ?? (outline && plausible(outline, gray.cols, gray.rows) ? outline : undefined);
   const fit = (w: number, h: number) =>
     Math.min(height ? textPx / height : 1, mostPx / Math.max(w, h), 4);
   const out = m.mat();
