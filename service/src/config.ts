@@ -170,6 +170,11 @@ export interface ServiceOptions {
    * 0 leaves it to explicit runs (tests).
    */
   reconcileEveryMs?: number;
+  /**
+   * How long a stop may take (milliseconds): requests in flight, drafts, running exports;
+   * unset, running exports are cut short at once.
+   */
+  shutdownGraceMs?: number;
 }
 
 export interface Config extends ServiceOptions {
@@ -278,6 +283,7 @@ const EnvSchema = v.object({
     v.pipe(v.string(), v.trim(), v.regex(/^2088\d{12}$/, 'must be 2088 and 12 digits')),
   ),
   RECONCILE_EVERY_MS: integerText(0, 3_600_000),
+  SHUTDOWN_GRACE_MS: integerText(0, 600_000),
   MEDIA_KEY: v.optional(
     v.pipe(v.string(), v.trim(), v.minLength(32, 'must be at least 32 characters')),
   ),
@@ -368,6 +374,7 @@ export function loadConfig(env: Env = process.env): Config {
       alipaySellerId: e.ALIPAY_SELLER_ID,
     },
     reconcileEveryMs: e.RECONCILE_EVERY_MS ?? 15_000,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS ?? 10_000,
     mediaKey: e.MEDIA_KEY,
     documents: {
       soffice: e.SOFFICE_PATH ?? 'soffice',

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { ConfigError, loadConfig } from './config.js';
 import { buildServer } from './server.js';
+import { stopOnSignals } from './shutdown.js';
 
 let config;
 try {
@@ -19,11 +20,5 @@ await app.listen({ port: config.port, host: config.host });
 // started once the port is open so the first answers do not wait on it.
 setImmediate(() => app.documents.warmPdf());
 
-// A stop lets running work finish its writes (drafts, conversions) before the process ends.
-for (const signal of ['SIGTERM', 'SIGINT'] as const)
-  process.once(signal, () => {
-    void app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+// A stop lets running work finish its writes (requests, drafts, exports) within its grace.
+stopOnSignals(app, config.shutdownGraceMs ?? 10_000);

@@ -14,6 +14,7 @@ import { sendAppPage } from './app_page.js';
 import { openDatabase, type Db } from './db/index.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
+import { lifecyclePlugin } from './plugins/lifecycle.js';
 import { originPlugin } from './plugins/origin.js';
 import { cataloguePlugin } from './plugins/catalogue.js';
 import { documentsPlugin } from './plugins/documents.js';
@@ -84,6 +85,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       ? { trustProxy: trustProxyOption(options.trustProxy) }
       : {}),
     routerOptions: { ignoreTrailingSlash: true },
+    // A stopping instance answers in the envelope (the lifecycle plugin), not Fastify's body.
+    return503OnClosing: false,
     // Addresses the router cannot read (bad percent-encoding, an over-long segment) still get
     // the envelope rather than Fastify's own error body.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
@@ -113,6 +116,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   app.decorate('db', db);
   app.decorate('settings', options);
   app.addHook('onClose', async () => db.close());
+  await app.register(lifecyclePlugin);
   await app.register(originPlugin, {
     fixed: options.fixedPublicUrl ? options.publicUrl.replace(/\/$/, '') : undefined,
     fallback: options.publicUrl.replace(/\/$/, ''),

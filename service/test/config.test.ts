@@ -17,6 +17,7 @@ describe('checked configuration', () => {
       TESSERACT_PATH: '/opt/tess',
       LOG: '0',
       MEDIA_KEY: ` ${'m'.repeat(32)} `,
+      SHUTDOWN_GRACE_MS: '3000',
     });
     expect(config).toMatchObject({
       port: 9001,
@@ -26,6 +27,7 @@ describe('checked configuration', () => {
       reviewBuilds: ['xiaomi:12', 'ios:7'],
       logger: false,
       mediaKey: 'm'.repeat(32),
+      shutdownGraceMs: 3000,
       documents: {
         soffice: '/opt/lo/soffice',
         tesseract: '/opt/tess',
@@ -33,7 +35,12 @@ describe('checked configuration', () => {
         pdf: { millis: 2000, memoryMb: 64 },
       },
     });
-    expect(loadConfig({})).toMatchObject({ port: 8787, host: 'localhost', devMode: true });
+    expect(loadConfig({})).toMatchObject({
+      port: 8787,
+      host: 'localhost',
+      devMode: true,
+      shutdownGraceMs: 10_000,
+    });
   });
 
   it.each([
@@ -47,6 +54,7 @@ describe('checked configuration', () => {
     ['OCR_LANGS', 'chi_sim; rm -rf'],
     ['PDF_FONT', '/no/such/font.ttf'],
     ['MEDIA_KEY', 'too short'],
+    ['SHUTDOWN_GRACE_MS', '10s'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

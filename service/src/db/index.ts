@@ -43,6 +43,18 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+const migrationFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
+    .sort();
+
+/** Migrations of `dir` the database has not applied; reading them also proves it answers. */
+export function pendingMigrations(db: Db, dir = migrationsDir): string[] {
+  const rows = db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[];
+  const done = new Set(rows.map((row) => row.name));
+  return migrationFiles(dir).filter((file) => !done.has(file));
+}
+
 /**
  * Migrations are numbered SQL files (001_name.sql); each runs once, in order, in a transaction.
  * One that starts with the line `-- foreign_keys=off` runs with foreign keys off.
@@ -57,9 +69,7 @@ export function migrate(db: Db, dir = migrationsDir): void {
       .all()
       .map((r) => (r as { name: string }).name),
   );
-  const files = readdirSync(dir)
-    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
-    .sort();
+  const files = migrationFiles(dir);
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   for (const file of files) {
     if (done.has(file)) continue;

@@ -83,9 +83,9 @@ export class Documents {
     this.pending = pending;
   }
 
-  /** The conversions stop; a job cut short stays "running" and fails at the next start. */
-  async close(): Promise<void> {
-    await Promise.all([this.pdf.close(), this.books.close(), this.photos.close()]);
+  /** The conversions stop, running exports by `stopBy` at the latest (see PdfJobs.close). */
+  async close(stopBy?: number): Promise<void> {
+    await Promise.all([this.pdf.close(stopBy), this.books.close(), this.photos.close()]);
   }
 
   /** Loads a PDF worker now and keeps one loaded, so the first export does not wait for it. */

@@ -20,7 +20,7 @@ export const documentsPlugin = fp(
       settings.documents ?? loadConfig({ DATA_DIR: settings.dataDir }).documents,
     );
     app.decorate('documents', documents);
-    app.addHook('onClose', () => documents.close());
+    app.addHook('onClose', () => documents.close(app.lifecycle.jobsStopBy()));
   },
-  { name: 'documents' },
+  { name: 'documents', dependencies: ['lifecycle'] },
 );

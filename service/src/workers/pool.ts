@@ -92,6 +92,11 @@ export class WorkerPool<T, R> {
     this.topUp();
   }
 
+  /** Waiting jobs are answered as refused, and no more are taken; running ones go on. */
+  stopTaking(): void {
+    this.scheduler.close();
+  }
+
   /** Every waiting and running job is answered as refused; the workers go. */
   async close(): Promise<void> {
     this.closed = true;

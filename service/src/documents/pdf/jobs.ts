@@ -56,11 +56,24 @@ export class PdfJobs {
     this.workers.keepWarm();
   }
 
-  /** Stops the conversions; a job cut short stays "running" and fails at the next start. */
-  async close(): Promise<void> {
+  /**
+   * Stops the export queue: waiting jobs never start, running ones may finish until `stopBy`
+   * (as Date.now() counts) and are cut short then. No job is left waiting or running: the
+   * ones that did not finish are failed as interrupted.
+   */
+  async close(stopBy = Date.now()): Promise<void> {
+    this.workers.stopTaking();
+    const running = Promise.all([...this.conversions]);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, Math.max(0, stopBy - Date.now()));
+    });
+    await Promise.race([running, late]);
+    clearTimeout(timer);
     this.closed = true;
     await this.workers.close();
     await Promise.all([...this.conversions]);
+    failInterruptedJobs(this.db);
   }
 
   start(userId: number, doc: DocumentRow): string {
@@ -77,7 +90,7 @@ export class PdfJobs {
         await this.convert(key, run);
       })
       .catch((error: unknown) => {
-        // Refused as the queue closed: the next start fails the job. Anything else fails it now.
+        // Refused as the queue closed: the stop fails the job. Anything else fails it now.
         if (!(error instanceof QueueFull) && !this.closed) markJobFailed(this.db, key, '导出失败');
       })
       .finally(() => {
@@ -103,7 +116,7 @@ export class PdfJobs {
       pdfFile: file,
       font: this.settings.font!,
     });
-    // Shutting down: the database may be gone; the next start fails the job.
+    // Cut short by the stop, which fails the job.
     if (this.closed) return;
     if (outcome.kind === 'done') {
       markJobDone(this.db, key, file, pdfName);
