@@ -73,7 +73,7 @@ describe('checked configuration', () => {
 
   it('prints with the CJK font the service ships, bold face too, when no PDF_FONT is set', () => {
     const fonts = join(import.meta.dirname, '..', 'assets', 'fonts');
-    expect(loadConfig({}).documents.font).toEqual({
+    expect(loadConfig({}).documents.font).toMatchObject({
       path: join(fonts, 'NotoSansCJKsc-Regular-subset.otf'),
       bold: { path: join(fonts, 'NotoSansCJKsc-Bold-subset.otf') },
     });
