@@ -41,7 +41,7 @@ function serviceLayer(folder, forbidden, files = [`service/src/${folder}/**/*.ts
   return [
     {
       files,
-      ignores: ['service/src/editor/client/**'],
+      ignores: ['service/src/editor/client/**', 'service/src/{server,main}.ts'],
       rules: {
         'no-restricted-imports': [
           'error',
@@ -170,9 +170,8 @@ export default tseslint.config(
   ...serviceLayer('db', ['repos', ...SERVICES, 'plugins', 'routes']),
   ...serviceLayer('crypto', BASE_FORBIDDEN),
   ...serviceLayer('storage', BASE_FORBIDDEN),
-  ...serviceLayer('{config,envelope,logging,limits,fonts,app_shell}.ts', BASE_FORBIDDEN, [
-    'service/src/{config,envelope,logging,limits,fonts,app_shell}.ts',
-  ]),
+  // Every file of service/src itself but the two that build and start the service.
+  ...serviceLayer('*.ts', BASE_FORBIDDEN, ['service/src/*.ts']),
   {
     files: ['service/public/**/*.js', 'service/src/editor/client/**/*.{js,ts}'],
     languageOptions: { globals: { ...globals.browser } },
