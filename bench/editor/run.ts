@@ -129,7 +129,10 @@ const servers = await new Promise<{
 });
 const { serviceUrl, bareUrl, bigKey, cvKey } = servers;
 
-/** Time to a usable grid on slow 4G (150 ms, 1.6 Mbit/s down) with 4× CPU throttling. */
+/**
+ * Time to a usable grid on DevTools' slow 4G as it applies it (150 ms × 3.75 = 562.5 ms round
+ * trip, 1.6 Mbit/s × 0.9 down, 750 kbit/s × 0.9 up) with 4× CPU throttling, as the app's start is measured.
+ */
 async function grids(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
   const timeToGrid = async (url: string): Promise<{ ms: number; kb: number }> => {
@@ -145,9 +148,9 @@ async function grids(): Promise<void> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
+      latency: 150 * 3.75,
+      downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+      uploadThroughput: (750 * 1024 * 0.9) / 8,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);

@@ -168,6 +168,72 @@ try {
   console.log(`largest document imported in ${imported.ms.toFixed(0)} ms`);
   const editorUrl = imported.answer.data.url;
   const editorKey = new URL(editorUrl).pathname.split('/')[2];
+
+  // What one user waits for on the largest document, each three times: opening it in the
+  // editor, a one-cell edit saved for good (the draft, then the save that makes it the
+  // document), and the share page. Memory is read meanwhile.
+  const timedPeak = { mb: rssMb(child.pid) };
+  const sampler = setInterval(() => (timedPeak.mb = Math.max(timedPeak.mb, rssMb(child.pid))), 50);
+  const time = async (task) => {
+    const started = performance.now();
+    await task();
+    return performance.now() - started;
+  };
+  const timed = { open: [], save: [], share: [] };
+  let session;
+  for (let i = 0; i < 3; i++) {
+    timed.open.push(
+      await time(async () => {
+        const opened = await json(await fetch(`${base}/editor/${editorKey}/sheet`));
+        session = opened.data.session;
+      }),
+    );
+    timed.save.push(
+      await time(async () => {
+        const draft = await json(
+          await fetch(`${base}/editor/${editorKey}/draft`, {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              session,
+              ops: [{ op: 'cells', sheet: 0, cells: [[3, 0, `改${i}`]] }],
+            }),
+          }),
+        );
+        const saved = await json(
+          await fetch(`${base}/tevo-orvanev2/qel-user-new-excel/saveUserNewExcelOnlyOffice`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'authori-zation': owner },
+            body: JSON.stringify({ name: '', url: editorUrl }),
+          }),
+        );
+        if (draft.code !== 20000 || saved.code !== 20000)
+          throw new Error(`save refused: ${JSON.stringify([draft, saved])}`);
+      }),
+    );
+    timed.share.push(
+      await time(async () => {
+        const share = await json(
+          await fetch(`${base}/tevo-orvanev2/api/shareToWeChat`, {
+            method: 'POST',
+            headers: { 'authori-zation': owner, 'content-type': 'text/plain' },
+            body: editorUrl,
+          }),
+        );
+        await (await fetch(share.data)).arrayBuffer();
+      }),
+    );
+  }
+  clearInterval(sampler);
+  const med = (xs) => percentile(xs, 50).toFixed(0);
+  console.log(
+    `${bigRows}×${bigCols} document: import ${imported.ms.toFixed(0)} ms, open ${med(timed.open)} ms, ` +
+      `one-cell durable save ${med(timed.save)} ms, share page ${med(timed.share)} ms (medians of 3); ` +
+      `peak service memory ${timedPeak.mb.toFixed(0)} MB; goal: each within 1,000 ms, under 300 MB`,
+  );
+  console.log(
+    `ratio (slowest of import, open, save, share page / 1 s): ${(Math.max(imported.ms, ...[timed.open, timed.save, timed.share].map((xs) => percentile(xs, 50))) / 1000).toFixed(2)}`,
+  );
   const uploaders = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(`up${i}`)));
 
   // Workers that did the import have gone idle and ended.

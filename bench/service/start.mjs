@@ -98,4 +98,7 @@ console.log(
 console.log(
   `idle resident memory ${idleMs / 1000} s later: ${mb(service).toFixed(0)} MB (bare Fastify ${mb(bare).toFixed(0)} MB)`,
 );
+console.log(
+  `ratio (start to first /health / bare Fastify): ${(up(service) / up(bare)).toFixed(2)}; goal under 800 ms`,
+);
 console.log(`ratio (idle memory / bare Fastify): ${(mb(service) / mb(bare)).toFixed(2)}`);
