@@ -261,6 +261,36 @@ describe('products delivered once (a course, the lifetime plan)', () => {
 });
 
 describe('a development service paid twice for the lifetime plan', () => {
+  it('finds refunds marked behind its back on its own rounds, every RECONCILE_EVERY_MS', async () => {
+    const dev = await startTestService({ reconcileEveryMs: 50 });
+    try {
+      const due = (orderNo: string) =>
+        dev.app.db
+          .prepare(
+            "UPDATE orders SET state = 'paid', refund_state = 'refund_due', refund_reason = 'test' WHERE order_no = ?",
+          )
+          .run(orderNo);
+      const place = () =>
+        createOrder(dev.app.db, {
+          userId: 1,
+          kind: 'vip',
+          productId: 1,
+          amountFen: 1990,
+          payChannel: 'wechat',
+        }).order_no;
+      // Marked behind the reconciler's back: only its own rounds can find them.
+      const orders = [place(), place()];
+      orders.forEach(due);
+      const deadline = Date.now() + 10_000;
+      const states = () => orders.map((no) => findOrder(dev.app.db, no)?.refund_state);
+      while (states().some((s) => s !== 'refunded') && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(states()).toEqual(['refunded', 'refunded']);
+    } finally {
+      await dev.close();
+    }
+  });
+
   it('refunds the second payment by itself and keeps one lifetime membership', async () => {
     const dev = await startTestService({ reconcileEveryMs: 60_000 });
     try {
