@@ -26,6 +26,8 @@ const profiles: Record<string, { openid: string; nickname: string; headimgurl: s
   },
 };
 const prepayIds: string[] = [];
+/** The fields of each unified order the stand-in took. */
+const unifiedOrders: Record<string, string>[] = [];
 
 function standIn(): Server {
   return createServer((req, res) => {
@@ -67,6 +69,7 @@ function standIn(): Server {
             }
           : { return_code: 'FAIL', return_msg: 'SIGNERROR' };
         if (signed) prepayIds.push(prepay);
+        unifiedOrders.push(fields);
         // Answers name no sign type: they are signed as their request was.
         answer.sign = wechatSign(answer, PAY_KEY, 'HMAC-SHA256');
         return res.setHeader('content-type', 'text/xml').end(flatXml(answer));
@@ -182,6 +185,12 @@ describe('WeChat Pay', () => {
     const { payData } = await wechatOrder();
     expect(payData.prepayid).toBe(prepayIds.at(-1));
     expect(payData).toMatchObject({ appid: APP_ID, partnerid: MCH_ID, package: 'Sign=WXPay' });
+    // WeChat Pay stops taking the payment after 30 minutes (China time), when we close it.
+    const { time_start: start, time_expire: expire } = unifiedOrders.at(-1)!;
+    const at = (t = '') =>
+      Date.parse(t.replace(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/, '$1-$2-$3T$4:$5:$6+08:00'));
+    expect(Math.abs(at(start) - Date.now())).toBeLessThan(60_000);
+    expect(at(expire) - at(start)).toBe(30 * 60_000);
   });
 
   it('marks an order paid once on a signed notification; a replay changes nothing', async () => {

@@ -61,6 +61,9 @@ describe('orders', () => {
     );
     const tutor = await order(paths.tutorAli, { vipId: 1, channel: 'xiaomi' });
     expect(typeof tutor.payData).toBe('string');
+    // Alipay stops taking the payment when we would close the order.
+    const biz = JSON.parse(new URLSearchParams(payData as string).get('biz_content')!) as object;
+    expect(biz).toMatchObject({ product_code: 'QUICK_MSECURITY_PAY', timeout_express: '30m' });
   });
 
   it.each([

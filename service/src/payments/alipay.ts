@@ -8,7 +8,7 @@ import {
   alipayTradeRefund,
   fenOf,
 } from './alipay_api.js';
-import { simulatedProvider, subjects, type Provider } from './provider.js';
+import { PAYABLE_FOR_MS, simulatedProvider, subjects, type Provider } from './provider.js';
 
 /**
  * Whether an Alipay asynchronous notification carries Alipay's RSA2 signature: every
@@ -44,6 +44,7 @@ export function alipayOrderString(
       total_amount: (order.amount_fen / 100).toFixed(2),
       subject: subjects[order.kind],
       product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: `${PAYABLE_FOR_MS / 60_000}m`,
     }),
     charset: 'utf-8',
     format: 'JSON',

@@ -86,6 +86,12 @@ export const simulatedProvider: Pick<Provider, 'query' | 'close' | 'refund' | 'r
 /** The provider of each channel. */
 export type Providers = Record<PayChannel, Provider>;
 
+/**
+ * How long an order can be paid: the providers are told (Alipay's `timeout_express`, WeChat's
+ * `time_expire`), and an order still unpaid after it is closed at its provider.
+ */
+export const PAYABLE_FOR_MS = 30 * 60_000;
+
 /** The text an order names its product by at the provider. */
 export const subjects: Record<OrderRow['kind'], string> = {
   vip: '会员开通',

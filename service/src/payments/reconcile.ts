@@ -10,7 +10,7 @@ import {
   startRefundAttempt,
 } from '../repos/refunds.js';
 import { markPaid } from './delivery.js';
-import type { PaymentState, Providers, RefundState } from './provider.js';
+import { PAYABLE_FOR_MS, type PaymentState, type Providers, type RefundState } from './provider.js';
 
 /** A result query asks the provider about an order at least this old. */
 export const QUERY_AFTER_MS = 5_000;
@@ -18,7 +18,7 @@ export const QUERY_AFTER_MS = 5_000;
 export const SWEEP_AFTER_MS = 60_000;
 export const SWEEP_EVERY_MS = 5 * 60_000;
 /** An unpaid order this old is abandoned: closed at its provider. */
-export const ABANDON_AFTER_MS = 30 * 60_000;
+export const ABANDON_AFTER_MS = PAYABLE_FOR_MS;
 
 /** Waits between refund calls: 10 s, doubled each time, at most an hour. */
 export const refundBackoffMs = (attempt: number) =>

@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { WechatSettings } from '../config.js';
 import { BusinessError, Codes } from '../envelope.js';
 import type { OrderRow } from '../repos/orders.js';
-import { simulatedProvider, subjects, type PlaceContext, type Provider } from './provider.js';
+import {
+  PAYABLE_FOR_MS,
+  simulatedProvider,
+  subjects,
+  type PlaceContext,
+  type Provider,
+} from './provider.js';
 import {
   openRefundNotice,
   wechatCall,
@@ -19,8 +25,14 @@ import { flatXml, parseFlatXml } from './xml.js';
 export async function unifiedOrder(
   settings: WechatSettings,
   order: { orderNo: string; totalFen: number; body: string; clientIp: string },
+  now = new Date(),
 ): Promise<string> {
+  // WeChat's clock: China time, yyyyMMddHHmmss.
+  const chinaTime = (at: number) =>
+    new Date(at + 8 * 3600_000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
   const answer = await wechatCall(settings, '/pay/unifiedorder', {
+    time_start: chinaTime(now.getTime()),
+    time_expire: chinaTime(now.getTime() + PAYABLE_FOR_MS),
     body: order.body,
     out_trade_no: order.orderNo,
     total_fee: String(order.totalFen),
