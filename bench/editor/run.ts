@@ -4,7 +4,8 @@
  *  2. one-cell draft saves on that document from a multi-threaded load generator, beside a bare
  *     Fastify route, and /health while the drafts are written;
  *  3. time to a usable grid on slow 4G with 4× CPU throttling (system Chromium), beside a page
- *     that loads the grid library bare.
+ *     that loads the grid library bare;
+ *  4. time to the first cell of a CV on screen, throttled alike, beside the same HTML served bare.
  *
  *   npm run bench:editor        (BENCH_SECONDS, BENCH_THREADS, BENCH_CONNECTIONS, BENCH_RUNS)
  */
@@ -206,12 +207,102 @@ async function grids(): Promise<void> {
   });
 }
 
+/** What the DevTools protocol is told: slow 4G (562.5 ms latency, 1.44 Mbit/s down) and 4× CPU. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.44 * 1000 * 1000) / 8,
+  uploadThroughput: (675 * 1000) / 8,
+};
+
+/**
+ * Time from navigation to the first cell of the CV on screen (the first card field, or the
+ * grid's first cell when this device chose the grid), fresh context and cold cache each time,
+ * for the editor page and for the same HTML served bare; interleaved runs, medians and p99.
+ */
+async function firstCells(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
+  const firstCell = async (url: string, view?: 'grid'): Promise<number> => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    if (view)
+      await context.addCookies([
+        { name: 'editor-view', value: view, url: `${serviceUrl}/editor/` },
+      ]);
+    // Watched from the first frame on: the moment a cell has a box on screen. A string, since
+    // tsx would wrap a named function in a helper the page does not have.
+    await context.addInitScript(`(() => {
+      const look = () => {
+        const shown = ['#cards textarea', '#grid td[data-x="0"][data-y="0"]']
+          .map((selector) => document.querySelector(selector)?.getBoundingClientRect())
+          .some((box) => box && box.width > 0 && box.height > 0 && box.top < innerHeight);
+        if (shown) window.firstCell = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = await page.waitForFunction(
+      () => (window as { firstCell?: number }).firstCell,
+      null,
+      {
+        timeout: 60_000,
+        polling: 100,
+      },
+    );
+    const ms = Number(await at.jsonValue());
+    await context.close();
+    return ms;
+  };
+  const kinds = [
+    ['editor page, cards (a phone, no choice made)', `${serviceUrl}/editor/${cvKey}`, undefined],
+    ['the same HTML served bare', `${bareUrl}/page/cards`, undefined],
+    ['editor page, grid (chosen on this device)', `${serviceUrl}/editor/${cvKey}`, 'grid'],
+    ['the same HTML served bare, grid', `${bareUrl}/page/grid`, undefined],
+  ] as const;
+  const times = kinds.map(() => [] as number[]);
+  const rounds = Number(process.env.BENCH_FIRST_RUNS ?? 9);
+  await firstCell(kinds[0][1]); // warm-up: the service's bundle and sheet worker
+  for (let i = 0; i < rounds; i++)
+    for (const [k, [, url, view]] of kinds.entries()) times[k]!.push(await firstCell(url, view));
+  await browser.close();
+  const sorted = times.map((xs) => [...xs].sort((a, b) => a - b));
+  console.log(
+    `\nfirst cell of a template CV on screen, slow 4G (562.5 ms, 1.44 Mbit/s) + 4× CPU, cold cache, ${rounds} interleaved runs`,
+  );
+  console.table(
+    Object.fromEntries(
+      kinds.map(([name], k) => [
+        name,
+        {
+          'median ms': Math.round(pick(sorted[k]!, 0.5)),
+          'p99 ms': Math.round(pick(sorted[k]!, 0.99)),
+        },
+      ]),
+    ),
+  );
+  const ratio = (a: number, b: number) =>
+    (pick(sorted[a]!, 0.5) / pick(sorted[b]!, 0.5)).toFixed(2);
+  console.log(`ratio editor/bare, cards: ${ratio(0, 1)}; grid: ${ratio(2, 3)}`);
+}
+
 try {
   console.log(
     `editor bench: Node ${process.version}; load ${seconds}s after 0.5s warm-up, ${threads} threads × ${connections} connections`,
   );
 
   if (process.env.BENCH_ONLY === 'grid') await grids();
+  else if (process.env.BENCH_ONLY === 'first') await firstCells();
   else await everything();
 } finally {
   child.send('stop');
@@ -287,5 +378,6 @@ async function everything(): Promise<void> {
   );
 
   await grids();
+  await firstCells();
   if (bare.errors + draft.errors + bareOne.errors + draftOne.errors > 0) process.exitCode = 1;
 }

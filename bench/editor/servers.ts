@@ -1,11 +1,13 @@
 /**
  * The measured servers, in their own process so the load generator does not share their CPU:
- * the service with a 5,000 × 100 document and a CV from a template, a bare Fastify route, and
- * a bare page that loads the grid library and draws an empty grid.
+ * the service with a 5,000 × 100 document and a CV from a template, a bare Fastify route, a
+ * bare page that loads the grid library and draws an empty grid, and the CV's editor page
+ * served bare.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import Fastify from 'fastify';
 import { startTestService } from '../../service/test/helpers.js';
@@ -53,7 +55,47 @@ document.body.dataset.ready = 'true';
 performance.mark('grid-ready');
 </script></body></html>`;
 
+/**
+ * The editor page of the CV exactly as the service sends it (gzip, as a phone asks), with its
+ * script and styles (brotli), kept to be served bare: the same bytes without the service's work
+ * of opening the sheet and drawing its first screen. `view` is this device's choice, if any.
+ */
+async function captured(view?: 'grid') {
+  const headers = {
+    'accept-encoding': 'gzip, deflate, br',
+    ...(view ? { cookie: `editor-view=${view}` } : {}),
+  };
+  const page = await service.inject({ method: 'GET', url: `/editor/${cv.editor_key}`, headers });
+  const files = new Map<string, { body: Buffer; type: string; encoding?: string }>();
+  const html = gunzipSync(page.rawPayload).toString('utf8');
+  for (const [url] of html.matchAll(/\/editor\/assets\/editor\.[0-9a-f]+\.(?:js|css)/g)) {
+    const asset = await service.inject({ method: 'GET', url, headers });
+    files.set(url, {
+      body: asset.rawPayload,
+      type: String(asset.headers['content-type']),
+      encoding: asset.headers['content-encoding'] as string | undefined,
+    });
+  }
+  return { page: page.rawPayload, files };
+}
+const bareCards = await captured();
+const bareGrid = await captured('grid');
+
 const bare = Fastify({ logger: false });
+for (const [name, copy] of [
+  ['cards', bareCards],
+  ['grid', bareGrid],
+] as const) {
+  bare.get(`/page/${name}`, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('content-encoding', 'gzip').send(copy.page),
+  );
+}
+bare.get('/editor/assets/:file', async (request, reply) => {
+  const file = bareCards.files.get(request.url) ?? bareGrid.files.get(request.url);
+  if (!file) return reply.status(404).send();
+  if (file.encoding) reply.header('content-encoding', file.encoding);
+  return reply.type(file.type).send(file.body);
+});
 bare.get('/bare', async () => ({ code: 20000, message: '成功', success: true, data: true }));
 bare.put('/bare', async () => ({ code: 20000, message: '成功', success: true, data: true }));
 bare.get('/grid', async (_request, reply) => reply.type('text/html; charset=utf-8').send(barePage));
