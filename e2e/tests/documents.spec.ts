@@ -297,6 +297,16 @@ test('a member photographs a table: picked from the album, cropped, recognised i
     'true',
   );
   await expect(cropper.getByRole('button', { name: '完成' })).toBeEnabled();
+  // The frame shows: a solid border and a handle at each corner.
+  const frame = await cropper.locator('.crop-frame').evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+      handles: (style.backgroundImage.match(/linear-gradient/g) ?? []).length,
+    };
+  });
+  expect(frame.border).toBe('2px solid rgb(255, 255, 255)');
+  expect(frame.handles).toBeGreaterThanOrEqual(8);
   await snap(page, 'documents-cropper');
 
   const uploaded = page.waitForRequest((r) => r.url().includes('/photoRecognition'));

@@ -82,6 +82,7 @@ function CropSheet({
           onZoomChange={setZoom}
           onMediaLoaded={setMedia}
           onCropComplete={(_area, pixels) => setArea(pixels)}
+          classes={{ cropAreaClassName: 'crop-frame' }}
         />
       </div>
       <div className="crop-presets" role="radiogroup" aria-label="裁剪比例">
