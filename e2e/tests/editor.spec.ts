@@ -413,3 +413,91 @@ test('every tool is reachable on a phone, the bar shows it scrolls, and the stat
   await page.unroute('**/draft');
   await expect(ui.status).toHaveText('已保存草稿', { timeout: 20_000 });
 });
+
+test('the grid at either scale: a cut tool slides into view, a tapped cell is never under the frozen headers, the fill handle sits at its corner, and nothing goes wrong in the console', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+  const { headers } = await signInByApi(request, `editor-glitches-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+  await page.goto(doc.url);
+  const ui = editor(page);
+  await expect(ui.status).toHaveText('已打开');
+
+  // A tool cut by the row's right edge slides wholly into view when touched.
+  const tools = page.getByRole('toolbar', { name: '编辑工具' });
+  const row = (await tools.boundingBox())!;
+  const controls = tools.locator('button:visible, a:visible');
+  let cut = -1;
+  for (let i = 0; i < (await controls.count()); i++) {
+    const b = (await controls.nth(i).boundingBox())!;
+    if (b.x < row.x + row.width && b.x + b.width > row.x + row.width) cut = i;
+  }
+  expect(cut).toBeGreaterThanOrEqual(0);
+  await page.touchscreen.tap(row.x + row.width - 6, row.y + row.height / 2);
+  await expect
+    .poll(async () => {
+      const b = (await controls.nth(cut).boundingBox())!;
+      return b.x >= row.x && b.x + b.width <= row.x + row.width;
+    })
+    .toBe(true);
+
+  /** Where the tapped cell lies against the frozen headers, and the fill handle against it. */
+  const placement = () =>
+    page.evaluate(() => {
+      const content = document.querySelector<HTMLElement>('.jss_content')!;
+      const view = content.getBoundingClientRect();
+      const selected = document.querySelector('td.highlight-selected')!.getBoundingClientRect();
+      const head = document.querySelector('.jss_worksheet thead')!.getBoundingClientRect();
+      const numbers = document.querySelector('.jss_worksheet tbody td.jss_row')!;
+      const corner = document.querySelector('.jss_corner')!.getBoundingClientRect();
+      return {
+        clearLeft: selected.left - numbers.getBoundingClientRect().right,
+        clearTop: selected.top - head.bottom,
+        inView: selected.left < view.right && selected.top < view.bottom,
+        handle: Math.hypot(
+          corner.left + corner.width / 2 - selected.right,
+          corner.top + corner.height / 2 - selected.bottom,
+        ),
+      };
+    });
+  // Right edge first, so the grid scrolls; then the merged bar and label in column A.
+  const taps: [number, number][] = [
+    [6, 1],
+    [0, 7],
+    [5, 3],
+    [0, 3],
+    [2, 9],
+  ];
+  for (const scaleName of ['fitted', '100%']) {
+    if (scaleName === '100%') await page.getByRole('button', { name: '缩放' }).tap();
+    for (const [x, y] of taps) {
+      await cell(page, x, y).tap();
+      await expect(ui.ref).toHaveText(`${String.fromCharCode(65 + x)}${y + 1}`);
+      await expect
+        .poll(
+          async () => {
+            const p = await placement();
+            return p.clearLeft >= -1 && p.clearTop >= -1 && p.inView && p.handle <= 6;
+          },
+          { message: `${scaleName} ${x},${y}: ${JSON.stringify(await placement())}` },
+        )
+        .toBe(true);
+    }
+  }
+  await snap(page, 'editor-phone-100-column-a');
+
+  // Long presses on the bars and on a cell, and text written: no errors.
+  for (const target of [page.getByRole('toolbar'), ui.status, ui.value, cell(page, 1, 1)]) {
+    await target.dispatchEvent('contextmenu', { bubbles: true, cancelable: true });
+  }
+  await cell(page, 1, 1).tap();
+  await ui.value.tap();
+  await ui.value.fill('王小明');
+  await ui.apply.tap();
+  await expect(ui.status).toHaveText('已保存草稿');
+  expect(errors).toEqual([]);
+});
