@@ -210,9 +210,12 @@ export class Documents {
   async remove(doc: DocumentRow): Promise<void> {
     this.pending.drop(doc.id);
     await this.lock.run(doc.id, async () => {
-      const pdfs = removeDocument(this.db, doc);
-      await this.files.remove(doc.file);
-      await this.files.remove(doc.draft_file);
+      // Read again under the lock: a draft written while the deletion waited is the one to go.
+      const now = documentById(this.db, doc.id);
+      if (!now) return;
+      const pdfs = removeDocument(this.db, now);
+      await this.files.remove(now.file);
+      await this.files.remove(now.draft_file);
       for (const pdf of pdfs) await this.pdf.pdfs.remove(pdf);
     });
   }

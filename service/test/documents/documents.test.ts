@@ -99,6 +99,21 @@ describe('creating, listing, renaming and deleting documents', () => {
     const editor = await app().inject({ method: 'GET', url: new URL(doc.url).pathname });
     expect(editor.statusCode).toBe(404);
   });
+
+  it('deletes a draft written while the deletion waited, besides the one it was asked about', async () => {
+    const user = newUser(app());
+    const before = storedFiles().length;
+    const doc = (await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, user.token))
+      .data;
+    const { documents } = app();
+    // The row the deletion was asked with, read before the editor's write went in.
+    const row = documents.owned(user.id, doc.id);
+    const bytes = await documents.currentBytes(row);
+    const writing = documents.writeDraft(row.id, bytes);
+    await documents.remove(row);
+    expect(await writing).toBe(true);
+    expect(storedFiles()).toHaveLength(before);
+  });
 });
 
 describe('documents from templates', () => {
