@@ -84,13 +84,17 @@ export class EditorSessions {
   ) {}
 
   /** A new session on the draft (or the document) as it stands; an older one is ended. */
-  async open(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
-    const old = this.sessions.get(doc.id);
-    if (old) {
-      await this.settle(old);
-      this.end(old);
-    }
-    return this.starting.run(doc.id, () => this.start(doc, randomBytes(12).toString('base64url')));
+  open(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
+    // The older session is ended in the same turn, so a page opened alongside it cannot take
+    // edits that the newer one never loads.
+    return this.starting.run(doc.id, async () => {
+      const old = this.sessions.get(doc.id);
+      if (old) {
+        await this.settle(old);
+        this.end(old);
+      }
+      return this.start(doc, randomBytes(12).toString('base64url'));
+    });
   }
 
   /**

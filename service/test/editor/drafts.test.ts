@@ -161,6 +161,34 @@ describe('editor drafts', () => {
     expect([saved.cells[1]![1], saved.cells[2]![1]]).toEqual(['手机', '平板']);
   });
 
+  it('keeps an edit taken by a page opened alongside another, or refuses it', async () => {
+    const { token } = newUser(app());
+    const doc = await importFile(token, fixture('cv.xlsx'));
+    const row = byEditorKey(app().db, keyOf(doc.url))!;
+    const { editor } = app();
+    // Two pages open at once: the one answered first types before the other has loaded.
+    const [first, second] = [editor.open(row), editor.open(row)];
+    const early = await first;
+    const typed = await editor
+      .append(row, early.session, [{ op: 'cells', sheet: 0, cells: [[1, 1, '先开的页']] }])
+      .then(
+        () => true,
+        () => false,
+      );
+    const late = await second;
+    await editor.append(row, late.session, [
+      { op: 'cells', sheet: 0, cells: [[1, 2, '后开的页']] },
+    ]);
+    // The page that was superseded wrote nothing over the later page's draft meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await save(token, doc);
+    const saved = await savedView(doc);
+    expect([saved.cells[1]![1], saved.cells[2]![1]]).toEqual([
+      typed ? '先开的页' : '张三',
+      '后开的页',
+    ]);
+  });
+
   it.each<[string, object]>([
     ['an op without its fields', { ops: [{ op: 'insertRow', sheet: 0 }] }],
     ['an unknown op', { ops: [{ op: 'format', sheet: 0, at: 1 }] }],
