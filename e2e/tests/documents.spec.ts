@@ -318,4 +318,11 @@ test('a member photographs a table: picked from the album, cropped, recognised i
   await expect(inEditor(page).status).toHaveText('已打开');
   await expect(inEditor(page).grid.locator('td', { hasText: '张三' }).first()).toBeVisible();
   await expect(inEditor(page).grid.locator('td', { hasText: 'Engineer' }).first()).toBeVisible();
+  // The paper's lines come back as the cells' borders.
+  await expect(inEditor(page).grid.locator('td', { hasText: '张三' }).first()).toHaveCSS(
+    'border-top-style',
+    'solid',
+  );
+  await settle(page);
+  await snap(page, 'documents-editor-photo');
 });
