@@ -10,7 +10,7 @@ import { readTable } from '../../service/src/documents/import/photo/read.js';
 import { gridTexts, type PhotoTable } from '../../service/src/documents/import/photo/table.js';
 import { recogniseBefore } from './before.js';
 import { SMALL_ERROR, score, type Reading, type Score } from './score.js';
-import type { Truth } from './tables.js';
+import { TABLES, type Truth } from './tables.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = process.env.SET ?? join(here, '..', '..', 'service', 'test', 'fixtures', 'photos');
@@ -27,9 +27,10 @@ const photos = (JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Pho
 const runs = (process.env.RUNS ?? 'before,after').split(',');
 const settings = { tesseract: 'tesseract', languages: 'chi_sim+eng' };
 
-function readingOf(table: PhotoTable | undefined): Reading {
+function readingOf(table: PhotoTable | undefined): Reading & { bold?: boolean } {
   if (!table) return { grid: [], merges: [] };
   return {
+    bold: table.boldHeader,
     grid: gridTexts(table),
     merges: table.areas
       .filter((a) => a.rows > 1 || a.cols > 1)
@@ -37,8 +38,9 @@ function readingOf(table: PhotoTable | undefined): Reading {
   };
 }
 
-const readers: Record<string, (file: string) => Promise<Reading>> = {
-  before: async (file) => ({ grid: await recogniseBefore(file), merges: [] }),
+const readers: Record<string, (file: string) => Promise<Reading & { bold?: boolean }>> = {
+  // It never made a header bold.
+  before: async (file) => ({ grid: await recogniseBefore(file), merges: [], bold: false }),
   after: async (file) =>
     readingOf(await readTable(readFileSync(file), settings, Date.now() + 60_000)),
 };
@@ -58,7 +60,10 @@ async function each<T, R>(items: T[], at: number, work: (item: T) => Promise<R>)
   return out;
 }
 
-const results: Record<string, { photo: Photo; score: Score; ms: number; reading: Reading }[]> = {};
+const results: Record<
+  string,
+  { photo: Photo; score: Score; ms: number; reading: Reading & { bold?: boolean } }[]
+> = {};
 for (const run of runs) {
   results[run] = await each(photos, 4, async (photo) => {
     const started = Date.now();
@@ -89,8 +94,11 @@ const groups: [string, (p: Photo) => boolean][] = [
 console.log(
   `\nphotos: ${photos.length}; a cell is close within ${SMALL_ERROR * 100} % character errors\n`,
 );
-console.log('| photos | run | structure right | cells exact | cells close | median s/photo |');
-console.log('|---|---|---|---|---|---|');
+const boldOnPaper = (p: Photo) => TABLES.find((t) => t.name === p.table)!.boldHeader;
+console.log(
+  '| photos | run | structure right | cells exact | cells close | header bold as on paper | median s/photo |',
+);
+console.log('|---|---|---|---|---|---|---|');
 for (const [name, pick] of groups)
   for (const run of runs) {
     const rows = results[run]!.filter((r) => pick(r.photo));
@@ -104,6 +112,6 @@ for (const [name, pick] of groups)
       )} | ${pct(
         rows.reduce((n, r) => n + r.score.close, 0),
         cells,
-      )} | ${(ms[Math.floor(ms.length / 2)]! / 1000).toFixed(1)} |`,
+      )} | ${pct(rows.filter((r) => r.reading.bold === boldOnPaper(r.photo)).length, rows.length)} | ${(ms[Math.floor(ms.length / 2)]! / 1000).toFixed(1)} |`,
     );
   }

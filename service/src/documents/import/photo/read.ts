@@ -28,8 +28,11 @@ const SURE = 75;
 const ALONE_AT_MOST = 6;
 /** Cells read in one tesseract run. */
 const CELLS_PER_READ = 150;
-/** Header strokes this much thicker than the body's are bold. */
-const BOLD = 1.3;
+/**
+ * Header strokes this much thicker than the body's are bold (by twice the ink's area over its
+ * outline, which blur thickens for both alike: bold reads about 1.1 to 1.3 times regular).
+ */
+const BOLD = 1.1;
 
 /**
  * A photographed table read: the photo straightened and evened out, its ruling lines found,
