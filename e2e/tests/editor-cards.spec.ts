@@ -139,6 +139,15 @@ test('a CV written in cards on a phone: every field, a new job, Chinese through 
   await page.getByRole('button', { name: '重做' }).tap();
   await expect(description).toHaveValue('杭州某公司 行政文员');
   await expect(status).toHaveText('已保存草稿');
+  // "删除此条" takes the job away and undo brings it back whole.
+  await newJob.getByRole('button', { name: '删除此条' }).tap();
+  await expect(work.locator('.entry')).toHaveCount(jobsBefore);
+  await page.getByRole('button', { name: '撤销' }).tap();
+  await expect(work.locator('.entry')).toHaveCount(jobsBefore + 1);
+  await expect(work.locator('.entry').last().locator('textarea').last()).toHaveValue(
+    '杭州某公司 行政文员',
+  );
+  await expect(status).toHaveText('已保存草稿');
 
   // The grid shows the same texts in their cells.
   await page.getByRole('button', { name: '表格' }).tap();
@@ -177,4 +186,39 @@ test('a CV written in cards on a phone: every field, a new job, Chinese through 
     expect.arrayContaining([`A${newRow}:B${newRow}`, `C${newRow}:H${newRow}`]),
   );
   expect(ws.getCell(newRow + 1, 1).text).toBe('技能证书');
+});
+
+test('what is typed into the cards before the script arrives is kept when it takes over', async ({
+  page,
+  request,
+}) => {
+  const { headers } = await signInByApi(request, `editor-cards-early-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+  // The script is held back until a field has been written.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/editor/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(doc.url, { waitUntil: 'commit' });
+  const cards = page.getByRole('main', { name: '卡片' });
+  const name = cards.getByLabel('姓名');
+  await expect(name).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('加载中');
+  const before = await name.boundingBox();
+  await name.tap();
+  await name.fill('提前写下');
+  release();
+  await expect(page.getByRole('status')).toHaveText('已保存草稿');
+  // Taken over in place: the field did not move and kept its text.
+  expect(await name.boundingBox()).toEqual(before);
+  await expect(name).toHaveValue('提前写下');
+  const downloadUrl = (await page.getByRole('link', { name: '下载' }).getAttribute('href'))!;
+  const workbook = new ExcelJS.Workbook();
+  const body = await (await request.get(downloadUrl)).body();
+  await workbook.xlsx.load(
+    body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
+  );
+  expect(workbook.worksheets[0]!.getCell('B2').text).toBe('提前写下');
 });
