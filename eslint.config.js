@@ -41,7 +41,7 @@ function serviceLayer(folder, forbidden, files = [`service/src/${folder}/**/*.ts
   return [
     {
       files,
-      ignores: ['service/src/editor/client/**', 'service/src/{server,main}.ts'],
+      ignores: ['service/src/editor/client/**', 'service/src/{server,main,backup_main}.ts'],
       rules: {
         'no-restricted-imports': [
           'error',
@@ -170,7 +170,7 @@ export default tseslint.config(
   ...serviceLayer('db', ['repos', ...SERVICES, 'plugins', 'routes']),
   ...serviceLayer('crypto', BASE_FORBIDDEN),
   ...serviceLayer('storage', BASE_FORBIDDEN),
-  // Every file of service/src itself but the two that build and start the service.
+  // Every file of service/src itself but those that build and start the service or a tool.
   ...serviceLayer('*.ts', BASE_FORBIDDEN, ['service/src/*.ts']),
   {
     files: ['service/public/**/*.js', 'service/src/editor/client/**/*.{js,ts}'],

@@ -304,6 +304,9 @@ const EnvSchema = v.object({
   ),
 });
 
+/** The names of every environment variable the service reads. */
+export const SETTING_NAMES = Object.keys(EnvSchema.entries);
+
 type Env = Record<string, string | undefined>;
 
 /**

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig, SETTING_NAMES } from '../src/config.js';
 
 describe('checked configuration', () => {
   it('reads every setting, with defaults for the rest', () => {
@@ -77,5 +78,16 @@ describe('checked configuration', () => {
       path: join(fonts, 'NotoSansCJKsc-Regular-subset.otf'),
       bold: { path: join(fonts, 'NotoSansCJKsc-Bold-subset.otf') },
     });
+  });
+});
+
+describe('the deployment page', () => {
+  it('names every setting the service reads', () => {
+    const page = readFileSync(
+      join(import.meta.dirname, '..', '..', 'docs', 'deployment.md'),
+      'utf8',
+    );
+    const named = new Set([...page.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]));
+    expect(SETTING_NAMES.filter((name) => !named.has(name))).toEqual([]);
   });
 });

@@ -102,6 +102,11 @@ export function documentIdsWithDrafts(db: Db): number[] {
   return rows.map((r) => r.id);
 }
 
+/** Every document with the files it names (a copy of the database checks them). */
+export function allDocuments(db: Db): DocumentRow[] {
+  return db.prepare('SELECT * FROM documents').all() as DocumentRow[];
+}
+
 export function setDraft(db: Db, id: number, draft: string | null): void {
   db.prepare('UPDATE documents SET draft_file = ?, updated_at = ? WHERE id = ?').run(
     draft,

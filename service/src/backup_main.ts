@@ -1,0 +1,22 @@
+import { ConfigError, loadConfig } from './config.js';
+import { backupDataDir } from './documents/backup.js';
+
+// Copies the data folder of DATA_DIR (./data by default) into the empty folder given.
+const dest = process.argv[2];
+if (!dest) {
+  console.error('usage: backup <empty destination folder>');
+  process.exit(2);
+}
+try {
+  const { dataDir } = loadConfig();
+  const report = await backupDataDir(dataDir, dest);
+  console.log(
+    `backed up ${dataDir} to ${dest}: ${report.documents} documents` +
+      (report.deletedMeanwhile ? `, ${report.deletedMeanwhile} deleted meanwhile left out` : ''),
+  );
+} catch (error) {
+  console.error(
+    `The backup failed: ${error instanceof ConfigError ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}
