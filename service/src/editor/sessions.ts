@@ -73,6 +73,11 @@ export class EditorSessions {
   private readonly sessions = new Map<number, Session>();
   /** Sessions of one document start one after another. */
   private readonly starting = new KeyedLock();
+  /**
+   * Each document's latest session, kept after it ended: a page with another one was taken
+   * over by a newer page, not cut off by a restart, and may not go on.
+   */
+  private readonly latest = new Map<number, string>();
 
   constructor(
     private readonly files: DraftFiles,
@@ -128,6 +133,7 @@ export class EditorSessions {
       writing: Promise.resolve(),
     };
     this.sessions.set(doc.id, session);
+    this.latest.set(doc.id, id);
     return { session: session.id, json: answer.json };
   }
 
@@ -137,7 +143,11 @@ export class EditorSessions {
    * Answers at once unless the session has to be resumed first.
    */
   async append(doc: DocumentRow, sessionId: string | undefined, ops: SheetOp[]): Promise<void> {
-    if (sessionId && !this.sessions.has(doc.id)) await this.resume(doc, sessionId);
+    if (sessionId && !this.sessions.has(doc.id)) {
+      const latest = this.latest.get(doc.id);
+      if (latest !== undefined && latest !== sessionId) throw superseded();
+      await this.resume(doc, sessionId);
+    }
     const session = this.sessions.get(doc.id);
     if (!session || (sessionId !== undefined && session.id !== sessionId)) throw superseded();
     const dims = session.dims.map((d) => ({ ...d }));
@@ -209,6 +219,7 @@ export class EditorSessions {
 
   /** The document went: its session goes without writing anything more. */
   drop(docId: number): void {
+    this.latest.delete(docId);
     const session = this.sessions.get(docId);
     if (session) this.end(session);
   }

@@ -161,6 +161,31 @@ describe('editor drafts', () => {
     expect([saved.cells[1]![1], saved.cells[2]![1]]).toEqual(['手机', '平板']);
   });
 
+  it('goes on refusing an older page once the page that took over was closed', async () => {
+    const { token } = newUser(app());
+    const doc = await importFile(token, fixture('cv.xlsx'));
+    const phone = await open(doc);
+    const tablet = await open(doc);
+    // The tablet adds a row above and leaves: the phone's rows are no longer the document's.
+    const left = await put(doc, {
+      session: tablet.session,
+      ops: [
+        { op: 'insertRow', sheet: 0, at: 1 },
+        { op: 'cells', sheet: 0, cells: [[0, 1, '平板']] },
+      ],
+      close: true,
+    });
+    expect(left.json().code).toBe(20000);
+    const late = await put(doc, {
+      session: phone.session,
+      ops: [{ op: 'cells', sheet: 0, cells: [[0, 1, '手机']] }],
+    });
+    expect(late.json()).toMatchObject({ code: 40900, success: false });
+    await save(token, doc);
+    const saved = await savedView(doc);
+    expect([saved.cells[1]![0], saved.cells[2]![0]]).toEqual(['平板', '姓名']);
+  });
+
   it('keeps an edit taken by a page opened alongside another, or refuses it', async () => {
     const { token } = newUser(app());
     const doc = await importFile(token, fixture('cv.xlsx'));
