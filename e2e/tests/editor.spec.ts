@@ -184,6 +184,9 @@ test('a whole CV on a phone: fits the width, takes Chinese, keeps a job row layo
   request,
   context,
 }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
   const { headers } = await signInByApi(request, `editor-phone-${Date.now()}`);
   const doc = await templateDoc(request, headers);
 
@@ -261,6 +264,9 @@ test('a whole CV on a phone: fits the width, takes Chinese, keeps a job row layo
   await ui.apply.tap();
   await expect(ui.status).toHaveText('已保存草稿');
   await snap(page, 'editor-phone-inserted-row');
+
+  // Nothing went wrong in the page while the CV was written.
+  expect(errors).toEqual([]);
 
   // Closed without saving; opened again, every word is there, and the PDF shows it.
   await page.close({ runBeforeUnload: false });
