@@ -247,8 +247,10 @@ export class Documents {
       if (doc.draft_file) {
         try {
           return { doc, bytes: await readFile(this.files.path(doc.draft_file)) };
-        } catch {
-          // A draft lost in a crash: the saved document is what there is.
+        } catch (error) {
+          // A draft lost in a crash: the saved document is what there is. Any other fault is
+          // no reason to show the saved file, whose edits would then be written over the draft.
+          if (!isMissing(error)) throw error;
         }
       }
       return { doc, bytes: await readFile(this.files.path(doc.file)) };
@@ -279,8 +281,10 @@ export class Documents {
       if (doc.draft_file) {
         try {
           await this.files.replace(doc.draft_file, doc.file);
-        } catch {
+        } catch (error) {
           // The draft vanished (a crash between writes); the saved document stays as it was.
+          // Any other fault fails the save and keeps the draft for the next one.
+          if (!isMissing(error)) throw error;
         }
         setDraft(this.db, doc.id, null);
       }
@@ -314,6 +318,8 @@ export class Documents {
     return this.shareUrl(shareKeyOf(this.db, doc.id), base);
   }
 }
+
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
 /** Recently drawn pages by document, each valid for one version of its file, within a byte budget. */
 class PageCache {
