@@ -175,6 +175,8 @@ export interface ServiceOptions {
    * unset, running exports are cut short at once.
    */
   shutdownGraceMs?: number;
+  /** Redis holding the rate-limit counters, shared by every instance that names it. */
+  redisUrl?: string;
 }
 
 export interface Config extends ServiceOptions {
@@ -284,6 +286,9 @@ const EnvSchema = v.object({
   ),
   RECONCILE_EVERY_MS: integerText(0, 3_600_000),
   SHUTDOWN_GRACE_MS: integerText(0, 600_000),
+  REDIS_URL: v.optional(
+    v.pipe(v.string(), v.trim(), v.regex(/^rediss?:\/\/\S+$/, 'must be a redis:// address')),
+  ),
   MEDIA_KEY: v.optional(
     v.pipe(v.string(), v.trim(), v.minLength(32, 'must be at least 32 characters')),
   ),
@@ -378,6 +383,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     reconcileEveryMs: e.RECONCILE_EVERY_MS ?? 15_000,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS ?? 10_000,
+    redisUrl: e.REDIS_URL,
     mediaKey: e.MEDIA_KEY,
     documents: {
       soffice: e.SOFFICE_PATH ?? 'soffice',

@@ -19,6 +19,7 @@ describe('checked configuration', () => {
       LOG: '0',
       MEDIA_KEY: ` ${'m'.repeat(32)} `,
       SHUTDOWN_GRACE_MS: '3000',
+      REDIS_URL: 'redis://127.0.0.1:6379/2',
     });
     expect(config).toMatchObject({
       port: 9001,
@@ -29,6 +30,7 @@ describe('checked configuration', () => {
       logger: false,
       mediaKey: 'm'.repeat(32),
       shutdownGraceMs: 3000,
+      redisUrl: 'redis://127.0.0.1:6379/2',
       documents: {
         soffice: '/opt/lo/soffice',
         tesseract: '/opt/tess',
@@ -56,6 +58,7 @@ describe('checked configuration', () => {
     ['PDF_FONT', '/no/such/font.ttf'],
     ['MEDIA_KEY', 'too short'],
     ['SHUTDOWN_GRACE_MS', '10s'],
+    ['REDIS_URL', 'http://127.0.0.1:6379'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

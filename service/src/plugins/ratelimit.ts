@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { Redis } from 'ioredis';
 import { BusinessError, Codes } from '../envelope.js';
 import { optionalUser } from './auth.js';
 
@@ -30,11 +31,48 @@ declare module 'fastify' {
 // Answered like any business refusal, so the app shows the message.
 const tooMany = () => new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
 
+const CONNECT_MS = 2000;
+
+/**
+ * With REDIS_URL the counters live in Redis, so instances behind one proxy count a client
+ * together. While Redis cannot be reached the limits are not applied: refusing every limited
+ * request (sign-in among them) would be worse than counting none for a while.
+ */
+async function sharedCounters(app: FastifyInstance) {
+  const url = app.settings.redisUrl;
+  if (!url) return {};
+  const redis = new Redis(url, {
+    // A request never waits for a Redis that is away: the count fails at once instead.
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: CONNECT_MS,
+  });
+  let reported = false;
+  redis.on('error', (error: Error) => {
+    if (!reported) app.log.warn({ err: error }, 'rate-limit counters unreachable');
+    reported = true;
+  });
+  redis.on('ready', () => (reported = false));
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  // The first requests are counted too: the service starts once Redis answers (or not soon).
+  await new Promise<void>((resolve) => {
+    const waited = setTimeout(resolve, CONNECT_MS);
+    redis.once('ready', () => {
+      clearTimeout(waited);
+      resolve();
+    });
+  });
+  return { redis, nameSpace: 'cv-rate:', skipOnError: true };
+}
+
 export const rateLimitPlugin = fp(
   async (app: FastifyInstance) => {
     await app.register(rateLimit, {
       global: false,
       timeWindow: 60_000,
+      ...(await sharedCounters(app)),
     });
     const hooks = (kind: Limited): onRequestAsyncHookHandler[] => {
       const { perUser, perAddress } = RATE_LIMITS[kind];
