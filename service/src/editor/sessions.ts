@@ -78,6 +78,8 @@ export class EditorSessions {
    * over by a newer page, not cut off by a restart, and may not go on.
    */
   private readonly latest = new Map<number, string>();
+  /** Sessions whose document went; a write of theirs still under way is not kept. */
+  private readonly dropped = new WeakSet<Session>();
 
   constructor(
     private readonly files: DraftFiles,
@@ -221,7 +223,10 @@ export class EditorSessions {
   drop(docId: number): void {
     this.latest.delete(docId);
     const session = this.sessions.get(docId);
-    if (session) this.end(session);
+    if (session) {
+      this.dropped.add(session);
+      this.end(session);
+    }
   }
 
   private async leftIdle(session: Session): Promise<void> {
@@ -272,8 +277,9 @@ export class EditorSessions {
         session.failure = failureOf(outcome);
         return;
       }
-      // A document removed meanwhile has no draft to keep.
-      await this.files.writeDraft(session.docId, answer.bytes);
+      // A session whose document was removed meanwhile writes nothing more: its id may already
+      // be another document's.
+      if (!this.dropped.has(session)) await this.files.writeDraft(session.docId, answer.bytes);
       session.written = count;
       if (session.written === session.ops.length) session.firstUnwritten = undefined;
       else this.scheduleWrite(session);

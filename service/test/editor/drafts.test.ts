@@ -14,7 +14,7 @@ import {
   type DocJson,
   type TestService,
 } from '../helpers.js';
-import { byEditorKey } from '../../src/repos/documents.js';
+import { byEditorKey, documentById } from '../../src/repos/documents.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -231,6 +231,27 @@ describe('editor drafts', () => {
     await save(token, doc);
     expect(await savedView(doc)).toEqual(opened.sheets[0]);
   });
+
+  it('writes nothing of a deleted document into the next one, even when it takes the same id', async () => {
+    const owner = newUser(app());
+    const doc = await importFile(owner.token, await bigSheet());
+    const row = byEditorKey(app().db, keyOf(doc.url))!;
+    const { editor, documents } = app();
+    const opened = await editor.open(row);
+    await editor.append(row, opened.session, [
+      { op: 'cells', sheet: 0, cells: [[0, 0, '旧文档']] },
+    ]);
+    // The draft is being written on a worker while the document goes and another one comes.
+    const writing = editor.settle(row.id).catch(() => undefined);
+    await documents.remove(row);
+    const other = newUser(app());
+    const next = await documents.createBlank(other.id);
+    expect(next.id).toBe(row.id);
+    await writing;
+    expect(documentById(app().db, next.id)!.draft_file).toBeNull();
+    const shown = await readWorkbook(await documents.currentBytes(next));
+    expect(shown.worksheets[0]!.getCell('A1').value).toBeNull();
+  }, 60_000);
 
   it('never stalls other requests while a large draft is written', async () => {
     const { token } = newUser(app());
