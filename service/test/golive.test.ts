@@ -1,6 +1,6 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wechatSign } from '../src/payments/wechat_sign.js';
 import { flatXml, parseFlatXml } from '../src/payments/xml.js';
 import { call, paths, startTestService, type TestService } from './helpers.js';
@@ -28,6 +28,11 @@ const profiles: Record<string, { openid: string; nickname: string; headimgurl: s
 const prepayIds: string[] = [];
 /** The fields of each unified order the stand-in took. */
 const unifiedOrders: Record<string, string>[] = [];
+/** The first unified order of each order number, and the prepay id it was given. */
+const firstOrders = new Map<string, { fields: Record<string, string>; prepay: string }>();
+/** A unified order's parameters but its nonce and signature, which change on every call. */
+const reentry = ({ nonce_str: _nonce, sign: _sign, ...rest }: Record<string, string>) =>
+  JSON.stringify(Object.entries(rest).sort());
 
 function standIn(): Server {
   return createServer((req, res) => {
@@ -56,19 +61,19 @@ function standIn(): Server {
       if (url.pathname === '/pay/unifiedorder' && req.method === 'POST') {
         const fields = parseFlatXml(await readBody(req))!;
         const signed = fields.sign === wechatSign(fields, PAY_KEY, 'HMAC-SHA256');
-        const prepay = `wx${Date.now()}${prepayIds.length}`;
+        // An order placed again must repeat its first request (time_expire above all), or
+        // WeChat Pay refuses it; then it answers the same prepay id.
+        const first = firstOrders.get(fields.out_trade_no ?? '');
+        const changed = first !== undefined && reentry(first.fields) !== reentry(fields);
+        const prepay = first?.prepay ?? `wx${Date.now()}${prepayIds.length}`;
+        const business: Record<string, string> = changed
+          ? { result_code: 'FAIL', err_code: 'INVALID_REQUEST' }
+          : { result_code: 'SUCCESS', prepay_id: prepay, trade_type: 'APP' };
         const answer: Record<string, string> = signed
-          ? {
-              return_code: 'SUCCESS',
-              result_code: 'SUCCESS',
-              appid: APP_ID,
-              mch_id: MCH_ID,
-              nonce_str: 'n1',
-              prepay_id: prepay,
-              trade_type: 'APP',
-            }
+          ? { return_code: 'SUCCESS', appid: APP_ID, mch_id: MCH_ID, nonce_str: 'n1', ...business }
           : { return_code: 'FAIL', return_msg: 'SIGNERROR' };
-        if (signed) prepayIds.push(prepay);
+        if (signed && !changed) prepayIds.push(prepay);
+        if (signed && !first) firstOrders.set(fields.out_trade_no ?? '', { fields, prepay });
         unifiedOrders.push(fields);
         // Answers name no sign type: they are signed as their request was.
         answer.sign = wechatSign(answer, PAY_KEY, 'HMAC-SHA256');
@@ -191,6 +196,33 @@ describe('WeChat Pay', () => {
       Date.parse(t.replace(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/, '$1-$2-$3T$4:$5:$6+08:00'));
     expect(Math.abs(at(start) - Date.now())).toBeLessThan(60_000);
     expect(at(expire) - at(start)).toBe(30 * 60_000);
+  });
+
+  it('places an open order again as it was first placed, so WeChat Pay takes it again', async () => {
+    // The lifetime plan: a second tap answers the open order, placed again at WeChat Pay.
+    const lifetime = () =>
+      call<{ orderNumber: string; payData: Record<string, string> }>(
+        service.app,
+        'POST',
+        paths.vipWx,
+        { token, body: { vipId: '3', channel: 'xiaomi' } },
+      );
+    const first = await lifetime();
+    expect(first.code, first.message).toBe(20000);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // The user comes back to it a few minutes later.
+      vi.setSystemTime(Date.now() + 5 * 60_000);
+      const again = await lifetime();
+      expect(again.code, again.message).toBe(20000);
+      expect(again.data.orderNumber).toBe(first.data.orderNumber);
+      expect(again.data.payData.prepayid).toBe(first.data.payData.prepayid);
+    } finally {
+      vi.useRealTimers();
+    }
+    const placed = unifiedOrders.filter((o) => o.out_trade_no === first.data.orderNumber);
+    expect(placed).toHaveLength(2);
+    expect(placed[1]!.time_expire).toBe(placed[0]!.time_expire);
   });
 
   it('marks an order paid once on a signed notification; a replay changes nothing', async () => {

@@ -92,6 +92,10 @@ export type Providers = Record<PayChannel, Provider>;
  */
 export const PAYABLE_FOR_MS = 30 * 60_000;
 
+/** When the order was opened (the table keeps UTC seconds). */
+export const orderCreatedAt = (order: Pick<OrderRow, 'created_at'>) =>
+  new Date(`${order.created_at.replace(' ', 'T')}Z`);
+
 /** The text an order names its product by at the provider. */
 export const subjects: Record<OrderRow['kind'], string> = {
   vip: '会员开通',

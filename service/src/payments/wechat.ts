@@ -4,6 +4,7 @@ import { BusinessError, Codes } from '../envelope.js';
 import type { OrderRow } from '../repos/orders.js';
 import {
   PAYABLE_FOR_MS,
+  orderCreatedAt,
   simulatedProvider,
   subjects,
   type PlaceContext,
@@ -89,12 +90,18 @@ export function wechatProvider(settings: WechatSettings, devMode: boolean): Prov
   async function prepayId(order: OrderRow, context: PlaceContext): Promise<string> {
     if (devMode) return `wx${order.order_no}${randomBytes(4).toString('hex')}`;
     try {
-      return await unifiedOrder(settings, {
-        orderNo: order.order_no,
-        totalFen: order.amount_fen,
-        body: subjects[order.kind],
-        clientIp: IPV4.test(context.clientIp) ? context.clientIp : '127.0.0.1',
-      });
+      // Timed from the order's creation: an open order placed again must repeat its first
+      // request, time_expire above all, or WeChat Pay refuses it.
+      return await unifiedOrder(
+        settings,
+        {
+          orderNo: order.order_no,
+          totalFen: order.amount_fen,
+          body: subjects[order.kind],
+          clientIp: IPV4.test(context.clientIp) ? context.clientIp : '127.0.0.1',
+        },
+        orderCreatedAt(order),
+      );
     } catch (error) {
       context.log.warn(
         { orderNo: order.order_no, reason: (error as Error).message },
