@@ -388,8 +388,10 @@ export function alipayStandIn() {
             }
           : fail('ACQ.TRADE_NOT_EXIST');
       else if (method === 'alipay.trade.close') {
-        if (trade?.trade_status === 'TRADE_SUCCESS') body = fail('ACQ.TRADE_STATUS_ERROR');
-        else if (!trade) body = fail('ACQ.TRADE_NOT_EXIST');
+        // Only a trade waiting for the buyer can be closed: paid, finished or closed already
+        // (Alipay closes it itself once timeout_express is over) is a status error.
+        if (!trade) body = fail('ACQ.TRADE_NOT_EXIST');
+        else if (trade.trade_status !== 'WAIT_BUYER_PAY') body = fail('ACQ.TRADE_STATUS_ERROR');
         else {
           trade.trade_status = 'TRADE_CLOSED';
           body = { ...ok, out_trade_no: biz.out_trade_no! };

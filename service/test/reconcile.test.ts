@@ -3,7 +3,7 @@ import { parseFlatXml } from '../src/payments/xml.js';
 import { markPaid } from '../src/payments/delivery.js';
 import { createOrder, findOrder, type PayChannel } from '../src/repos/orders.js';
 import { rawMember } from '../src/payments/alipay_api.js';
-import { refundBackoffMs } from '../src/payments/reconcile.js';
+import { SWEEP_EVERY_MS, refundBackoffMs } from '../src/payments/reconcile.js';
 import { call, newUser, paths, startTestService, type TestService } from './helpers.js';
 import {
   ALIPAY,
@@ -358,6 +358,20 @@ describe('orders reconciled with the provider', () => {
       .prepare('SELECT lifetime FROM users WHERE id = ?')
       .get(abandoned.alipay.userId);
     expect(buyer).toEqual({ lifetime: 0 });
+  });
+
+  it('an abandoned order whose trade Alipay closed itself is closed here too, and asked about no more', async () => {
+    const order = openOrder('alipay', 3600_000);
+    alipay.trades.set(order.order_no, {
+      trade_status: 'TRADE_CLOSED',
+      total_amount: (lifetimeFen() / 100).toFixed(2),
+    });
+    const start = Date.now();
+    await run(start);
+    expect(findOrder(db(), order.order_no)).toMatchObject({ state: 'closed', refund_state: null });
+    alipay.calls.length = 0;
+    await run(start + SWEEP_EVERY_MS);
+    expect(alipay.calls.filter((c) => c.biz.out_trade_no === order.order_no)).toEqual([]);
   });
 
   it('an order paid while it is being closed is delivered, not closed', async () => {

@@ -139,7 +139,13 @@ export async function alipayTradeClose(
   const answer = await alipayCall(merchant, 'alipay.trade.close', { out_trade_no: orderNo });
   // A trade the buyer never opened does not exist at Alipay: nothing to close there.
   if (answer.code === '10000' || answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return 'closed';
-  if (answer.sub_code === 'ACQ.TRADE_STATUS_ERROR') return 'paid';
+  // No longer waiting for the buyer: paid, or closed by Alipay itself once timeout_express
+  // ran out, which would otherwise be asked about for ever.
+  if (answer.sub_code === 'ACQ.TRADE_STATUS_ERROR') {
+    const trade = await alipayCall(merchant, 'alipay.trade.query', { out_trade_no: orderNo });
+    const closed = trade.code === '10000' && trade.trade_status === 'TRADE_CLOSED';
+    return closed && trade.out_trade_no === orderNo ? 'closed' : 'paid';
+  }
   throw new AlipayError(`trade close failed: ${subError(answer)}`);
 }
 
