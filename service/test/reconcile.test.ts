@@ -411,3 +411,36 @@ describe('the signed part of an Alipay answer', () => {
     expect(rawMember(text, 'a_response')).toBe(raw);
   });
 });
+
+describe('a stop while a provider keeps the reconciler waiting', () => {
+  it('closes the service without waiting for the provider’s answer', async () => {
+    const dev = await startTestService({ reconcileEveryMs: 60_000 });
+    let asked = false;
+    const wechatCalls = dev.app.providers.wechat;
+    // A provider that never answers (its connection hangs until the call's own timeout).
+    wechatCalls.query = () => {
+      asked = true;
+      return new Promise(() => undefined);
+    };
+    const order = createOrder(dev.app.db, {
+      userId: 1,
+      kind: 'vip',
+      productId: 1,
+      amountFen: 1990,
+      payChannel: 'wechat',
+    });
+    dev.app.db
+      .prepare("UPDATE orders SET created_at = datetime('now', '-2 minutes') WHERE order_no = ?")
+      .run(order.order_no);
+    dev.app.reconciler.kick();
+    for (let i = 0; i < 100 && !asked; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toBe(true);
+    // Everything after the reconciler (drafts made documents, exports, the database) waits
+    // for its stop.
+    const outcome = await Promise.race([
+      dev.close().then(() => 'closed'),
+      new Promise((r) => setTimeout(() => r('still waiting'), 3000)),
+    ]);
+    expect(outcome).toBe('closed');
+  });
+});

@@ -40,6 +40,7 @@ export class Reconciler {
   private running: Promise<void> | undefined;
   private again = false;
   private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
 
   constructor(
     private readonly db: Db,
@@ -54,10 +55,16 @@ export class Reconciler {
     this.timer.unref();
   }
 
+  /**
+   * Takes up nothing more. A provider call in flight is not waited for: it may hang until its
+   * timeout, and the stop of everything after (drafts, the database) would wait with it. What
+   * it was about is asked again on the next start: the order still unpaid, the refund
+   * `refunding`.
+   */
   async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
-    await this.running;
+    this.stopped = true;
   }
 
   /** Soon, without waiting (a refund just fell due); only while started. */
@@ -129,6 +136,7 @@ export class Reconciler {
 
   private async sweep(now: number): Promise<void> {
     for (const order of openOrdersToCheck(this.db, now - SWEEP_AFTER_MS, now - SWEEP_EVERY_MS)) {
+      if (this.stopped) return;
       if (!claimCheck(this.db, order.order_no, now, now - SWEEP_EVERY_MS)) continue;
       const calls = this.providers[order.pay_channel];
       try {
@@ -152,6 +160,7 @@ export class Reconciler {
 
   private async refunds(now: number): Promise<void> {
     for (const due of refundsDue(this.db, now)) {
+      if (this.stopped) return;
       const refundNo = due.refund_no ?? `${due.order_no}R`;
       const order = startRefundAttempt(
         this.db,
