@@ -205,6 +205,10 @@ async function grids(): Promise<void> {
     'bare grid library page': row(times.bare),
     'editor with a CV': row(times.editor),
   });
+  const editorMs = median(times.editor.map((x) => x.ms));
+  console.log(
+    `ratio editor's usable grid / bare grid library page: ${(editorMs / median(times.bare.map((x) => x.ms))).toFixed(2)} (${Math.round(editorMs)} ms)`,
+  );
 }
 
 /** What the DevTools protocol is told: slow 4G (562.5 ms latency, 1.44 Mbit/s down) and 4× CPU. */
@@ -379,5 +383,8 @@ async function everything(): Promise<void> {
 
   await grids();
   await firstCells();
+  console.log(
+    `ratio one-cell draft op on the 5,000-row sheet: ${(draft.rps / bare.rps).toFixed(2)} of the bare route's req/s, p99 ${ms(draft.p99)} ms vs ${ms(bare.p99)} ms`,
+  );
   if (bare.errors + draft.errors + bareOne.errors + draftOne.errors > 0) process.exitCode = 1;
 }
