@@ -148,10 +148,12 @@ const draftBody = {
 /** The editor page, its sheet, its drafts and its bundled script and styles: opened by key. */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
   const { documents, editor } = app;
-  // Built in the background from the start, so the first page does not wait for it; a service
-  // that listens also loads a sheet worker ahead of the first page (tests that only inject do not).
-  editorAssets().catch((error: unknown) => app.log.error(error, 'editor bundle failed'));
-  app.addHook('onListen', async () => editor.warm());
+  // Built in the background once the port is open, so neither the start nor the first page
+  // waits for it. Sheet workers start with the first page that needs one: the one worker kept
+  // loaded at rest is the PDF one.
+  app.addHook('onListen', async () => {
+    editorAssets().catch((error: unknown) => app.log.error(error, 'editor bundle failed'));
+  });
 
   app.get<{ Params: { file: string } }>('/editor/assets/:file', async (request, reply) => {
     const asset = (await editorAssets()).byName.get(request.params.file);
