@@ -219,6 +219,41 @@ describe('exports running when the service stops', () => {
   );
 });
 
+describe('exports waiting when the service stops', () => {
+  it('never start: they are failed as interrupted while the running ones finish', async () => {
+    const service = await startTestService({ shutdownGraceMs: 10_000 });
+    try {
+      const { token } = newUser(service.app);
+      const doc = (await upload(service.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
+        .data;
+      const keys: string[] = [];
+      // Two conversions run at once; the third waits its turn.
+      for (let i = 0; i < 3; i++) {
+        const started = await service.app.inject({
+          url: `${BASE}/convertToPdf`,
+          query: { url: doc.url },
+          headers: { 'authori-zation': token },
+        });
+        keys.push(started.json().data as string);
+      }
+      await service.app.close();
+      const db = new Database(join(service.dataDir, 'service.db'), { readonly: true });
+      try {
+        const status = db.prepare('SELECT status FROM pdf_jobs WHERE job_key = ?');
+        expect(keys.map((key) => (status.get(key) as { status: string }).status)).toEqual([
+          'done',
+          'done',
+          'failed',
+        ]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await service.close();
+    }
+  }, 60_000);
+});
+
 describe('readiness', () => {
   it('answers ready while the database answers with every migration applied, 503 otherwise', async () => {
     const service = await startTestService();
