@@ -93,7 +93,9 @@ export class Documents {
     this.pdf.warm();
   }
 
-  startPdf(userId: number, doc: DocumentRow): string {
+  /** A PDF of the document as the editor shows it: its pending edits become the document first. */
+  async startPdf(userId: number, doc: DocumentRow): Promise<string> {
+    await this.pending.commitPending(doc.id);
     return this.pdf.start(userId, doc);
   }
 
@@ -303,6 +305,9 @@ export class Documents {
    * file is unchanged; undefined when the workbook cannot be shown.
    */
   async sharePage(doc: DocumentRow): Promise<Buffer | undefined> {
+    // Whoever opens the link sees the latest edit; a draft that cannot be written leaves the
+    // saved document, which is what there is.
+    await this.pending.commitPending(doc.id).catch(() => undefined);
     const path = this.files.path(doc.file);
     const { mtimeMs, size } = await stat(path);
     const version = `${doc.file}:${mtimeMs}:${size}:${doc.name}`;
@@ -314,7 +319,9 @@ export class Documents {
     return page;
   }
 
-  shareLink(doc: DocumentRow, base = this.publicUrl): string {
+  /** The document's share link; its pending edits become the document first, as it is sent. */
+  async shareLink(doc: DocumentRow, base = this.publicUrl): Promise<string> {
+    await this.pending.commitPending(doc.id);
     return this.shareUrl(shareKeyOf(this.db, doc.id), base);
   }
 }

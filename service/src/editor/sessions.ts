@@ -142,7 +142,8 @@ export class EditorSessions {
   /**
    * Takes a page's changes. Without a session id (an older page) the changes go to the current
    * session. Refused: a session that is not the current one, changes past the sheet's limits.
-   * Answers at once unless the session has to be resumed first.
+   * Answers once the draft file (on disk, synced) holds them: a page says its edit is saved
+   * only then. A draft that cannot be written is refused as a failure.
    */
   async append(doc: DocumentRow, sessionId: string | undefined, ops: SheetOp[]): Promise<void> {
     if (sessionId && !this.sessions.has(doc.id)) {
@@ -171,14 +172,36 @@ export class EditorSessions {
           `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`,
         );
     }
+    const before = { dims: session.dims, count: session.ops.length };
     session.dims = dims;
     session.ops.push(...ops);
     session.failure = undefined;
     session.firstUnwritten ??= Date.now();
-    this.scheduleWrite(session);
     clearTimeout(session.idleTimer);
     session.idleTimer = setTimeout(() => void this.leftIdle(session), this.timing.idleMs);
     session.idleTimer.unref();
+    try {
+      await this.writtenUpTo(session, session.ops.length);
+    } catch (error) {
+      // Refused changes are not kept: the page sends them again, and a row must not go in twice.
+      if (session.written <= before.count && session.ops.length >= before.count) {
+        session.ops.length = before.count;
+        session.dims = before.dims;
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Waits until the draft file holds the first `count` changes. Changes that arrive while one
+   * write runs go into the next, so pages typing fast share writes.
+   */
+  private async writtenUpTo(session: Session, count: number): Promise<void> {
+    clearTimeout(session.writeTimer);
+    while (session.written < count && this.sessions.get(session.docId) === session) {
+      await this.write(session);
+      if (session.failure) throw new BusinessError(Codes.failed, '草稿保存失败');
+    }
   }
 
   hasSession(docId: number): boolean {
@@ -263,6 +286,7 @@ export class EditorSessions {
 
   /** Writes the draft file for every change taken so far; one write at a time per session. */
   private write(session: Session): Promise<void> {
+    // A failed write is recorded as the session's failure and does not stop the next one.
     session.writing = session.writing.then(async () => {
       const count = session.ops.length;
       if (count === session.written) return;
@@ -279,7 +303,12 @@ export class EditorSessions {
       }
       // A session whose document was removed meanwhile writes nothing more: its id may already
       // be another document's.
-      if (!this.dropped.has(session)) await this.files.writeDraft(session.docId, answer.bytes);
+      try {
+        if (!this.dropped.has(session)) await this.files.writeDraft(session.docId, answer.bytes);
+      } catch (error) {
+        session.failure = error instanceof Error ? error.message : String(error);
+        return;
+      }
       session.written = count;
       if (session.written === session.ops.length) session.firstUnwritten = undefined;
       else this.scheduleWrite(session);

@@ -98,7 +98,7 @@ export const documentRoutes: RouteGroup = async (app) => {
     { onRequest: app.limits.pdf, schema: { querystring: addressQuery } },
     async (request) => {
       const doc = documents.ownedByUrl(request.userId, request.query.url);
-      return ok(documents.startPdf(request.userId, doc));
+      return ok(await documents.startPdf(request.userId, doc));
     },
   );
 

@@ -22,7 +22,7 @@ export const shareLinkRoutes: RouteGroup = async (app) => {
     const url = documentUrlOf(request.body);
     if (!url) throw badRequest('缺少文档地址');
     return ok(
-      app.documents.shareLink(app.documents.ownedByUrl(request.userId, url), request.origin),
+      await app.documents.shareLink(app.documents.ownedByUrl(request.userId, url), request.origin),
     );
   });
 };

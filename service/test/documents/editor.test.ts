@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { lookOf, type SheetView } from '../../src/documents/sheet.js';
 import { applySheetEdit, readWorkbook, sheetView } from '../../src/documents/workbook.js';
+import { byEditorKey } from '../../src/repos/documents.js';
 import {
   serviceForTests,
   api,
@@ -107,7 +108,7 @@ describe('the editor page', () => {
     expect(lookOf(sheet, 'B3')).toContain('border-top');
   });
 
-  it('keeps edits as a draft until saveExcel makes them the document', async () => {
+  it('keeps edits as a draft until a share or saveExcel makes them the document', async () => {
     const { token } = newUser(app());
     const doc = await importCv(token);
     const { sheets, downloadUrl } = await openSheet(doc);
@@ -118,7 +119,12 @@ describe('the editor page', () => {
       data: true,
     });
 
-    // The download holds the current edits; the share page shows the saved document.
+    // The download holds the current edits; so does the saved document once it is shared.
+    expect(
+      (
+        await app().documents.savedWorkbook(byEditorKey(app().db, keyOf(doc.url))!)
+      ).worksheets[0]!.getCell('B2').value,
+    ).toBe('张三');
     const download = await app().inject({ method: 'GET', url: new URL(downloadUrl).pathname });
     expect(download.statusCode).toBe(200);
     expect(download.headers['content-disposition']).toContain("filename*=UTF-8''cv.xlsx");
@@ -128,7 +134,7 @@ describe('the editor page', () => {
       await api<string>(app(), 'POST', '/tevo-orvanev2/api/shareToWeChat', token, { body: doc.url })
     ).data;
     const before = await app().inject({ method: 'GET', url: new URL(link).pathname });
-    expect(before.body).toContain('张三');
+    expect(before.body).toContain('李四');
 
     expect(await save(token, doc)).toMatchObject({ code: 20000, data: true });
     const after = await app().inject({ method: 'GET', url: new URL(link).pathname });

@@ -257,16 +257,23 @@ describe('editor drafts', () => {
     const { token } = newUser(app());
     const doc = await importFile(token, await bigSheet());
     const opened = await open(doc);
-    const started = performance.now();
-    const answer = await put(doc, {
+    let answered = false;
+    const answer = put(doc, {
       session: opened.session,
       ops: [{ op: 'deleteRow', sheet: 0, at: 2 }],
+    }).then((res) => {
+      answered = true;
+      return res;
     });
-    expect(answer.json().code).toBe(20000);
-    // The answer does not wait for the workbook to be written.
-    const row = byEditorKey(app().db, keyOf(doc.url))!;
-    expect(row.draft_file).toBeNull();
+    // While the draft is written (off the service's thread), other requests are answered.
+    const started = performance.now();
+    const health = await app().inject({ method: 'GET', url: '/health' });
+    expect(health.statusCode).toBe(200);
     expect(performance.now() - started).toBeLessThan(1000);
+    expect(answered).toBe(false);
+    // The draft is answered once the workbook is written.
+    expect((await answer).json().code).toBe(20000);
+    expect(byEditorKey(app().db, keyOf(doc.url))!.draft_file).toBeTruthy();
     await save(token, doc);
     expect((await savedView(doc)).cells.length).toBe(4999);
   }, 90_000);
