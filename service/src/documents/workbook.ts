@@ -374,6 +374,7 @@ function withLink(value: ExcelJS.CellValue, own: BaseCell | undefined): ExcelJS.
  */
 export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
   const loaded = extent(ws, true);
+  const baseMerges = merges(ws);
   for (const range of [...(ws.model.merges ?? [])]) ws.unMergeCells(range);
   const base = snapshotRows(ws);
   const oldRows = ws.rowCount;
@@ -462,6 +463,21 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
     const at = parseCellName(name);
     if (!at || (cols <= 1 && rows <= 1)) continue;
     const [c, r] = at;
+    // A block whose first row or column was deleted: its new first cell takes the block's look.
+    const fromRow = edit.origins[r];
+    const fromCol = sourceColumn(c + 1);
+    if (fromRow != null && fromCol !== undefined) {
+      const block = baseMerges.find(
+        (m) =>
+          m.top <= fromRow + 1 &&
+          fromRow + 1 <= m.bottom &&
+          m.left <= fromCol &&
+          fromCol <= m.right &&
+          (m.top !== fromRow + 1 || m.left !== fromCol),
+      );
+      const look = block && base.get(block.top)?.cells.get(block.left)?.style;
+      if (look) ws.getCell(r + 1, c + 1).style = structuredClone(look);
+    }
     try {
       ws.mergeCells(r + 1, c + 1, r + rows, c + cols);
     } catch {

@@ -180,3 +180,19 @@ describe('a reference after rows and columns moved', () => {
     expect(moveRef(ref, rows, cols)).toBe(moved);
   });
 });
+
+describe('a merged block whose first column or row is deleted', () => {
+  it.each<[string, SheetOp, string]>([
+    ['its first column', colOp('deleteColumn', 4), 'E10'],
+    ['its first row', rowOp('deleteRow', 6), 'A7'],
+  ])('gives %s look to its new first cell', async (_what, op, address) => {
+    const file = readFileSync(
+      join(import.meta.dirname, '../../seed/files/templates/t08_sidebar_orange.xlsx'),
+    );
+    const before = (await readWorkbook(file)).worksheets[0]!;
+    const master = op.op === 'deleteColumn' ? before.getCell('E10') : before.getCell('A7');
+    const after = (await readWorkbook(await writeSheets(file, [op]))).worksheets[0]!;
+    expect(after.getCell(address).alignment).toEqual(master.alignment);
+    expect(after.getCell(address).fill).toEqual(master.fill);
+  });
+});

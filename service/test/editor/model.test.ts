@@ -182,6 +182,65 @@ describe('the sheet model', () => {
     expect(gone.colOrigins.slice(0, 3)).toEqual([1, 2, 3]);
   });
 
+  it.each<[string, Partial<SheetView>, (s: Sheet) => Sheet, string[][], Record<number, string>]>([
+    [
+      'a column under a block across: its text and look move to the new left cell of the block, other texts in the column go',
+      {
+        cells: [
+          ['标题', '', ''],
+          ['备注', '', ''],
+        ],
+        merges: { A1: [3, 1] },
+      },
+      (s) => deleteColumn(s, 0),
+      [
+        ['标题', ''],
+        ['', ''],
+      ],
+      { 0: 'font-weight:bold' },
+    ],
+    [
+      'the top row of a block merged down: its text and look move to the new top row',
+      {
+        cells: [
+          ['标题', 'x'],
+          ['', 'y'],
+        ],
+        merges: { A1: [1, 2] },
+      },
+      (s) => deleteRow(s, 0),
+      [['标题', 'y']],
+      { 0: 'font-weight:bold' },
+    ],
+    [
+      'a row merged across: the block goes with its text',
+      {
+        cells: [
+          ['标题', ''],
+          ['', 'y'],
+        ],
+        merges: { A1: [2, 1] },
+      },
+      (s) => deleteRow(s, 0),
+      [['', 'y']],
+      {},
+    ],
+  ])('deletes %s', (_case, part, edit, cells, firstLooks) => {
+    const sheet = edit(
+      fromView({
+        ...view,
+        ...part,
+        rowHeights: [],
+        looks: ['font-weight:bold'],
+        styles: { A1: 0 },
+      }),
+    );
+    expect(sheet.cells.slice(0, cells.length).map((r) => r.slice(0, cells[0]!.length))).toEqual(
+      cells,
+    );
+    expect(sheet.styles[0]).toEqual(firstLooks);
+  });
+
   it('keeps the last row of a one-row sheet', () => {
     const one = fromView({
       ...view,

@@ -254,7 +254,7 @@ export function deleteRow(sheet: Sheet, row: number): Sheet {
     else if (m.rows > 1) list.push({ ...m, rows: m.rows - 1 });
   }
   for (const m of mergeList(sheet)) {
-    if (m.y !== row) continue;
+    if (m.y !== row || m.rows < 2) continue;
     const text = sheet.cells[row]?.[m.x];
     const next = rows.cells[row];
     if (text && next && !next[m.x]) {
@@ -262,6 +262,9 @@ export function deleteRow(sheet: Sheet, row: number): Sheet {
       line[m.x] = text;
       rows.cells[row] = line;
     }
+    // The block's look goes with its text to its new top row.
+    const look = sheet.styles[row]?.[m.x];
+    if (look) rows.styles[row] = { ...rows.styles[row], [m.x]: look };
   }
   return { ...sheet, ...rows, merges: mergeMap(list) };
 }
@@ -296,15 +299,23 @@ export function deleteColumn(sheet: Sheet, col: number): Sheet {
   colWidths.splice(col, 1);
   const colOrigins = sheet.colOrigins.slice();
   colOrigins.splice(col, 1);
-  const cells = sheet.cells.map((row) => {
+  // Blocks whose left column goes: their text and look move to the column that becomes their left.
+  const leftGoes = new Set(
+    mergeList(sheet)
+      .filter((m) => m.x === col && m.cols > 1)
+      .map((m) => m.y),
+  );
+  const cells = sheet.cells.map((row, y) => {
     const line = row.slice();
     const [gone] = line.splice(col, 1);
-    // The text of a block whose left column goes moves to the column that becomes its left.
-    if (gone && mergeList(sheet).some((m) => m.x === col && m.cols > 1) && !line[col])
-      line[col] = gone;
+    if (gone && leftGoes.has(y) && !line[col]) line[col] = gone;
     return line;
   });
-  const styles = sheet.styles.map((row) => shiftKeys(row, col + 1, -1));
+  const styles = sheet.styles.map((row, y) => {
+    const shifted = shiftKeys(row, col + 1, -1);
+    const look = row[col];
+    return leftGoes.has(y) && look ? { ...shifted, [col]: look } : shifted;
+  });
   const list: Merge[] = [];
   for (const m of mergeList(sheet)) {
     if (col < m.x) list.push({ ...m, x: m.x - 1 });
