@@ -7,6 +7,10 @@ export interface SheetMoves {
   cols: IndexMap;
   /** For each row after the edit, whether it was inserted. */
   insertedRows: readonly boolean[];
+  /** For each column after the edit, whether it was inserted. */
+  insertedCols: readonly boolean[];
+  /** The merged areas after the edit. */
+  merged: readonly Area[];
   /** Rows the sheet has after the edit. */
   rowCount: number;
   /** The cells whose text the user wrote, bounded; undefined when none. */
@@ -99,6 +103,7 @@ function grownPrintArea(moved: string, moves: SheetMoves): string {
   const last = areaOf(areas[areas.length - 1]!);
   if (!last) return moved;
   while (last.bottom + 1 < moves.rowCount && moves.insertedRows[last.bottom + 1]) last.bottom++;
+  while (moves.insertedCols[last.right + 1]) last.right++;
   const w = moves.written;
   const covered = (a: Area | undefined) =>
     !!a && !!w && a.top <= w.top && a.left <= w.left && a.bottom >= w.bottom && a.right >= w.right;
@@ -107,6 +112,28 @@ function grownPrintArea(moved: string, moves: SheetMoves): string {
     last.left = Math.min(last.left, w.left);
     last.bottom = Math.max(last.bottom, w.bottom);
     last.right = Math.max(last.right, w.right);
+  }
+  // A print area never cuts through a merged cell: it takes in every one it touches.
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const m of moves.merged) {
+      const touches =
+        m.top <= last.bottom &&
+        m.bottom >= last.top &&
+        m.left <= last.right &&
+        m.right >= last.left;
+      const inside =
+        m.top >= last.top &&
+        m.bottom <= last.bottom &&
+        m.left >= last.left &&
+        m.right <= last.right;
+      if (!touches || inside) continue;
+      last.top = Math.min(last.top, m.top);
+      last.left = Math.min(last.left, m.left);
+      last.bottom = Math.max(last.bottom, m.bottom);
+      last.right = Math.max(last.right, m.right);
+      grown = true;
+    }
   }
   areas[areas.length - 1] = areaText(last);
   return areas.join('&&');

@@ -495,6 +495,13 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       Math.max(loaded.cols, ...colOrigins.map((o) => (o ?? -1) + 1)),
     ),
     insertedRows: edit.origins.map((o) => o == null),
+    insertedCols: colOrigins.map((o) => o == null),
+    merged: Object.entries(edit.merges).flatMap(([name, [cols, rows]]) => {
+      const at = parseCellName(name);
+      return at
+        ? [{ left: at[0], top: at[1], right: at[0] + cols - 1, bottom: at[1] + rows - 1 }]
+        : [];
+    }),
     rowCount,
     written,
   });

@@ -139,6 +139,11 @@ describe('ranges of a sheet move with its rows and columns', () => {
       expected: { printArea: 'A1:D7', format: 'C2:C6' },
     },
     {
+      what: 'a column inserted at the right end, then the column right of it deleted',
+      ops: [colOp('insertColumn', 3), colOp('deleteColumn', 4)],
+      expected: { printArea: 'A1:D6', format: 'C2:C6' },
+    },
+    {
       what: 'the text of a linked cell edited',
       ops: [{ op: 'cells', sheet: 0, cells: [[1, 4, '新主页']] }],
       expected: { link: 'B5' },
