@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { cellContent } from '../../src/documents/pdf/cell.js';
 import { renderPdf, resolveFont } from '../../src/documents/pdf/print.js';
 import { areaOf } from '../../src/documents/ranges.js';
 import { xmlText, type SheetOp } from '../../src/documents/sheet.js';
@@ -181,7 +182,12 @@ async function check(seed: number, bases: Map<string, Buffer>, font = resolveFon
       if (slaves.has(`${x}:${y}`)) return;
       const cell = ws.getCell(y + 1, x + 1);
       expect(editText(cell), `${where}: ${cell.address}`).toBe(xmlText(text).replace(/\r/g, '\n'));
-      if (text !== '') filled.push({ x, y, shown: displayText(cell) });
+      // What the cell prints: its value in its number format (a date format turns 3 into a day).
+      const printed =
+        cellContent(cell)
+          ?.runs.map((r) => r.text)
+          .join('') ?? displayText(cell);
+      if (text !== '') filled.push({ x, y, shown: printed });
     }),
   );
 
