@@ -242,7 +242,16 @@ describe('random sequences of editor changes', () => {
     `keep every document whole (${RUNS} sequences from seed ${SEED})`,
     async () => {
       const font = resolveFont()!;
-      for (let i = 0; i < RUNS; i++) await check(SEED + i, await basesFor(SEED + i), font);
+      // A long run goes on past a failing sequence (up to five), so one run shows them together.
+      const failures: string[] = [];
+      for (let i = 0; i < RUNS && failures.length < 5; i++) {
+        try {
+          await check(SEED + i, await basesFor(SEED + i), font);
+        } catch (error) {
+          failures.push(error instanceof Error ? error.message.slice(0, 3000) : String(error));
+        }
+      }
+      expect(failures).toEqual([]);
     },
     Math.max(60_000, RUNS * 5_000),
   );
