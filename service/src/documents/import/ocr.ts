@@ -2,7 +2,7 @@ import { imageSize } from 'image-size';
 import { badRequest } from '../../envelope.js';
 import { LIMITS } from '../../limits.js';
 import type { Photos } from './photos.js';
-import type { PhotoTable } from './photo/table.js';
+import { tooLargeForSheet, type PhotoTable } from './photo/table.js';
 import type { OcrSettings } from './tesseract.js';
 
 export const NO_TEXT = '未识别到文字，请换一张清晰的表格照片';
@@ -38,5 +38,7 @@ export async function recogniseTable(
   if (size.width * size.height > LIMITS.ocrPixels) throw badRequest('图片过大，请裁剪后再试');
   const table = await photos.read(key, image, settings);
   if (!table) throw badRequest(NO_TEXT);
+  const tooLarge = tooLargeForSheet(table);
+  if (tooLarge) throw badRequest(tooLarge);
   return table;
 }

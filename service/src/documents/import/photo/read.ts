@@ -1,5 +1,6 @@
 import type { Mat } from '@techstark/opencv-js';
 import sharp from 'sharp';
+import { badRequest } from '../../../envelope.js';
 import { readWords, type OcrSettings } from '../tesseract.js';
 import { layoutWords } from '../words.js';
 import { cellsFromRulings } from './cells.js';
@@ -14,7 +15,7 @@ import {
 import { loadCv } from './cv.js';
 import { findRulings } from './rulings.js';
 import { Mats, inkOf, straighten } from './straighten.js';
-import { NO_LINES, type Area, type PhotoTable, type Ruling } from './table.js';
+import { NO_LINES, tooLargeForSheet, type Area, type PhotoTable, type Ruling } from './table.js';
 
 /** The longest side a photo is worked on at; larger ones are scaled down first. */
 const WORK_PX = 2400;
@@ -65,6 +66,9 @@ export async function readTable(
     ink.setTo(new cv.Scalar(0), rulings.mask);
     const grid = cellsFromRulings(rulings.across, rulings.down);
     if (grid && grid.xs.length > 2) {
+      // Refused before its cells are read, each of which costs recognition time.
+      const tooLarge = tooLargeForSheet(grid);
+      if (tooLarge) throw badRequest(tooLarge);
       return await readCells(
         m,
         page,

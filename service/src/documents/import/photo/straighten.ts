@@ -81,7 +81,10 @@ function paperMask(m: Mats, gray: Mat): Mat | undefined {
   let best = -1;
   let bestArea = 0;
   for (let i = 0; i < contours.size(); i++) {
-    const area = cv.contourArea(contours.get(i));
+    // What a vector hands out is a Mat of its own, which holds its points until deleted.
+    const contour = contours.get(i);
+    const area = cv.contourArea(contour);
+    contour.delete();
     if (area > bestArea) {
       bestArea = area;
       best = i;
@@ -101,7 +104,7 @@ function paperCorners(m: Mats, mask: Mat): Point[] | undefined {
   const hierarchy = m.mat();
   cv.findContours(mask, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
   if (contours.size() === 0) return undefined;
-  const outline = contours.get(0);
+  const outline = m.keep(contours.get(0));
   const approx = m.mat();
   cv.approxPolyDP(outline, approx, cv.arcLength(outline, true) * 0.02, true);
   if (approx.rows !== 4) return undefined;

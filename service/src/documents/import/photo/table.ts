@@ -1,3 +1,5 @@
+import { LIMITS } from '../../../limits.js';
+
 /** A table read from a photo, in the straightened photo's pixels. */
 export interface PhotoTable {
   /** Edges of the columns and rows, left to right and top to bottom (n + 1 each). */
@@ -35,6 +37,20 @@ export function coverage(runs: [number, number][], from: number, to: number): nu
   let covered = 0;
   for (const [a, b] of runs) covered += Math.max(0, Math.min(b, to) - Math.max(a, from));
   return covered / (to - from);
+}
+
+/**
+ * Why a table is too large to become a sheet, or undefined: a photo of a fine grid may hold
+ * more columns or merged areas than a document may, and such a document could not be edited.
+ */
+export function tooLargeForSheet(
+  table: Pick<PhotoTable, 'xs' | 'ys' | 'areas'>,
+): string | undefined {
+  if (table.ys.length - 1 > LIMITS.rows || table.xs.length - 1 > LIMITS.columns)
+    return `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`;
+  if (table.areas.filter((a) => a.rows > 1 || a.cols > 1).length > LIMITS.merges)
+    return `合并的单元格过多（最多${LIMITS.merges}处）`;
+  return undefined;
 }
 
 /** The texts of the table as sheet rows; a merged area's text sits in its first cell. */

@@ -1,0 +1,118 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { loadCv } from '../../src/documents/import/photo/cv.js';
+import { readTable } from '../../src/documents/import/photo/read.js';
+import { LIMITS } from '../../src/limits.js';
+import { api, BASE, newUser, serviceForTests, upload } from '../helpers.js';
+
+const settings = { tesseract: 'tesseract', languages: 'chi_sim+eng' };
+
+/** A picture drawn from SVG: ruling lines and texts on white paper, on a dark desk when asked. */
+async function drawn(width: number, height: number, body: string, desk = false): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="${desk ? '#444' : 'white'}"/>
+    ${desk ? `<rect x="40" y="30" width="${width - 80}" height="${height - 60}" fill="white"/>` : ''}
+    <g stroke="black" stroke-width="2">${body}</g></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+const across = (y: number, x1: number, x2: number) =>
+  `<line x1="${x1}" y1="${y}" x2="${x2}" y2="${y}"/>`;
+const down = (x: number, y1: number, y2: number) =>
+  `<line x1="${x}" y1="${y1}" x2="${x}" y2="${y2}"/>`;
+const text = (x: number, y: number, t: string) =>
+  `<text x="${x}" y="${y}" font-size="36" stroke="none" font-family="sans-serif">${t}</text>`;
+
+describe('a photo read in a worker that stays for the next one', () => {
+  type Handle = { isDeleted(): boolean };
+
+  it('gives back every OpenCV object it made', async () => {
+    const cv = await loadCv();
+    const made: Handle[] = [];
+    const undo: (() => void)[] = [];
+    // Every way the reading gets an object of WebAssembly memory, counted as it is made.
+    const track = (owner: Record<string, unknown>, name: string) => {
+      const original = owner[name] as (...args: unknown[]) => Handle;
+      const counted = function (this: unknown, ...args: unknown[]) {
+        const made1 = original.apply(this, args);
+        made.push(made1);
+        return made1;
+      };
+      // Overloaded functions find their variants on the function itself.
+      Object.assign(counted, original);
+      owner[name] = counted;
+      undo.push(() => (owner[name] = original));
+    };
+    const lib = cv as unknown as Record<string, unknown>;
+    const RealMat = cv.Mat;
+    track(cv.MatVector.prototype as unknown as Record<string, unknown>, 'get');
+    track(RealMat.prototype as unknown as Record<string, unknown>, 'roi');
+    track(RealMat as unknown as Record<string, unknown>, 'zeros');
+    for (const name of [
+      'getStructuringElement',
+      'getRotationMatrix2D',
+      'matFromArray',
+      'getPerspectiveTransform',
+    ])
+      track(lib, name);
+    lib.Mat = new Proxy(RealMat, {
+      construct(target, args) {
+        const mat = Reflect.construct(target, args) as Handle;
+        made.push(mat);
+        return mat;
+      },
+    });
+    undo.push(() => (lib.Mat = RealMat));
+    try {
+      const photo = await drawn(
+        800,
+        400,
+        [
+          across(80, 100, 700),
+          across(180, 100, 700),
+          across(280, 100, 700),
+          down(100, 80, 280),
+          down(400, 80, 280),
+          down(700, 80, 280),
+          text(130, 145, 'Name'),
+          text(430, 145, 'Zhang'),
+          text(130, 245, 'City'),
+        ].join(''),
+        true,
+      );
+      const table = await readTable(photo, settings, Date.now() + 60_000);
+      expect(table?.areas.map((a) => a.text)).toEqual(['Name', 'Zhang', 'City', '']);
+    } finally {
+      for (const restore of undo.reverse()) restore();
+    }
+    expect(made.length).toBeGreaterThan(0);
+    expect(made.filter((h) => !h.isDeleted())).toHaveLength(0);
+  });
+});
+
+describe('a photo of a table larger than a sheet may be', () => {
+  const service = serviceForTests();
+
+  it('is refused and stores nothing', async () => {
+    // A wide first column with a name, then more narrow columns than a sheet may have.
+    const columns = LIMITS.columns + 20;
+    const xs = [20, ...Array.from({ length: columns }, (_, i) => 220 + i * 18)];
+    const right = xs.at(-1)!;
+    const photo = await drawn(
+      right + 20,
+      160,
+      [
+        ...xs.map((x) => down(x, 20, 140)),
+        across(20, 20, right),
+        across(80, 20, right),
+        across(140, 20, right),
+        text(40, 62, 'Name'),
+      ].join(''),
+    );
+    const { token } = newUser(service.app);
+    const answer = await upload(service.app, 'photoRecognition', token, photo, 'grid.png');
+    expect(answer.code).toBe(40000);
+    expect(answer.message).toBe(`表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`);
+    const list = await api(service.app, 'POST', `${BASE}/getUserNewExcelList`, token, { json: {} });
+    expect(list.data).toEqual([]);
+  });
+});
