@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { loadCv } from '../../src/documents/import/photo/cv.js';
 import { readTable } from '../../src/documents/import/photo/read.js';
+import { Photos } from '../../src/documents/import/photos.js';
 import { LIMITS } from '../../src/limits.js';
 import { api, BASE, newUser, serviceForTests, upload } from '../helpers.js';
 
@@ -114,5 +118,31 @@ describe('a photo of a table larger than a sheet may be', () => {
     expect(answer.message).toBe(`表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`);
     const list = await api(service.app, 'POST', `${BASE}/getUserNewExcelList`, token, { json: {} });
     expect(list.data).toEqual([]);
+  });
+});
+
+describe('photos waiting their turn', () => {
+  it('each have their whole time once their recognition starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cv-photo-turns-'));
+    // A recognition program that takes a while and finds no words.
+    const slow = join(dir, 'slow-tesseract');
+    writeFileSync(slow, '#!/bin/sh\nsleep 1.5\nprintf "level\\tpage_num\\n"\n', { mode: 0o700 });
+    const photos = new Photos(2500);
+    try {
+      const blank = await drawn(400, 300, '');
+      const how = { tesseract: slow, languages: 'eng' };
+      // One worker: the second user's photo waits for the first one's reading.
+      const outcomes = await Promise.allSettled([
+        photos.read('user:1', blank, how),
+        photos.read('user:2', blank, how),
+      ]);
+      expect(outcomes).toEqual([
+        { status: 'fulfilled', value: undefined },
+        { status: 'fulfilled', value: undefined },
+      ]);
+    } finally {
+      await photos.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,8 +7,11 @@ import { TIMED_OUT, type OcrSettings } from './tesseract.js';
 export interface PhotoTask {
   photo: Uint8Array;
   settings: OcrSettings;
-  /** Date.now() past which the recognition gives up (its tesseract runs are ended by then). */
-  deadline: number;
+  /**
+   * Time the recognition has from when its worker takes it (its tesseract runs are ended by
+   * then): a photo that waited for another one's turn still has all of it.
+   */
+  millis: number;
 }
 
 /** One recognition at a time: each takes a core and a few hundred MB for up to a minute. */
@@ -19,13 +22,18 @@ const SLACK_MS = 5000;
 
 /** Recognising photographed tables on a worker thread, each user's photos served in turn. */
 export class Photos {
-  private readonly pool = new WorkerPool<PhotoTask, PhotoTable | null>({
-    entry: workerEntry('photowork', import.meta.url),
-    jobMs: LIMITS.ocrMillis + SLACK_MS,
-    memoryMb: LIMITS.ocrMemoryMb,
-    size: WORKERS,
-    perKey: PER_KEY,
-  });
+  private readonly pool: WorkerPool<PhotoTask, PhotoTable | null>;
+
+  /** `millis`: the time one recognition has. */
+  constructor(private readonly millis: number = LIMITS.ocrMillis) {
+    this.pool = new WorkerPool<PhotoTask, PhotoTable | null>({
+      entry: workerEntry('photowork', import.meta.url),
+      jobMs: millis + SLACK_MS,
+      memoryMb: LIMITS.ocrMemoryMb,
+      size: WORKERS,
+      perKey: PER_KEY,
+    });
+  }
 
   async close(): Promise<void> {
     await this.pool.close();
@@ -36,7 +44,7 @@ export class Photos {
     const outcome = await this.pool.run(key, {
       photo: new Uint8Array(photo),
       settings: { tesseract: settings.tesseract, languages: settings.languages },
-      deadline: Date.now() + LIMITS.ocrMillis,
+      millis: this.millis,
     });
     switch (outcome.kind) {
       case 'done':

@@ -7,7 +7,7 @@ import { readTable } from './photo/read.js';
 // keeps its code and message; any other failure is a refusal without them.
 serveJobs(async (task: PhotoTask) => {
   try {
-    return (await readTable(task.photo, task.settings, task.deadline)) ?? null;
+    return (await readTable(task.photo, task.settings, Date.now() + task.millis)) ?? null;
   } catch (error) {
     throw error instanceof BusinessError ? new Refusal(error.message, error.code) : new Refusal();
   }
