@@ -48,6 +48,9 @@ export class Grid {
       toolbar: false,
       worksheets: book.sheets.map((sheet) => this.options(sheet)),
       contextMenu: () => null,
+      // Cells show their text as typed: the grid's own formula engine runs formulas as code,
+      // which the page's CSP refuses ("#ERROR" in the cell); the service computes them.
+      parseFormulas: false,
       onchange: (ws, _cell, x, y, value) => {
         const i = this.indexOf(ws);
         if (this.drawing || i < 0) return;
