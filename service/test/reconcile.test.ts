@@ -160,6 +160,23 @@ describe('refunds through WeChat Pay', () => {
     ).toHaveLength(1);
   });
 
+  it.each(['NOTENOUGH', 'FREQUENCY_LIMITED', 'INVALID_REQ_TOO_MUCH'])(
+    'takes %s as “not now”: the refund is asked about again after the back-off',
+    async (code) => {
+      const order = paidTwice('wechat');
+      wechat.refundErrors.push(code);
+      const start = Date.now();
+      await run(start);
+      expect(findOrder(db(), order.order_no)).toMatchObject({
+        refund_state: 'refunding',
+        refund_answer: expect.stringContaining(code),
+      });
+      await run(start + refundBackoffMs(1));
+      expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
+      expect(refundCalls()).toHaveLength(2);
+    },
+  );
+
   it('keeps a refusal for good with WeChat’s answer and asks no more', async () => {
     const order = paidTwice('wechat');
     wechat.refundErrors.push('TRADE_OVERDUE');

@@ -108,7 +108,14 @@ export async function wechatCloseOrder(
   throw new WechatPayError(`close order failed: ${answer.err_code ?? ''}`);
 }
 
-const RETRY_CODES = new Set(['SYSTEMERROR', 'BIZERR_NEED_RETRY', 'NOTENOUGH', 'FREQUENCY_LIMITED']);
+// Answers WeChat Pay asks to be retried later (INVALID_REQ_TOO_MUCH: after a minute).
+const RETRY_CODES = new Set([
+  'SYSTEMERROR',
+  'BIZERR_NEED_RETRY',
+  'NOTENOUGH',
+  'FREQUENCY_LIMITED',
+  'INVALID_REQ_TOO_MUCH',
+]);
 
 const errorText = (answer: Record<string, string>) =>
   `${answer.err_code ?? 'FAIL'}: ${answer.err_code_des ?? ''}`.trim();
