@@ -507,3 +507,44 @@ test('the grid at either scale: a cut tool slides into view, a tapped cell is ne
   await expect(ui.status).toHaveText('已保存草稿');
   expect(errors).toEqual([]);
 });
+
+test('rows show at the sheet’s heights: in the page before its script, in the grid, and at 100 %', async ({
+  page,
+  request,
+}) => {
+  const { headers } = await signInByApi(request, `editor-heights-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+
+  /** Each row's drawn height in the sheet's pixels (the row-number column is 50 wide at 100 %). */
+  const drawn = () =>
+    page.evaluate(() => {
+      const data = JSON.parse(document.getElementById('sheet-data')!.textContent!) as {
+        sheets: { rowHeights: number[] }[];
+      };
+      const rows = Array.from(document.querySelectorAll<HTMLElement>('#grid tbody > tr'));
+      const scale = rows[0]!.querySelector('td')!.getBoundingClientRect().width / 50;
+      return data.sheets[0]!.rowHeights.slice(0, 20).map((want, y) => ({
+        y,
+        want,
+        got: Math.round(rows[y]!.getBoundingClientRect().height / scale),
+      }));
+    });
+  // Never lower than the sheet says; a row taller than a line of text is exactly as tall.
+  const wrong = (rows: { want: number; got: number }[]) =>
+    rows.filter(({ want, got }) => want > 0 && (got < want - 2 || (want >= 45 && got > want + 2)));
+
+  await page.route('**/editor/assets/*.js', (route) => route.abort());
+  await page.goto(doc.url);
+  const before = await drawn();
+  expect(before.filter((r) => r.want > 0).length).toBeGreaterThan(5);
+  expect(wrong(before)).toEqual([]);
+
+  await page.unroute('**/editor/assets/*.js');
+  await page.reload();
+  await expect(editor(page).status).toHaveText('已打开');
+  expect(wrong(await drawn())).toEqual([]);
+  await page.getByRole('button', { name: '缩放' }).tap();
+  await expect(page.locator('#grid')).toHaveAttribute('data-scale', '1.00');
+  expect(wrong(await drawn())).toEqual([]);
+  await snap(page, 'editor-row-heights-100');
+});

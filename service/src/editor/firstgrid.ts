@@ -39,7 +39,9 @@ export function firstGridHtml(sheet: Sheet): string {
     out.push(`<td data-x="${x}" style="text-align:left">${columnName(x)}</td>`);
   out.push('</tr></thead><tbody>');
   for (let y = 0; y < rows; y++) {
-    out.push(`<tr data-y="${y}"><td data-y="${y}" class="jss_row">${y + 1}</td>`);
+    const height = sheet.rowHeights[y];
+    const tr = height ? ` style="height:${height}px"` : '';
+    out.push(`<tr data-y="${y}"${tr}><td data-y="${y}" class="jss_row">${y + 1}</td>`);
     for (let x = 0; x < cols; x++) {
       const key = `${x}:${y}`;
       if (covered.has(key)) {

@@ -1,6 +1,9 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import type { SheetView } from '../../src/documents/sheet.js';
+import { firstGridHtml } from '../../src/editor/firstgrid.js';
 import { scriptSafe } from '../../src/editor/firstscreen.js';
+import { fromView } from '../../src/editor/client/model.js';
 import { api, BASE, keyOf, newUser, serviceForTests, type DocJson } from '../helpers.js';
 
 const service = serviceForTests();
@@ -129,5 +132,25 @@ describe('the editor page before its script', () => {
     expect(JSON.parse(safe.toString())).toEqual(JSON.parse(json.toString()));
     const none = Buffer.from('{"a":1}');
     expect(scriptSafe(none)).toBe(none);
+  });
+});
+
+describe('the grid drawn before the script', () => {
+  it("gives each row the sheet's height and leaves rows of no height to their text", () => {
+    const view: SheetView = {
+      name: 'S',
+      cells: [['标题'], ['a'], ['b']],
+      merges: {},
+      colWidths: [80],
+      rowHeights: [40, 0, 12],
+      looks: [],
+      styles: {},
+    };
+    const rows = [...firstGridHtml(fromView(view)).matchAll(/<tr data-y="(\d+)"([^>]*)>/g)];
+    expect(rows.slice(0, 3).map((m) => m[2])).toEqual([
+      ' style="height:40px"',
+      '',
+      ' style="height:12px"',
+    ]);
   });
 });

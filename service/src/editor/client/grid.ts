@@ -129,8 +129,9 @@ export class Grid {
 
   private options(sheet: Sheet): jspreadsheet.WorksheetOptions {
     const rows: Record<number, jspreadsheet.Row> = {};
+    // In pixels as a string: the grid sets the number as it is, a unitless height the browser drops.
     sheet.rowHeights.forEach((h, y) => {
-      if (h) rows[y] = { height: Math.max(h, 24) };
+      if (h) rows[y] = { height: `${h}px` };
     });
     return {
       worksheetName: sheet.name,
