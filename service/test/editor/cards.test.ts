@@ -9,6 +9,7 @@ const LABEL = 'font-weight:bold;background-color:#ddebf7;border-top:1px solid #b
 const BOX = 'border-top:1px solid #bfbfbf;border-bottom:1px solid #bfbfbf';
 const TITLE = 'font-weight:bold;font-size:20pt';
 const WRAP = 'white-space:pre-wrap';
+const DATE = 'text-align:center;border-top:1px solid #bfbfbf';
 
 /** A small sheet: rows of texts, styles by cell name, merges, widths, heights. */
 function sheet(
@@ -151,6 +152,34 @@ describe('the card layout of a sheet', () => {
         { A1: [4, 1], A2: [2, 1], A4: [2, 1], A3: [4, 1], A5: [4, 1] },
       ),
       ['# 工作经历 [1+2: A2 C2 D2 A3*] [3+2: A4 C4 D4 A5*]'],
+    ],
+    [
+      'short text beside an empty box is a value where the same cell of another entry holds one, a label where every entry has one',
+      sheet(
+        [
+          ['工作经历', ''],
+          ['2020.03-至今', '云帆科技 行政主管'],
+          ['兼职', ''],
+          ['联系方式', ''],
+          ['电话', ''],
+          ['邮箱', ''],
+        ],
+        {
+          ...across(0, 2, BAR),
+          ...across(3, 2, BAR),
+          A2: DATE,
+          A3: DATE,
+          B2: BOX,
+          B3: BOX,
+          A5: DATE,
+          A6: DATE,
+          B5: BOX,
+          B6: BOX,
+        },
+        {},
+        { colWidths: [80, 240] },
+      ),
+      ['# 工作经历 [1+1: A2 B2] [2+1: A3 B3]', '# 联系方式 [4+1: 电话=B5] [5+1: 邮箱=B6]'],
     ],
     [
       'a sidebar beside the main column is read on its own, left first',

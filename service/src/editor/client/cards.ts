@@ -158,17 +158,18 @@ function isHeading(sheet: Sheet, boxes: (Box | undefined)[], width: number): Box
   return wide >= width * HEADING_SHARE ? box : undefined;
 }
 
-const labelLike = (sheet: Sheet, box: Box, width: number) => {
-  const text = box.text.trim();
+const labelText = (raw: string) => {
+  const text = raw.trim();
   return (
-    text.length > 0 &&
-    [...text].length <= LABEL_CHARS &&
-    !text.includes('\n') &&
-    !/\d/.test(text) &&
-    box.rows === 1 &&
-    span(sheet, box) <= width * LABEL_SHARE
+    text.length > 0 && [...text].length <= LABEL_CHARS && !text.includes('\n') && !/\d/.test(text)
   );
 };
+
+const labelLike = (sheet: Sheet, box: Box, width: number) =>
+  labelText(box.text) && box.rows === 1 && span(sheet, box) <= width * LABEL_SHARE;
+
+/** Labels known only by their short text beside an empty cell, which a value may also be. */
+const guessed = new WeakSet<CardField>();
 
 /**
  * A value cell: it has text, or a look of its own (a border, a fill, a font) that marks it as
@@ -190,17 +191,17 @@ function rowFields(sheet: Sheet, boxes: (Box | undefined)[], width: number): Car
     let j = i + 1;
     while (boxes[j] && !fieldLike(boxes[j]!) && boxes[j + 1] && fieldLike(boxes[j + 1]!)) j++;
     const next = boxes[j];
+    const marked = bold(box.css) || filled(box.css) || /[:：]$/.test(box.text.trim());
     if (
       next &&
       labelLike(sheet, box, width) &&
-      (bold(box.css) ||
-        filled(box.css) ||
-        /[:：]$/.test(box.text.trim()) ||
-        (!next.text && next.css !== '' && next.css !== box.css)) &&
+      (marked || (!next.text && next.css !== '' && next.css !== box.css)) &&
       !(labelLike(sheet, next, width) && next.css === box.css)
     ) {
       const label = box.text.trim().replace(/[:：]$/, '');
-      fields.push({ at: next.at, label, labelAt: box.at, multiline: multiline(next) });
+      const field = { at: next.at, label, labelAt: box.at, multiline: multiline(next) };
+      if (!marked) guessed.add(field);
+      fields.push(field);
       i = j;
       continue;
     }
@@ -218,7 +219,7 @@ interface Block extends CardEntry {
  * The blocks of a section as entries: the shortest run of blocks that repeats through the
  * whole section (a job of a title row and a row of duties) is one entry.
  */
-function entries(blocks: Block[]): CardEntry[] {
+function entries(sheet: Sheet, blocks: Block[]): CardEntry[] {
   const n = blocks.length;
   let period = n;
   for (let p = 1; p < n; p++) {
@@ -237,7 +238,28 @@ function entries(blocks: Block[]): CardEntry[] {
       fields: run.flatMap((b) => b.fields),
     });
   }
-  return out;
+  return out.map((entry) => ({ ...entry, fields: valuesKept(sheet, entry, out) }));
+}
+
+/**
+ * A guessed label where another entry of the section holds a value (a date in a job's first
+ * cell) is a value too: what is typed into a new entry's first field stays a field.
+ */
+function valuesKept(sheet: Sheet, entry: CardEntry, all: readonly CardEntry[]): CardField[] {
+  return entry.fields.flatMap((field): CardField[] => {
+    const at = field.labelAt;
+    if (!at || !guessed.has(field)) return [field];
+    const valueElsewhere = all.some((other) => {
+      const text = sheet.cells[other.top + at.y - entry.top]?.[at.x] ?? '';
+      return other !== entry && text.trim() !== '' && !labelText(text);
+    });
+    return valueElsewhere
+      ? [
+          { at, multiline: false },
+          { at: field.at, multiline: field.multiline },
+        ]
+      : [field];
+  });
 }
 
 /** The sheet as sections of entries of fields, panel by panel, top to bottom. */
@@ -259,7 +281,7 @@ export function cardLayout(sheet: Sheet): CardSection[] {
     };
     const closeSection = () => {
       closeBlock();
-      if (heading || blocks.length > 0) sections.push({ heading, entries: entries(blocks) });
+      if (heading || blocks.length > 0) sections.push({ heading, entries: entries(sheet, blocks) });
       heading = undefined;
       blocks = [];
     };
