@@ -146,3 +146,41 @@ describe('photos waiting their turn', () => {
     }
   });
 });
+
+describe('a photo whose doubtful cells are read again', () => {
+  it('keeps its first reading when the second one runs out of time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cv-photo-again-'));
+    // The first run reads the one cell, unsure of it; every later run takes too long.
+    const program = join(dir, 'tesseract');
+    const header =
+      'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext';
+    const word = '5\t1\t1\t1\t1\t1\t30\t24\t80\t36\t50\tName';
+    writeFileSync(
+      program,
+      `#!/bin/sh\nif [ -e "${dir}/once" ]; then sleep 10; fi\ntouch "${dir}/once"\nprintf '${header}\\n${word}\\n'\n`,
+      { mode: 0o700 },
+    );
+    try {
+      const photo = await drawn(
+        700,
+        200,
+        [
+          across(40, 40, 660),
+          across(140, 40, 660),
+          down(40, 40, 140),
+          down(350, 40, 140),
+          down(660, 40, 140),
+          text(70, 105, 'Name'),
+        ].join(''),
+      );
+      const table = await readTable(
+        photo,
+        { tesseract: program, languages: 'eng' },
+        Date.now() + 2500,
+      );
+      expect(table?.areas.map((a) => a.text)).toEqual(['Name', '']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

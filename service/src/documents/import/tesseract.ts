@@ -13,6 +13,13 @@ export interface OcrSettings {
 export const UNAVAILABLE = '图片识别暂不可用';
 export const TIMED_OUT = '识别超时，请换一张小一些的照片';
 
+/** The recognition's time ran out; what was read before it may still stand. */
+export class RecognitionTimedOut extends BusinessError {
+  constructor() {
+    super(Codes.badRequest, TIMED_OUT);
+  }
+}
+
 /**
  * The words tesseract reads in a picture, by the page layout `psm` (6: one block of text;
  * 3: a whole page), within `millis`; failures as the user is told them.
@@ -24,7 +31,7 @@ export async function readWords(
   millis: number,
   minConfidence?: number,
 ): Promise<Word[]> {
-  if (millis <= 0) throw badRequest(TIMED_OUT);
+  if (millis <= 0) throw new RecognitionTimedOut();
   const work = await mkdtemp(join(tmpdir(), 'cv-ocr-'));
   try {
     const input = join(work, 'photo.png');
@@ -38,7 +45,7 @@ export async function readWords(
       );
     } catch (error) {
       if (error instanceof ProgramMissing) throw new BusinessError(Codes.failed, UNAVAILABLE);
-      if (error instanceof ProgramTimedOut) throw badRequest(TIMED_OUT);
+      if (error instanceof ProgramTimedOut) throw new RecognitionTimedOut();
       throw error;
     }
     if (result.code !== 0) {

@@ -1,7 +1,7 @@
 import type { Mat } from '@techstark/opencv-js';
 import sharp from 'sharp';
 import { badRequest } from '../../../envelope.js';
-import { readWords, type OcrSettings } from '../tesseract.js';
+import { RecognitionTimedOut, readWords, type OcrSettings } from '../tesseract.js';
 import { layoutWords } from '../words.js';
 import { cellsFromRulings } from './cells.js';
 import {
@@ -174,13 +174,20 @@ async function readCells(
     retries.push({ textPx: CELL_PX, how: settings, psm: 7, alone: true });
   for (const { textPx, how, psm, alone } of doubtful.length ? retries : []) {
     const boxes = doubtful.map((i) => found[i]!.box);
-    const again = alone
-      ? (
-          await Promise.all(
-            boxes.map((box) => readBoxes(m, page, [box], lineHeight, textPx, how, deadline, psm)),
-          )
-        ).flat()
-      : await readBoxes(m, page, boxes, lineHeight, textPx, how, deadline, psm);
+    let again;
+    try {
+      again = alone
+        ? (
+            await Promise.all(
+              boxes.map((box) => readBoxes(m, page, [box], lineHeight, textPx, how, deadline, psm)),
+            )
+          ).flat()
+        : await readBoxes(m, page, boxes, lineHeight, textPx, how, deadline, psm);
+    } catch (error) {
+      // Out of time for reading again: every cell has been read once, and that stands.
+      if (error instanceof RecognitionTimedOut) break;
+      throw error;
+    }
     doubtful.forEach((i, k) => {
       if (again[k]!.text && again[k]!.conf > readings[i]!.conf) readings[i] = again[k]!;
     });
