@@ -55,6 +55,11 @@ export const AccountApi = {
     return user;
   },
 
+  /** Sign-outs so far: an answer asked for before the latest one belongs to a user who has gone. */
+  signOuts(): number {
+    return signOuts;
+  },
+
   /** Local only: forgets the user and the token and leaves the login page as the only page. */
   logout(): void {
     signOuts++;

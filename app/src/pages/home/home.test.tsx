@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../api';
 import { envelope } from '../../api/testing';
 import { DOCUMENT_PATHS } from '../../api/document';
 import { globalStore } from '../../store';
 import {
+  doc,
   held,
   HOT_TEMPLATES_PATH,
   resetDocumentFakes,
@@ -165,6 +167,30 @@ describe('the document actions', () => {
     await waitFor(() => expect(rows()).toEqual(['实习简历']));
     expect(service.asked.find((a) => a.path === DOCUMENT_PATHS.remove)!.query.get('id')).toBe('1');
     expect(screen.queryByText('提示')).not.toBeInTheDocument();
+  });
+
+  it("a reload asked for before a sign-out never shows that user's documents to the next one", async () => {
+    signIn();
+    const first = await openList();
+    const leaving = [...service.docs];
+    const late = held(() => envelope(leaving));
+    service.answers[DOCUMENT_PATHS.list] = late.answer;
+    // As a rename or delete of the user who then signs out.
+    const reload = recentlyController.getlist();
+    await waitFor(() => expect(service.count(DOCUMENT_PATHS.list)).toBe(2));
+    delete service.answers[DOCUMENT_PATHS.list];
+    Api.logout();
+    first.unmount();
+
+    service.docs = [doc('7', '李娜的简历')];
+    signIn();
+    await openList();
+    expect(rows()).toEqual(['李娜的简历']);
+    late.release();
+    await reload;
+    await act(async () => {});
+    expect(rows()).toEqual(['李娜的简历']);
+    expect(recentlyController.list.map((d) => d.title)).toEqual(['李娜的简历']);
   });
 
   it.each([

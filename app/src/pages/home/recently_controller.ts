@@ -19,9 +19,14 @@ export class RecentlyController {
     await this.fetch().catch(() => undefined);
   }
 
-  /** Reloads from the service and tells every subscriber; a failure changes nothing and throws. */
+  /**
+   * Reloads from the service and tells every subscriber; a failure changes nothing and throws. So
+   * does an answer asked for before a sign-out: those are the documents of the user who left.
+   */
   async fetch(): Promise<FielexcelEntity[]> {
+    const asked = Api.signOuts();
     const list = await Api.getRecentlyExcelList();
+    if (asked !== Api.signOuts()) throw new Error('已退出登录');
     this.list = list;
     for (const subscriber of [...this.subscribers]) subscriber();
     return list;
