@@ -4,6 +4,7 @@ import { fakePurchases, PAY_PATHS, type PurchaseFakes } from '../../api/pay_test
 import { envelope, type FakeAccountService } from '../../api/testing';
 import { VipStateEnum } from '../../config/emun';
 import { UserInfoEntity } from '../../model/user_info';
+import { httpTransport } from '../../platform/http';
 import { FakeVideoPlayer, videoPlayer } from '../../platform/video_player';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
@@ -256,6 +257,33 @@ describe('the buy bar', () => {
     act(() => fireEvent.click(row('自我介绍')));
     await waitFor(() => expect(player.created).toHaveLength(1));
     expect(detailAsks()).toBe(1);
+  });
+
+  it('a purchase stays unlocked when the reload asked for at sign-in answers after it', async () => {
+    const app = await openCourse();
+    act(() => fireEvent.click(row('自我介绍')));
+    expect(app.routeNames().at(-1)).toBe('/login');
+    const transport = httpTransport.get();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The course's reload is slow; every other call goes through at once.
+    httpTransport.set(async (input, init) => {
+      if (new URL(input).pathname === `${DETAIL}7`) await gate;
+      return transport(input, init);
+    });
+    await act(async () => {
+      await signInWithToken();
+    });
+    run(() => Navigate.back());
+    act(() => fireEvent.click(screen.getByRole('button', { name: '￥9.90' })));
+    await waitFor(() => expect(buyBar()).toBeNull());
+    expectToast('购买成功');
+    await act(async () => release());
+    await waitFor(() => expect(detailAsks()).toBe(2));
+    await act(async () => {});
+    expect(buyBar()).toBeNull();
+    act(() => fireEvent.click(row('自我介绍')));
+    await waitFor(() => expect(player.created).toHaveLength(1));
   });
 
   it('a cancelled purchase shows "已取消" and the course stays locked', async () => {

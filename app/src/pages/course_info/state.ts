@@ -49,9 +49,19 @@ export class CourseInfoState extends PageState {
     return dataOf(this.course);
   }
 
+  /** Bought on this page: a reload asked for before the purchase must not lock it again. */
+  private boughtHere = false;
+
   /** Loads the course; a reload keeps the course up, and keeps it when it fails. */
   async getInfo(): Promise<void> {
-    await this.load('course', () => Api.getCurseInfo(this.id), { quiet: true });
+    await this.load(
+      'course',
+      async () => {
+        const course = await Api.getCurseInfo(this.id);
+        return this.boughtHere && !course.doIBuy ? course.bought() : course;
+      },
+      { quiet: true },
+    );
   }
 
   /** A lesson row's tap (behind sign-in): plays it when the course may be watched now. */
@@ -91,6 +101,7 @@ export class CourseInfoState extends PageState {
     const bought = await purchase('course', type, new ParamBuyCurse(info.programId));
     if (!bought) return;
     // Unlocked at once, without asking the service again (also over a reload that came meanwhile).
+    this.boughtHere = true;
     const shown = this.info;
     if (shown) this.setState(() => (this.course = ready(shown.bought())));
     void Ch.toast('购买成功');
