@@ -222,3 +222,31 @@ test('what is typed into the cards before the script arrives is kept when it tak
   );
   expect(workbook.worksheets[0]!.getCell('B2').text).toBe('提前写下');
 });
+
+test('an entry removed above the field being written leaves the selection on that field, in the cards and the grid', async ({
+  page,
+  request,
+}) => {
+  const { headers } = await signInByApi(request, `editor-cards-remove-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+  await page.goto(doc.url);
+  await expect(page.getByRole('status')).toHaveText('已打开');
+  const cards = page.getByRole('main', { name: '卡片' });
+  const work = cards
+    .locator('section.card')
+    .filter({ has: page.getByRole('heading', { name: '工作经历' }) });
+  const last = work.locator('.entry').last().locator('textarea.field-input').last();
+  await last.tap();
+  await last.fill('杭州某公司 行政文员');
+  const before = await cellOf(last);
+  await work.locator('.entry').first().getByRole('button', { name: '删除此条' }).tap();
+  const moved = work.locator('.entry').last().locator('textarea.field-input').last();
+  await expect(moved).toHaveValue('杭州某公司 行政文员');
+  const after = await cellOf(moved);
+  expect(after.y).toBeLessThan(before.y);
+
+  await page.getByRole('button', { name: '表格' }).tap();
+  const name = `${String.fromCharCode(65 + after.x)}${after.y + 1}`;
+  await expect(page.getByRole('form', { name: '编辑单元格' }).locator('label')).toHaveText(name);
+  await expect(page.getByLabel('单元格内容')).toHaveValue('杭州某公司 行政文员');
+});

@@ -218,6 +218,10 @@ const cards = new CardView(cardsRoot, {
     const sheet = activeSheet();
     if (!sheet) return;
     const ops = removeEntry(book.active, entry);
+    // The selected cell moves up with the rows below the entry, or to what takes its place.
+    const end = entry.top + entry.rows;
+    if (selected.y >= end) selected = { x: selected.x, y: selected.y - entry.rows };
+    else if (selected.y >= entry.top) selected = { x: selected.x, y: entry.top };
     book = withSheet(book, book.active, ops.reduce(applyOp, sheet));
     record(ops);
     render();
