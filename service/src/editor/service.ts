@@ -47,9 +47,14 @@ export class Editor implements PendingEdits {
     return this.sessions.open(doc);
   }
 
-  /** A page's changes, kept at once; the draft file follows off the request path. */
-  append(doc: DocumentRow, session: string | undefined, ops: SheetOp[]): Promise<void> {
-    return this.sessions.append(doc, session, ops);
+  /** A page's changes (numbered from `seq` when the page numbers them), answered once on disk. */
+  append(
+    doc: DocumentRow,
+    session: string | undefined,
+    ops: SheetOp[],
+    seq?: number,
+  ): Promise<void> {
+    return this.sessions.append(doc, session, ops, seq);
   }
 
   /** A page that sends whole sheets: each one replaces its sheet in the session. */

@@ -29,6 +29,8 @@ interface Session {
   docId: number;
   /** The file the page loaded; every change of the session is relative to it. */
   base: Uint8Array;
+  /** The page's number of the first of `ops`: a session resumed after a restart starts later. */
+  offset: number;
   ops: SheetOp[];
   /** How many of `ops` the draft file holds. */
   written: number;
@@ -77,7 +79,7 @@ export class EditorSessions {
    * Each document's latest session, kept after it ended: a page with another one was taken
    * over by a newer page, not cut off by a restart, and may not go on.
    */
-  private readonly latest = new Map<number, string>();
+  private readonly latest = new Map<number, { id: string; written: number }>();
   /** Sessions whose document went; a write of theirs still under way is not kept. */
   private readonly dropped = new WeakSet<Session>();
 
@@ -109,15 +111,16 @@ export class EditorSessions {
    * made the document as it stopped) goes on where it was: a session under the same id on the
    * document as it stands.
    */
-  private async resume(doc: DocumentRow, sessionId: string): Promise<void> {
+  private async resume(doc: DocumentRow, sessionId: string, offset: number): Promise<void> {
     await this.starting.run(doc.id, async () => {
-      if (!this.sessions.has(doc.id)) await this.start(doc, sessionId);
+      if (!this.sessions.has(doc.id)) await this.start(doc, sessionId, offset);
     });
   }
 
   private async start(
     doc: DocumentRow,
     id: string,
+    offset = 0,
   ): Promise<{ session: string; json: Uint8Array }> {
     const current = await this.files.readCurrent(doc.id);
     if (!current) throw new BusinessError(Codes.notFound, '文档不存在');
@@ -129,13 +132,14 @@ export class EditorSessions {
       id,
       docId: doc.id,
       base: bytes,
+      offset,
       ops: [],
       written: 0,
       dims: answer.sheets,
       writing: Promise.resolve(),
     };
     this.sessions.set(doc.id, session);
-    this.latest.set(doc.id, id);
+    this.latest.set(doc.id, { id, written: offset });
     return { session: session.id, json: answer.json };
   }
 
@@ -144,15 +148,28 @@ export class EditorSessions {
    * session. Refused: a session that is not the current one, changes past the sheet's limits.
    * Answers once the draft file (on disk, synced) holds them: a page says its edit is saved
    * only then. A draft that cannot be written is refused as a failure.
+   *
+   * `seq` is the page's number of the first change sent (the page numbers its changes from 0):
+   * changes the session already took are skipped, so a batch sent again after its answer was
+   * lost, or overtaken by the page's closing request, is applied once. A batch that would leave
+   * a gap is refused; the page sends again from the last change it was answered for.
    */
-  async append(doc: DocumentRow, sessionId: string | undefined, ops: SheetOp[]): Promise<void> {
+  async append(
+    doc: DocumentRow,
+    sessionId: string | undefined,
+    sent: SheetOp[],
+    seq?: number,
+  ): Promise<void> {
     if (sessionId && !this.sessions.has(doc.id)) {
       const latest = this.latest.get(doc.id);
-      if (latest !== undefined && latest !== sessionId) throw superseded();
-      await this.resume(doc, sessionId);
+      if (latest !== undefined && latest.id !== sessionId) throw superseded();
+      // Everything in it is in the draft the ended session left: nothing to apply or resume.
+      if (seq !== undefined && latest && seq + sent.length <= latest.written) return;
+      await this.resume(doc, sessionId, latest?.written ?? seq ?? 0);
     }
     const session = this.sessions.get(doc.id);
     if (!session || (sessionId !== undefined && session.id !== sessionId)) throw superseded();
+    const ops = seq === undefined ? sent : this.unseen(session, sent, seq);
     const dims = session.dims.map((d) => ({ ...d }));
     for (const op of ops) {
       const d = dims[op.sheet];
@@ -190,6 +207,13 @@ export class EditorSessions {
       }
       throw error;
     }
+  }
+
+  /** The changes of a numbered batch the session has not taken yet. */
+  private unseen(session: Session, sent: SheetOp[], seq: number): SheetOp[] {
+    const taken = session.offset + session.ops.length;
+    if (seq > taken) throw new BusinessError(Codes.badRequest, '修改缺了前面的部分，请重新发送');
+    return sent.slice(taken - seq);
   }
 
   /**
@@ -263,6 +287,8 @@ export class EditorSessions {
   }
 
   private end(session: Session): void {
+    const latest = this.latest.get(session.docId);
+    if (latest?.id === session.id) latest.written = session.offset + session.written;
     clearTimeout(session.writeTimer);
     clearTimeout(session.idleTimer);
     if (this.sessions.get(session.docId) === session) this.sessions.delete(session.docId);

@@ -97,6 +97,8 @@ function checkOp(op: SheetOp): void {
 interface DraftBody {
   session?: string;
   ops?: SheetOp[];
+  /** The session's number of the first of `ops`; a page opened before numbering sends none. */
+  seq?: number;
   sheets?: SheetEdit[];
   /** The page is going: the session's draft becomes the document. */
   close?: boolean;
@@ -140,6 +142,7 @@ const draftBody = {
   properties: {
     session: { type: 'string', maxLength: 64 },
     ops: { type: 'array', maxItems: 10_000, items: sheetOp },
+    seq: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
     sheets: { type: 'array', minItems: 1, maxItems: LIMITS.sheets, items: sheetEdit },
     close: { type: 'boolean' },
   },
@@ -216,14 +219,14 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const doc = byEditorKey(app.db, request.params.key);
       if (!doc) throw notFound('文档不存在');
-      const { session, ops, sheets, close } = request.body;
+      const { session, ops, seq, sheets, close } = request.body;
       if (sheets) {
         for (const sheet of sheets) checkSheet(sheet);
         await editor.replaceSheets(doc, sheets, session);
       }
       if (ops) {
         for (const op of ops) checkOp(op);
-        if (ops.length > 0 || !close) await editor.append(doc, session, ops);
+        if (ops.length > 0 || !close) await editor.append(doc, session, ops, seq);
       }
       if (close && session) await editor.closePage(doc, session);
       return ok(true);

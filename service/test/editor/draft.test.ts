@@ -71,7 +71,85 @@ describe('draft sync', () => {
     sync.push(cell('a'));
     sync.leave();
     expect(sent).toEqual([
-      { body: { session: 's1', ops: [cell('a')], close: true }, keepalive: true },
+      { body: { session: 's1', seq: 0, ops: [cell('a')], close: true }, keepalive: true },
     ]);
+  });
+});
+
+/** A request that never settles until told: its answer is on its way. */
+function held() {
+  let answer!: (ok: boolean) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    answer = (ok) => (ok ? resolve() : reject(new Error('connection lost')));
+  });
+  return { run: () => promise, answer };
+}
+
+describe('numbered changes sent again', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const bodies = (sent: { body: DraftBody }[]) =>
+    sent.map(({ body }) => [
+      body.seq,
+      body.ops.map((op) => (op.op === 'cells' ? op.cells[0]![2] : op.op)),
+      !!body.close,
+    ]);
+
+  it.each([
+    {
+      name: 'an answer lost: the same changes go again under the same number, later ones after',
+      steps: async (sync: DraftSync, first: ReturnType<typeof held>) => {
+        sync.push(cell('a'));
+        await vi.advanceTimersByTimeAsync(100);
+        sync.push(cell('b'));
+        first.answer(false);
+        await vi.advanceTimersByTimeAsync(1000);
+        sync.push(cell('c'));
+        await vi.advanceTimersByTimeAsync(100);
+      },
+      expected: [
+        [0, ['a'], false],
+        [0, ['a', 'b'], false],
+        [2, ['c'], false],
+      ],
+    },
+    {
+      name: 'the page goes with a batch on its way: the close carries it and what followed',
+      steps: async (sync: DraftSync, first: ReturnType<typeof held>) => {
+        sync.push(cell('a'));
+        await vi.advanceTimersByTimeAsync(100);
+        sync.push(cell('b'));
+        sync.leave();
+        first.answer(true);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      expected: [
+        [0, ['a'], false],
+        [0, ['a', 'b'], true],
+      ],
+    },
+    {
+      name: 'a page that comes back after going sends the closed changes again under their numbers',
+      steps: async (sync: DraftSync, first: ReturnType<typeof held>) => {
+        first.answer(true);
+        sync.push(cell('a'));
+        await vi.advanceTimersByTimeAsync(100);
+        sync.push(cell('b'));
+        sync.leave();
+        sync.push(cell('c'));
+        await vi.advanceTimersByTimeAsync(100);
+      },
+      expected: [
+        [0, ['a'], false],
+        [1, ['b'], true],
+        [1, ['b', 'c'], false],
+      ],
+    },
+  ])('$name', async ({ steps, expected }) => {
+    const first = held();
+    const { sync, sent } = setup([first.run]);
+    await steps(sync, first);
+    expect(bodies(sent)).toEqual(expected);
   });
 });

@@ -387,6 +387,92 @@ describe('an idle editing session', () => {
   });
 });
 
+describe('batches that come again, late or out of order', () => {
+  const added: SheetOp[] = [
+    { op: 'insertRow', sheet: 0, at: 1 },
+    { op: 'cells', sheet: 0, cells: [[0, 1, '新行']] },
+  ];
+  const removed: SheetOp = { op: 'deleteRow', sheet: 0, at: 1 };
+  type Body = { seq?: number; ops: SheetOp[]; close?: boolean };
+
+  // Each step's requests arrive together; the first column of the saved rows shows a change
+  // applied twice (a second row in, a second row gone) or not at all.
+  it.each<{ name: string; steps: Body[][]; codes: number[]; rows: (s: string[]) => string[] }>([
+    {
+      name: 'a row insert sent again after its answer was lost goes in once',
+      steps: [
+        [{ seq: 0, ops: added }],
+        [{ seq: 0, ops: added }],
+        [{ seq: 2, ops: [], close: true }],
+      ],
+      codes: [20000, 20000, 20000],
+      rows: (s) => [s[0]!, '新行', ...s.slice(1, 3)],
+    },
+    {
+      name: 'a row delete sent again after its answer was lost removes one row',
+      steps: [[{ seq: 0, ops: [removed] }], [{ seq: 0, ops: [removed] }]],
+      codes: [20000, 20000],
+      rows: (s) => [s[0]!, ...s.slice(2, 4)],
+    },
+    {
+      name: 'a retry holding the changes taken and later ones applies only the later ones',
+      steps: [[{ seq: 0, ops: added }], [{ seq: 0, ops: [...added, removed] }]],
+      codes: [20000, 20000],
+      rows: (s) => s.slice(0, 3),
+    },
+    {
+      name: 'a closing request that overtook the batch before it: the late batch changes nothing',
+      steps: [
+        [{ seq: 0, ops: [...added, removed], close: true }],
+        [{ seq: 0, ops: added }],
+        [{ seq: 0, ops: added }],
+      ],
+      codes: [20000, 20000, 20000],
+      rows: (s) => s.slice(0, 3),
+    },
+    {
+      name: 'a closing request and the batch before it arriving together',
+      steps: [
+        [
+          { seq: 0, ops: added },
+          { seq: 0, ops: [...added, removed], close: true },
+        ],
+      ],
+      codes: [20000, 20000],
+      rows: (s) => s.slice(0, 3),
+    },
+    {
+      name: 'a batch ahead of a gap is refused whole; sent again from the start, all goes in once',
+      steps: [[{ seq: 2, ops: [removed] }], [{ seq: 0, ops: [...added, removed] }]],
+      codes: [40000, 20000],
+      rows: (s) => s.slice(0, 3),
+    },
+    {
+      name: 'a page that numbers nothing has each batch applied as it comes',
+      steps: [[{ ops: [removed] }], [{ ops: [removed] }]],
+      codes: [20000, 20000],
+      rows: (s) => [s[0]!, ...s.slice(3, 5)],
+    },
+  ])('$name', async ({ steps, codes, rows }) => {
+    const { token } = newUser(app());
+    const doc = await importFile(token, fixture('cv.xlsx'));
+    const before = (await savedView(doc)).cells.map((row) => row[0]!);
+    const opened = await open(doc);
+    const answered: number[] = [];
+    for (const step of steps) {
+      const answers = await Promise.all(
+        step.map((body) => put(doc, { session: opened.session, ...body })),
+      );
+      answered.push(...answers.map((res) => res.json().code as number));
+    }
+    expect(answered).toEqual(codes);
+    await save(token, doc);
+    const saved = (await savedView(doc)).cells.map((row) => row[0]!);
+    const expected = rows(before);
+    expect(saved.slice(0, expected.length)).toEqual(expected);
+  });
+});
+
 // Keeps the edit type honest: what the model sends is what the route takes.
 export type _Edit = SheetEdit;
 void readWorkbook;

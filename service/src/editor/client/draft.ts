@@ -1,6 +1,7 @@
 // Sends the page's changes to the service as they happen: soon after each one, one request at
 // a time, again after a failure, and once more without waiting when the page goes (which also
-// makes the draft the document).
+// makes the draft the document). Changes are numbered in the session: a request says the number
+// of its first one, so the service skips those it already took when a request comes again.
 import type { SheetOp } from '../../documents/sheet.js';
 
 export type DraftStatus =
@@ -13,6 +14,8 @@ export type DraftStatus =
 
 export interface DraftBody {
   session: string;
+  /** How many changes of the session came before the first of `ops`. */
+  seq: number;
   ops: SheetOp[];
   close?: boolean;
 }
@@ -41,6 +44,8 @@ export class DraftSync {
   private inFlight: Promise<void> | undefined;
   private queue: SheetOp[] = [];
   private sending: SheetOp[] = [];
+  /** Changes the service answered for: the number of the first one not answered yet. */
+  private acked = 0;
   private failures = 0;
   private stopped = false;
   private readonly delayMs: number;
@@ -75,8 +80,12 @@ export class DraftSync {
     this.queue = [];
     this.options.onStatus({ kind: 'busy' });
     const request = this.options
-      .send({ session: this.options.session, ops: this.sending }, { keepalive: false })
+      .send(
+        { session: this.options.session, seq: this.acked, ops: this.sending },
+        { keepalive: false },
+      )
       .then(() => {
+        this.acked += this.sending.length;
         this.sending = [];
         this.failures = 0;
         if (this.queue.length === 0) this.options.onStatus({ kind: 'ok' });
@@ -92,7 +101,8 @@ export class DraftSync {
           this.options.onStatus({ kind: 'stopped', message });
           throw error;
         }
-        // Put back in front, in order: the service applies changes as they come.
+        // Put back in front, in order: the service may have taken them (the answer was lost)
+        // and skips those by their numbers.
         this.queue = [...this.sending, ...this.queue];
         this.sending = [];
         this.failures++;
@@ -117,12 +127,15 @@ export class DraftSync {
   leave(): void {
     if (this.stopped) return;
     clearTimeout(this.timer);
-    // Only changes never sent go along: a batch already on its way arrives by itself, and
-    // sending it again would apply it twice.
-    const ops = this.queue;
-    this.queue = [];
+    // Every change not answered for goes along, a batch still on its way too: this request may
+    // arrive first, and the service skips what it already has. They stay unanswered here, so a
+    // page that comes back sends them again under the same numbers.
+    const ops = [...this.sending, ...this.queue];
     this.options
-      .send({ session: this.options.session, ops, close: true }, { keepalive: true })
+      .send(
+        { session: this.options.session, seq: this.acked, ops, close: true },
+        { keepalive: true },
+      )
       .catch(() => undefined);
   }
 
