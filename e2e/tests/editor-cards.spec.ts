@@ -250,3 +250,39 @@ test('an entry removed above the field being written leaves the selection on tha
   await expect(page.getByRole('form', { name: '编辑单元格' }).locator('label')).toHaveText(name);
   await expect(page.getByLabel('单元格内容')).toHaveValue('杭州某公司 行政文员');
 });
+
+test('while text is being typed and not yet sent, the status never says saved; typing undone leaves it as it was', async ({
+  page,
+  request,
+}) => {
+  const { headers } = await signInByApi(request, `editor-cards-typing-${Date.now()}`);
+  const doc = await templateDoc(request, headers);
+  await page.goto(doc.url);
+  const status = page.getByRole('status');
+  await expect(status).toHaveText('已打开');
+  const field = page.getByRole('main', { name: '卡片' }).locator('textarea.field-input').nth(1);
+  await field.tap();
+  await page.keyboard.press('End');
+  // Steady typing: each key comes before the pause after which the text is kept.
+  for (const key of ['A', 'B', 'C', 'D', 'E']) {
+    await page.keyboard.press(key);
+    expect(await status.textContent()).toBe('正在保存…');
+    await page.waitForTimeout(100);
+  }
+  await expect(status).toHaveText('已保存草稿');
+  const kept = await field.inputValue();
+  await page.keyboard.press('X');
+  await page.keyboard.press('Backspace');
+  expect(await status.textContent()).toBe('正在保存…');
+  await expect(status).toHaveText('已保存草稿');
+  await expect(field).toHaveValue(kept);
+
+  // The same in the grid's edit bar.
+  await page.getByRole('button', { name: '表格' }).tap();
+  const value = page.getByLabel('单元格内容');
+  await value.tap();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Z');
+  expect(await status.textContent()).toBe('正在保存…');
+  await expect(status).toHaveText('已保存草稿');
+});

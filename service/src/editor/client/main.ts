@@ -64,7 +64,11 @@ function setStatus(text: string, kind: string): void {
   statusEl.dataset.kind = kind;
 }
 
+/** The drafts' last word, shown again when typing that looked like a change was none. */
+let draftStatus: DraftStatus | undefined;
+
 function showDraftStatus(status: DraftStatus): void {
+  draftStatus = status;
   if (status.kind === 'dirty' || status.kind === 'busy') setStatus('正在保存…', 'busy');
   else if (status.kind === 'ok') setStatus('已保存草稿', 'ok');
   else if (status.kind === 'retrying') setStatus('保存失败，正在重试', 'error');
@@ -193,8 +197,9 @@ function render(): void {
 const cards = new CardView(cardsRoot, {
   typed(at, text) {
     const sheet = activeSheet();
-    if (!sheet || (sheet.cells[at.y]?.[at.x] ?? '') === text) return;
-    edit({ op: 'cells', sheet: book.active, cells: [[at.x, at.y, text]] });
+    if (sheet && (sheet.cells[at.y]?.[at.x] ?? '') !== text)
+      edit({ op: 'cells', sheet: book.active, cells: [[at.x, at.y, text]] });
+    typingKept();
   },
   selected(at) {
     selected = at;
@@ -370,6 +375,8 @@ function applyEditBar(): void {
   if (!sheet) return;
   const text = valueEl.value;
   if (textAt(sheet, selected) !== text) grid.setText(book.active, selected, text);
+  flushGridCells();
+  typingKept();
 }
 
 editBar.addEventListener('submit', (event) => {
@@ -422,6 +429,18 @@ newlineBtn.addEventListener('click', () => {
   valueEl.setRangeText('\n', valueEl.selectionStart, valueEl.selectionEnd, 'end');
   valueEl.dispatchEvent(new Event('input', { bubbles: true }));
 });
+
+// Text being typed is not in the draft until the typing pauses: the status must not say saved
+// meanwhile. Typing that ends where it began leaves the drafts' own word.
+function typingStarted(): void {
+  if (!draftStatus || draftStatus.kind === 'ok') setStatus('正在保存…', 'busy');
+}
+function typingKept(): void {
+  if (drafts?.pending) return;
+  if (draftStatus) showDraftStatus(draftStatus);
+  else setStatus('已打开', 'ok');
+}
+for (const typed of [valueEl, cardsRoot]) typed.addEventListener('input', typingStarted);
 
 // The grid listens on the whole document: typing or tapping in our bars must not reach it, or it
 // would start its own cell editor, move the selection or drop it.
