@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { renderPdf, resolveFont } from '../../src/documents/pdf/print.js';
+import { charsToPx } from '../../src/documents/workbook.js';
 
 // Every case builds a small workbook, prints it and reads the page back: words and their boxes
 // from pdftotext, ink from a 144 dpi raster. Lengths below are points (1/72 in).
@@ -341,6 +342,47 @@ describe('page setup', () => {
     const last = word(p, 'c20');
     expect(last.x1).toBeLessThan(595.28 - LEFT + 1);
     if (fit) expect(last.page).toBe(1);
+  });
+
+  it('prints a wrapped merged cell that a column break cuts in pieces, each on its own page', async () => {
+    // Two columns, each about two thirds of the page wide: the second starts page 2.
+    const text =
+      'Alpha Bravo Charlie Delta Echo Foxtrot Golf Hotel India Juliet Kilo Lima ' +
+      'Mike November Oscar Papa Quebec Romeo Sierra Tango Uniform Victor Whiskey Xray ' +
+      'Yankee Amber Bronze Copper Silver Golden Marble Ivory Coral Jade Onyx Pearl Ruby Zulu';
+    const p = await print((ws) => {
+      ws.getColumn(1).width = 60;
+      ws.getColumn(2).width = 60;
+      ws.mergeCells('A1:B1');
+      ws.getCell('A1').value = text;
+      ws.getCell('A1').alignment = { wrapText: true, vertical: 'top' };
+      ws.getCell('A2').value = 'Next';
+    });
+    expect(p.pages).toBe(2);
+    // pdftotext also reads glyphs the cell's clip hides; what shows lies inside the cell's piece.
+    const edge = LEFT + charsToPx(60) * 0.75;
+    const shown = (page: number) =>
+      p.words.filter(
+        (w) =>
+          w.page === page &&
+          w.text !== 'Next' &&
+          (page === 1 ? w.x1 <= edge + 0.5 : w.x0 >= LEFT - 0.5),
+      );
+    const texts = (page: number) => shown(page).map((w) => w.text);
+    // Each line starts on the first page and the long ones end on the second.
+    expect(texts(1)).toEqual(expect.arrayContaining(['Alpha', 'Tango', 'Zulu']));
+    expect(texts(2)).toEqual(expect.arrayContaining(['Sierra', 'Ruby']));
+    for (const w of ['Sierra', 'Ruby']) expect(texts(1)).not.toContain(w);
+    for (const w of ['Alpha', 'Tango', 'Zulu']) expect(texts(2)).not.toContain(w);
+    // The row grew to all three lines, so the next row starts below the last one.
+    const lines = (page: number) => new Set(shown(page).map((w) => Math.round(w.y0)));
+    expect(lines(1).size).toBe(3);
+    expect([...lines(2)].every((y) => lines(1).has(y))).toBe(true);
+    expect(word(p, 'Next').y0).toBeGreaterThan(Math.max(...lines(1)) + 5);
+    // Every word shows whole on one page, but those the break runs through.
+    const seen = new Set([...texts(1), ...texts(2)]);
+    const cut = text.split(' ').filter((w) => !seen.has(w));
+    expect(cut.length).toBeLessThanOrEqual(lines(1).size);
   });
 
   it('prints at the scale the sheet sets', async () => {

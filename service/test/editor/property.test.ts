@@ -205,16 +205,30 @@ async function check(seed: number, bases: Map<string, Buffer>, font = resolveFon
   // The PDF's text holds every filled cell's text (right-to-left words in either order).
   const pdf = await renderPdf(await readWorkbook(bytes), font);
   if (process.env.PROPERTY_KEEP) writeFileSync(process.env.PROPERTY_KEEP, pdf);
-  const text = printable(pdfWords(pdf));
+  const pages = pdfWords(pdf).split('\f');
+  const text = printable(pages.join(''));
+  const holds = (within: string, shown: string) =>
+    within.includes(shown) || within.includes([...shown].reverse().join(''));
+  const missing: { x: number; y: number; shown: string; text: string }[] = [];
   for (const f of filled) {
     const shown = printable(f.shown.replace(/[\u{10000}-\u{10FFFF}]/gu, ''));
-    if (!shown) continue;
-    const backwards = [...shown].reverse().join('');
+    if (shown && !holds(text, shown)) missing.push({ ...f, text: shown });
+  }
+  if (!missing.length) return;
+  // A merged area that a page break cuts prints in pieces, one on each page, as spreadsheet
+  // programs print it; so a text missing from a print of several pages must be whole when the
+  // same file prints on one page (the layout does not depend on the scale).
+  const onePage = await readWorkbook(bytes);
+  for (const sheet of onePage.worksheets) {
+    Object.assign(sheet.pageSetup, { fitToPage: true, fitToWidth: 1, fitToHeight: 1 });
+    (sheet as unknown as { rowBreaks: unknown[] }).rowBreaks = [];
+  }
+  const whole = printable(pdfWords(await renderPdf(onePage, font)));
+  for (const f of missing)
     expect(
-      text.includes(shown) || text.includes(backwards),
+      pages.filter((p) => p.trim()).length > 1 && holds(whole, f.text),
       `${where}: the PDF lacks "${f.shown}" of row ${f.y + 1} column ${f.x + 1}`,
     ).toBe(true);
-  }
 }
 
 /** Every template, the imported fixture and a blank sheet, each read once when first drawn. */
