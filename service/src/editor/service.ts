@@ -1,4 +1,6 @@
+import type { Db } from '../db/index.js';
 import type { DocumentRow } from '../repos/documents.js';
+import { markSession, sessionMark } from '../repos/editorsessions.js';
 import type { PendingEdits } from '../documents/pending.js';
 import type { Documents } from '../documents/service.js';
 import type { SheetEdit, SheetOp } from '../documents/sheet.js';
@@ -16,6 +18,7 @@ export class Editor implements PendingEdits {
 
   constructor(
     private readonly documents: Documents,
+    db: Db,
     timing: SessionTiming = DEFAULT_TIMING,
   ) {
     this.sessions = new EditorSessions(
@@ -23,6 +26,7 @@ export class Editor implements PendingEdits {
       this.workers,
       (id) => documents.commitDraft(id),
       timing,
+      { get: (id) => sessionMark(db, id), set: (id, mark) => markSession(db, id, mark) },
     );
     void this.commitLingeringDrafts();
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { BusinessError, Codes } from '../envelope.js';
 import type { DocumentRow } from '../repos/documents.js';
+import type { SessionMark } from '../repos/editorsessions.js';
 import { LIMITS } from '../limits.js';
 import type { Documents } from '../documents/service.js';
 import type { SheetOp } from '../documents/sheet.js';
@@ -22,6 +23,14 @@ export const DEFAULT_TIMING: SessionTiming = { writeDelayMs: 200, maxDelayMs: 80
 
 /** What sessions do with a document's files: its current bytes and its draft. */
 export type DraftFiles = Pick<Documents, 'readCurrent' | 'writeDraft'>;
+
+/** Where each document's latest session is kept for the next run. */
+export interface SessionMarks {
+  get(docId: number): SessionMark | undefined;
+  set(docId: number, mark: SessionMark): void;
+}
+
+const noMarks: SessionMarks = { get: () => undefined, set: () => undefined };
 
 /** One page's editing of one document. */
 interface Session {
@@ -79,7 +88,7 @@ export class EditorSessions {
    * Each document's latest session, kept after it ended: a page with another one was taken
    * over by a newer page, not cut off by a restart, and may not go on.
    */
-  private readonly latest = new Map<number, { id: string; written: number }>();
+  private readonly latest = new Map<number, SessionMark>();
   /** Sessions whose document went; a write of theirs still under way is not kept. */
   private readonly dropped = new WeakSet<Session>();
 
@@ -90,7 +99,21 @@ export class EditorSessions {
     /** Makes a session's draft the document once the session has been left idle. */
     private readonly commitIdle: (docId: number) => Promise<void>,
     private readonly timing: SessionTiming = DEFAULT_TIMING,
+    /** The latest session of each document, with how many changes its draft holds, kept. */
+    private readonly marks: SessionMarks = noMarks,
   ) {}
+
+  /** The document's latest session, from the run before when this one has none. */
+  private latestOf(docId: number): SessionMark | undefined {
+    const kept = this.latest.get(docId) ?? this.marks.get(docId);
+    if (kept) this.latest.set(docId, kept);
+    return kept;
+  }
+
+  private mark(docId: number, mark: SessionMark): void {
+    this.latest.set(docId, mark);
+    this.marks.set(docId, mark);
+  }
 
   /** A new session on the draft (or the document) as it stands; an older one is ended. */
   open(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
@@ -139,7 +162,7 @@ export class EditorSessions {
       writing: Promise.resolve(),
     };
     this.sessions.set(doc.id, session);
-    this.latest.set(doc.id, { id, written: offset });
+    this.mark(doc.id, { id, written: offset });
     return { session: session.id, json: answer.json };
   }
 
@@ -161,7 +184,7 @@ export class EditorSessions {
     seq?: number,
   ): Promise<void> {
     if (sessionId && !this.sessions.has(doc.id)) {
-      const latest = this.latest.get(doc.id);
+      const latest = this.latestOf(doc.id);
       if (latest !== undefined && latest.id !== sessionId) throw superseded();
       // Everything in it is in the draft the ended session left: nothing to apply or resume.
       if (seq !== undefined && latest && seq + sent.length <= latest.written) return;
@@ -287,8 +310,6 @@ export class EditorSessions {
   }
 
   private end(session: Session): void {
-    const latest = this.latest.get(session.docId);
-    if (latest?.id === session.id) latest.written = session.offset + session.written;
     clearTimeout(session.writeTimer);
     clearTimeout(session.idleTimer);
     if (this.sessions.get(session.docId) === session) this.sessions.delete(session.docId);
@@ -330,7 +351,12 @@ export class EditorSessions {
       // A session whose document was removed meanwhile writes nothing more: its id may already
       // be another document's.
       try {
-        if (!this.dropped.has(session)) await this.files.writeDraft(session.docId, answer.bytes);
+        if (
+          !this.dropped.has(session) &&
+          (await this.files.writeDraft(session.docId, answer.bytes)) &&
+          this.latest.get(session.docId)?.id === session.id
+        )
+          this.mark(session.docId, { id: session.id, written: session.offset + count });
       } catch (error) {
         session.failure = error instanceof Error ? error.message : String(error);
         return;

@@ -16,7 +16,7 @@ declare module 'fastify' {
 export const editorPlugin = fp(
   async (app: FastifyInstance) => {
     const { documents } = app;
-    const editor = new Editor(documents, {
+    const editor = new Editor(documents, app.db, {
       ...DEFAULT_TIMING,
       idleMs: documents.settings.editorIdleMs ?? DEFAULT_TIMING.idleMs,
     });

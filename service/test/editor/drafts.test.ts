@@ -322,6 +322,54 @@ describe('a service that restarts under an open page', () => {
   });
 });
 
+describe('a restart between a batch and its answer', () => {
+  it('takes the batch sent again once, and goes on refusing a page another took over', async () => {
+    const first = await startTestService();
+    const { token } = newUser(first.app);
+    const doc = (await upload(first.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
+      .data as DocJson;
+    const key = keyOf(doc.url);
+    const sheetOf = async (app: TestService['app']) =>
+      (await app.inject({ method: 'GET', url: `/editor/${key}/sheet` })).json().data as Opened;
+    const put = (app: TestService['app'], body: object) =>
+      app.inject({ method: 'PUT', url: `/editor/${key}/draft`, payload: body });
+    const older = await sheetOf(first.app);
+    const opened = await sheetOf(first.app);
+    const before = opened.sheets[0]!.cells.map((row) => row[0]!);
+    const added: SheetOp[] = [
+      { op: 'insertRow', sheet: 0, at: 1 },
+      { op: 'cells', sheet: 0, cells: [[0, 1, '新行']] },
+    ];
+    // Taken and written; the answer never reached the page, which sends it again.
+    await put(first.app, { session: opened.session, seq: 0, ops: added });
+    await first.app.close();
+
+    const again = await startTestService({ dataDir: first.dataDir });
+    try {
+      const codes = [
+        await put(again.app, { session: opened.session, seq: 0, ops: added }),
+        await put(again.app, {
+          session: older.session,
+          seq: 0,
+          ops: [{ op: 'deleteRow', sheet: 0, at: 1 }],
+        }),
+        await put(again.app, { session: opened.session, seq: 2, ops: [], close: true }),
+      ].map((res) => res.json().code as number);
+      expect(codes).toEqual([20000, 40900, 20000]);
+      const row = byEditorKey(again.app.db, key)!;
+      const saved = sheetView((await again.app.documents.savedWorkbook(row)).worksheets[0]!);
+      expect(saved.cells.slice(0, 4).map((cells) => cells[0])).toEqual([
+        before[0],
+        '新行',
+        ...before.slice(1, 3),
+      ]);
+    } finally {
+      await again.close();
+      await first.close().catch(() => undefined);
+    }
+  });
+});
+
 describe('a draft left by a run that ended before making it the document', () => {
   it('becomes the document when the service starts again', async () => {
     const first = await startTestService();
