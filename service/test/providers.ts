@@ -210,10 +210,15 @@ export function wechatStandIn(certs: ReturnType<typeof makeCertificates>) {
               ...(trade.mch_id ? { mch_id: trade.mch_id } : {}),
             });
         } else if (req.url === '/pay/closeorder') {
-          if (trade?.trade_state === 'SUCCESS') fail('ORDERPAID');
+          // Paid (refunded later or not) cannot be closed; an order never placed is unknown.
+          if (!trade) fail('ORDERNOTEXIST');
+          else if (trade.trade_state === 'SUCCESS' || trade.trade_state === 'REFUND')
+            fail('ORDERPAID');
+          else if (trade.trade_state === 'CLOSED' || trade.trade_state === 'REVOKED')
+            fail('ORDERCLOSED');
           else {
             answer.result_code = 'SUCCESS';
-            if (trade) trade.trade_state = 'CLOSED';
+            trade.trade_state = 'CLOSED';
           }
         } else if (req.url === '/secapi/pay/refund') {
           const error = refundErrors.shift();

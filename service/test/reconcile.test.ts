@@ -189,6 +189,27 @@ describe('refunds through WeChat Pay', () => {
     expect(refundCalls()).toHaveLength(1);
   });
 
+  it('a refusal the merchant then paid back by hand ends refunded once WeChat notifies it', async () => {
+    const order = paidTwice('wechat');
+    wechat.refundErrors.push('TRADE_OVERDUE');
+    await run();
+    const refundNo = findOrder(db(), order.order_no)!.refund_no!;
+    // A notice that it failed again changes nothing; the confirmation does.
+    for (const [status, expected] of [
+      ['CHANGE', 'refund_failed'],
+      ['SUCCESS', 'refunded'],
+      ['CHANGE', 'refunded'],
+    ] as const) {
+      const res = await notifyRefund(
+        refundNotice({ ...fields(order.order_no, refundNo), refund_status: status }),
+      );
+      expect(parseFlatXml(res.body)).toMatchObject({ return_code: 'SUCCESS' });
+      expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: expected });
+    }
+    await run(Date.now() + 3600_000);
+    expect(refundCalls()).toHaveLength(1);
+  });
+
   it.each([
     [
       'a notice encrypted with another key',
@@ -390,6 +411,35 @@ describe('orders reconciled with the provider', () => {
     await run(start + SWEEP_EVERY_MS);
     expect(alipay.calls.filter((c) => c.biz.out_trade_no === order.order_no)).toEqual([]);
   });
+
+  it.each([
+    ['never placed at WeChat (its unified order failed)', 3600_000, undefined, null],
+    ['closed at WeChat', 2 * 60_000, 'CLOSED', null],
+    ['revoked at WeChat', 2 * 60_000, 'REVOKED', null],
+    ['failed at WeChat', 2 * 60_000, 'PAYERROR', null],
+    ['paid and paid back at WeChat', 2 * 60_000, 'REFUND', 'refunded'],
+  ] as const)(
+    'an order %s is closed here, not delivered, and asked about no more',
+    async (_case, ageMs, tradeState, refundState) => {
+      const order = openOrder('wechat', ageMs);
+      if (tradeState)
+        wechat.trades.set(order.order_no, {
+          trade_state: tradeState,
+          total_fee: String(lifetimeFen()),
+        });
+      const start = Date.now();
+      await run(start);
+      expect(findOrder(db(), order.order_no)).toMatchObject({
+        state: 'closed',
+        refund_state: refundState,
+      });
+      const buyer = db().prepare('SELECT lifetime FROM users WHERE id = ?').get(order.userId);
+      expect(buyer).toEqual({ lifetime: 0 });
+      wechat.calls.length = 0;
+      await run(start + SWEEP_EVERY_MS);
+      expect(wechat.calls.filter((c) => c.fields.out_trade_no === order.order_no)).toEqual([]);
+    },
+  );
 
   it('an order paid while it is being closed is delivered, not closed', async () => {
     const order = openOrder('alipay', 3600_000);

@@ -36,7 +36,12 @@ export interface NotificationAnswer {
 
 /** What the provider's own order query says of an order: believed for this order, app and merchant. */
 export type PaymentState =
-  { paid: true; paidFen: number | undefined; tradeNo: string | undefined } | { paid: false };
+  | { paid: true; paidFen: number | undefined; tradeNo: string | undefined }
+  /**
+   * Not paid here. `ended`: the provider will take no payment for it any more, closed there
+   * (or failed), or paid and already paid back there.
+   */
+  | { paid: false; ended?: 'closed' | 'refunded' };
 
 /** A refund as the provider tells of it. */
 export type RefundState =

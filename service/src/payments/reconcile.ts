@@ -3,6 +3,7 @@ import type { OrderRow } from '../repos/orders.js';
 import {
   claimCheck,
   markClosed,
+  markRefundedAtProvider,
   openOrdersToCheck,
   orderAgeMs,
   recordRefund,
@@ -140,8 +141,19 @@ export class Reconciler {
       if (!claimCheck(this.db, order.order_no, now, now - SWEEP_EVERY_MS)) continue;
       const calls = this.providers[order.pay_channel];
       try {
-        if (this.settle(order, await calls.query(order), 'sweep')) continue;
-        if (orderAgeMs(order, now) < ABANDON_AFTER_MS) continue;
+        const state = await calls.query(order);
+        if (this.settle(order, state, 'sweep')) continue;
+        const ended = state.paid ? undefined : state.ended;
+        if (ended === 'refunded') {
+          if (markRefundedAtProvider(this.db, order.order_no, 'paid and paid back at the provider'))
+            this.log.warn(
+              { orderNo: order.order_no },
+              'order paid and paid back at the provider, not here: closed, to be checked by hand',
+            );
+          continue;
+        }
+        // Ended there: closed here too without waiting for the order to run out.
+        if (!ended && orderAgeMs(order, now) < ABANDON_AFTER_MS) continue;
         if ((await calls.close(order)) === 'closed') {
           markClosed(this.db, order.order_no);
           this.log.info({ orderNo: order.order_no }, 'abandoned order closed');

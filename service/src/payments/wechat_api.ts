@@ -78,6 +78,14 @@ export async function wechatCall(
   return answer;
 }
 
+/** Trade states after which WeChat takes no payment for the order. */
+const ENDED_STATES: Record<string, 'closed' | 'refunded'> = {
+  CLOSED: 'closed',
+  REVOKED: 'closed',
+  PAYERROR: 'closed',
+  REFUND: 'refunded',
+};
+
 /** WeChat Pay's order query: paid only on trade_state SUCCESS for this very order. */
 export async function wechatOrderQuery(
   merchant: WechatSettings,
@@ -89,7 +97,10 @@ export async function wechatOrderQuery(
     throw new WechatPayError(`order query failed: ${answer.err_code ?? ''}`);
   }
   if (answer.out_trade_no !== orderNo) throw new WechatPayError('order query of another order');
-  if (answer.trade_state !== 'SUCCESS') return { paid: false };
+  if (answer.trade_state !== 'SUCCESS') {
+    const ended = ENDED_STATES[answer.trade_state ?? ''];
+    return ended ? { paid: false, ended } : { paid: false };
+  }
   return {
     paid: true,
     paidFen: /^\d{1,10}$/.test(answer.total_fee ?? '') ? Number(answer.total_fee) : undefined,
@@ -103,7 +114,13 @@ export async function wechatCloseOrder(
   orderNo: string,
 ): Promise<'closed' | 'paid'> {
   const answer = await wechatCall(merchant, '/pay/closeorder', { out_trade_no: orderNo });
-  if (answer.result_code === 'SUCCESS' || answer.err_code === 'ORDERCLOSED') return 'closed';
+  // ORDERNOTEXIST: WeChat never took the order (its unified order failed): nothing to close.
+  if (
+    answer.result_code === 'SUCCESS' ||
+    answer.err_code === 'ORDERCLOSED' ||
+    answer.err_code === 'ORDERNOTEXIST'
+  )
+    return 'closed';
   if (answer.err_code === 'ORDERPAID') return 'paid';
   throw new WechatPayError(`close order failed: ${answer.err_code ?? ''}`);
 }

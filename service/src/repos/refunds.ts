@@ -35,7 +35,10 @@ export function startRefundAttempt(
   return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow;
 }
 
-/** Records what the provider said; a refund already refunded or failed stays so. */
+/**
+ * Records what the provider said. A refund refunded stays so; a failed one changes only to
+ * refunded (the merchant paid it back by hand and the provider confirms it).
+ */
 export function recordRefund(
   db: Db,
   orderNo: string,
@@ -47,9 +50,10 @@ export function recordRefund(
       .prepare(
         `UPDATE orders SET refund_state = ?, refund_answer = COALESCE(?, refund_answer),
                 refunded_at = CASE WHEN ? = 'refunded' THEN datetime('now') ELSE refunded_at END
-          WHERE order_no = ? AND refund_state IN ('refund_due', 'refunding')`,
+          WHERE order_no = ? AND (refund_state IN ('refund_due', 'refunding')
+            OR (refund_state = 'refund_failed' AND ? = 'refunded'))`,
       )
-      .run(state, answer, state, orderNo).changes > 0
+      .run(state, answer, state, orderNo, state).changes > 0
   );
 }
 
@@ -96,6 +100,22 @@ export function markClosed(db: Db, orderNo: string): boolean {
         "UPDATE orders SET state = 'closed', closed_at = datetime('now') WHERE order_no = ? AND state = 'unpaid'",
       )
       .run(orderNo).changes > 0
+  );
+}
+
+/**
+ * An unpaid order the provider holds paid and paid back already: closed here, its refund
+ * recorded as done there, so nothing is delivered and nothing asked again.
+ */
+export function markRefundedAtProvider(db: Db, orderNo: string, answer: string): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE orders SET state = 'closed', closed_at = datetime('now'), refund_state = 'refunded',
+                refund_answer = ?, refunded_at = datetime('now')
+          WHERE order_no = ? AND state = 'unpaid'`,
+      )
+      .run(answer, orderNo).changes > 0
   );
 }
 
