@@ -238,7 +238,7 @@ describe('products delivered once (a course, the lifetime plan)', () => {
       expect(again.orderNumber).toBe(first.orderNumber);
 
       // An order over the other channel, opened before the first was paid, is paid too.
-      const other = createOrder(service.app.db, {
+      const { order: other } = createOrder(service.app.db, {
         userId: 1,
         kind,
         productId,
@@ -280,7 +280,7 @@ describe('a development service paid twice for the lifetime plan', () => {
           productId: 1,
           amountFen: 1990,
           payChannel: 'wechat',
-        }).order_no;
+        }).order.order_no;
       // Marked behind the reconciler's back: only its own rounds can find them.
       const orders = [place(), place()];
       orders.forEach(due);

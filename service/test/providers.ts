@@ -198,7 +198,19 @@ export function wechatStandIn(certs: ReturnType<typeof makeCertificates>) {
           res.setHeader('content-type', 'text/xml');
           return res.end(flatXml({ return_code: 'FAIL', return_msg: refusal }));
         }
-        if (req.url === '/pay/orderquery') {
+        if (req.url === '/pay/unifiedorder') {
+          // The same order placed again (the same request) gets the same prepay id.
+          if (!trade)
+            trades.set(fields.out_trade_no!, {
+              trade_state: 'NOTPAY',
+              total_fee: fields.total_fee,
+            });
+          Object.assign(answer, {
+            result_code: 'SUCCESS',
+            trade_type: fields.trade_type,
+            prepay_id: `wx20${fields.out_trade_no}`,
+          });
+        } else if (req.url === '/pay/orderquery') {
           if (!trade) fail('ORDERNOTEXIST');
           else
             Object.assign(answer, {

@@ -61,7 +61,7 @@ const lifetimeFen = () =>
 
 /** An order `ageMs` old. */
 function openOrder(channel: PayChannel, ageMs = 60_000, userId = newUser(service.app).id) {
-  const order = createOrder(db(), {
+  const { order } = createOrder(db(), {
     userId,
     kind: 'vip',
     productId: LIFETIME_PLAN,
@@ -441,6 +441,51 @@ describe('orders reconciled with the provider', () => {
     },
   );
 
+  it.each([
+    ['unpaid there is closed there too', 'NOTPAY', { state: 'closed', refund_state: null }],
+    [
+      'paid there meanwhile is paid back, not delivered twice',
+      'SUCCESS',
+      { state: 'paid', refund_state: 'refund_due' },
+    ],
+  ] as const)(
+    'an open order near its end is replaced by a new one; the old one %s',
+    async (_case, tradeState, expected) => {
+      const userId = newUser(service.app).id;
+      const token = tokenOf(userId);
+      const place = async () => {
+        const res = await call<{ orderNumber: string }>(service.app, 'POST', paths.vipWx, {
+          token,
+          body: { vipId: String(LIFETIME_PLAN), channel: 'xiaomi' },
+        });
+        expect(res.code, res.message).toBe(20000);
+        return res.data.orderNumber;
+      };
+      const age = (orderNo: string, minutes: number) =>
+        db()
+          .prepare(`UPDATE orders SET created_at = datetime('now', ?) WHERE order_no = ?`)
+          .run(`-${minutes} minutes`, orderNo);
+      const first = await place();
+      age(first, 20);
+      expect(await place()).toBe(first);
+      age(first, 27);
+      wechat.trades.get(first)!.trade_state = tradeState;
+      const second = await place();
+      expect(second).not.toBe(first);
+      expect(findOrder(db(), second)).toMatchObject({ state: 'unpaid' });
+      const closeCalls = () =>
+        wechat.calls.filter((c) => c.path === '/pay/closeorder' && c.fields.out_trade_no === first);
+      for (let i = 0; i < 100 && findOrder(db(), first)!.state !== expected.state; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      for (let i = 0; i < 100 && closeCalls().length === 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(closeCalls()).toHaveLength(1);
+      expect(findOrder(db(), first)).toMatchObject(expected);
+      const buyer = db().prepare('SELECT lifetime FROM users WHERE id = ?').get(userId);
+      expect(buyer).toEqual({ lifetime: 0 });
+    },
+  );
+
   it('an order paid while it is being closed is delivered, not closed', async () => {
     const order = openOrder('alipay', 3600_000);
     hold('alipay', order.order_no, false);
@@ -489,7 +534,7 @@ describe('a stop while a provider keeps the reconciler waiting', () => {
       asked = true;
       return new Promise(() => undefined);
     };
-    const order = createOrder(dev.app.db, {
+    const { order } = createOrder(dev.app.db, {
       userId: 1,
       kind: 'vip',
       productId: 1,

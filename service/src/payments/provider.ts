@@ -97,6 +97,12 @@ export type Providers = Record<PayChannel, Provider>;
  */
 export const PAYABLE_FOR_MS = 30 * 60_000;
 
+/**
+ * An open order is handed out again only while this much of its time is left: placed again,
+ * it repeats its first expiry, which the provider refuses once it is too near.
+ */
+export const REUSE_WITH_LEFT_MS = 5 * 60_000;
+
 /** When the order was opened (the table keeps UTC seconds). */
 export const orderCreatedAt = (order: Pick<OrderRow, 'created_at'>) =>
   new Date(`${order.created_at.replace(' ', 'T')}Z`);

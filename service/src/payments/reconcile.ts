@@ -135,6 +135,24 @@ export class Reconciler {
     }
   }
 
+  /**
+   * Closes at its provider an open order replaced by a new one (closed here already); a payment
+   * it took meanwhile is settled, and so paid back. A failure is left to the provider's own
+   * expiry of the order.
+   */
+  async closeSuperseded(order: OrderRow): Promise<void> {
+    const calls = this.providers[order.pay_channel];
+    try {
+      if ((await calls.close(order)) === 'paid')
+        this.settle(order, await calls.query(order), 'close');
+    } catch (error) {
+      this.log.warn(
+        { orderNo: order.order_no, reason: reasonOf(error) },
+        'replaced order not closed at the provider',
+      );
+    }
+  }
+
   private async sweep(now: number): Promise<void> {
     for (const order of openOrdersToCheck(this.db, now - SWEEP_AFTER_MS, now - SWEEP_EVERY_MS)) {
       if (this.stopped) return;

@@ -53,9 +53,30 @@ function newOrderNo(now = new Date()): string {
   return `${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
-export function createOrder(db: Db, order: NewOrder): OrderRow {
-  return db.transaction(() => openOrderFor(db, order) ?? insertOrder(db, order))();
+/** An order opened, and the open one it replaced (closed here) when there was one. */
+export interface Opened {
+  order: OrderRow;
+  superseded: OrderRow | undefined;
 }
+
+/**
+ * Opens an order, or answers the user's open one for a product delivered once when it was
+ * opened after `reuseOpenedAfter` (epoch ms); an older one is closed here and replaced.
+ */
+export function createOrder(db: Db, order: NewOrder, reuseOpenedAfter = 0): Opened {
+  return db.transaction(() => {
+    const open = openOrderFor(db, order);
+    if (open && orderOpenedAt(open) > reuseOpenedAfter)
+      return { order: open, superseded: undefined };
+    if (open)
+      db.prepare(
+        "UPDATE orders SET state = 'closed', closed_at = datetime('now') WHERE order_no = ? AND state = 'unpaid'",
+      ).run(open.order_no);
+    return { order: insertOrder(db, order), superseded: open && findOrder(db, open.order_no) };
+  })();
+}
+
+const orderOpenedAt = (order: OrderRow) => Date.parse(`${order.created_at.replace(' ', 'T')}Z`);
 
 /**
  * The user's unpaid order over the same channel for a product that can be delivered only once

@@ -13,6 +13,7 @@ import {
   type PayChannel,
 } from '../repos/orders.js';
 import { buildOf, isUnderReview } from '../accounts/review.js';
+import { PAYABLE_FOR_MS, REUSE_WITH_LEFT_MS } from '../payments/provider.js';
 import { findUser } from '../repos/users.js';
 import { envelope, list, planRecord } from './answers.js';
 import { SMALL_BODY, idText, type RouteGroup } from './common.js';
@@ -75,7 +76,12 @@ export const orderRoutes: RouteGroup = async (app) => {
       storeChannel?: string;
     },
   ) => {
-    const row = createOrder(db, { userId: request.userId, ...order });
+    const { order: row, superseded } = createOrder(
+      db,
+      { userId: request.userId, ...order },
+      Date.now() - (PAYABLE_FOR_MS - REUSE_WITH_LEFT_MS),
+    );
+    if (superseded) void app.reconciler.closeSuperseded(superseded);
     const payData = await app.providers[order.payChannel].payData(row, {
       clientIp: request.ip,
       log: request.log,
