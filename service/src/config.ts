@@ -335,6 +335,11 @@ export function loadConfig(env: Env = process.env): Config {
   const port = e.PORT ?? 8787;
   const publicUrl = (e.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/$/, '');
   const devMode = (e.SERVICE_MODE ?? 'development') === 'development';
+  const missing = devMode ? [] : missingPaymentSettings(e);
+  if (missing.length)
+    throw new ConfigError(
+      `missing setting ${missing.join(', ')}: a production service cannot take payments without it`,
+    );
   const dataDir = e.DATA_DIR ? resolve(e.DATA_DIR) : join(repoRoot, 'data');
   const font = resolveFont({
     PDF_FONT: e.PDF_FONT,
@@ -398,6 +403,16 @@ export function loadConfig(env: Env = process.env): Config {
       editorIdleMs: e.EDITOR_IDLE_MS,
     },
   };
+}
+
+/**
+ * What a production service needs of each channel it offers: WeChat Pay always, Alipay once
+ * its app id is set. Made-up keys would sign orders nobody can pay or check.
+ */
+function missingPaymentSettings(e: v.InferOutput<typeof EnvSchema>): string[] {
+  const needed: (keyof typeof e)[] = ['WECHAT_APP_ID', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY'];
+  if (e.ALIPAY_APP_ID) needed.push('ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY');
+  return needed.filter((name) => e[name] === undefined);
 }
 
 /** TRUST_PROXY as Fastify takes it: a flag, a number of hops, or addresses. */

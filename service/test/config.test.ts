@@ -5,11 +5,19 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, SETTING_NAMES } from '../src/config.js';
 
+const WECHAT_KEYS = {
+  WECHAT_APP_ID: 'wx5f2a9c0e7b1d3468',
+  WECHAT_MCH_ID: '1900000109',
+  WECHAT_PAY_KEY: 'k'.repeat(32),
+};
+const PEM_KEY = '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----';
+
 describe('checked configuration', () => {
   it('reads every setting, with defaults for the rest', () => {
     const config = loadConfig({
       PORT: '9001',
       SERVICE_MODE: 'production',
+      ...WECHAT_KEYS,
       REVIEW_BUILDS: 'xiaomi:12, ios:7',
       PDF_TIMEOUT_MS: '2000',
       PDF_MEMORY_MB: '64',
@@ -62,6 +70,44 @@ describe('checked configuration', () => {
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['no WeChat Pay key', { WECHAT_PAY_KEY: undefined }, ['WECHAT_PAY_KEY']],
+    [
+      'no WeChat merchant',
+      { WECHAT_APP_ID: undefined, WECHAT_MCH_ID: ' ' },
+      ['WECHAT_APP_ID', 'WECHAT_MCH_ID'],
+    ],
+    [
+      'Alipay offered without its keys',
+      { ALIPAY_APP_ID: '2021000000009999' },
+      ['ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'],
+    ],
+    [
+      'Alipay offered without its public key',
+      { ALIPAY_APP_ID: '2021000000009999', ALIPAY_PRIVATE_KEY: PEM_KEY },
+      ['ALIPAY_PUBLIC_KEY'],
+    ],
+  ])('a production service with %s does not start, naming what is missing', (_case, env, names) => {
+    const production = { SERVICE_MODE: 'production', ...WECHAT_KEYS, ...env };
+    expect(() => loadConfig(production)).toThrow(ConfigError);
+    for (const name of names) expect(() => loadConfig(production)).toThrow(name);
+    // A development service makes what it lacks.
+    expect(loadConfig({ ...production, SERVICE_MODE: 'development' }).devMode).toBe(true);
+  });
+
+  it('a production service with its payment settings starts; Alipay is not asked for unless offered', () => {
+    expect(loadConfig({ SERVICE_MODE: 'production', ...WECHAT_KEYS }).devMode).toBe(false);
+    expect(
+      loadConfig({
+        SERVICE_MODE: 'production',
+        ...WECHAT_KEYS,
+        ALIPAY_APP_ID: '2021000000009999',
+        ALIPAY_PRIVATE_KEY: PEM_KEY,
+        ALIPAY_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----',
+      }).devMode,
+    ).toBe(false);
   });
 
   it('stops the start on a wrong value with a message naming it', async () => {

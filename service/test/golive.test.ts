@@ -105,6 +105,9 @@ beforeAll(async () => {
       WECHAT_PAY_API_BASE: base,
       ALIPAY_APP_ID,
       ALIPAY_PUBLIC_KEY: alipayKeys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      ALIPAY_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 2048 })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
     },
   );
   const login = await call<{ token: string }>(service.app, 'POST', paths.wechatLogin, {
