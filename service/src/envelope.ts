@@ -43,6 +43,10 @@ export class BusinessError extends Error {
   }
 }
 
+/** Answered while the instance stops, to new requests and to work its stop cut short. */
+export const STOPPING_MESSAGE = '服务正在停止，请稍后重试';
+export const stopping = () => new BusinessError(503, STOPPING_MESSAGE, 503);
+
 export const notSignedIn = () => new BusinessError(Codes.notSignedIn, '请先登录');
 export const badRequest = (message = '参数错误') => new BusinessError(Codes.badRequest, message);
 export const notFound = (message = '内容不存在') => new BusinessError(Codes.notFound, message);

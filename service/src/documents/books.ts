@@ -1,5 +1,5 @@
-import { BusinessError, Codes, badRequest } from '../envelope.js';
-import type { Outcome } from '../workers/outcome.js';
+import { BusinessError, Codes, badRequest, stopping } from '../envelope.js';
+import type { Failed, Outcome } from '../workers/outcome.js';
 import { WorkerPool, workerEntry } from '../workers/pool.js';
 import { LIMITS } from '../limits.js';
 
@@ -20,6 +20,23 @@ const IDLE_MS = 3000;
 const busy = () => new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+
+/** What the user is told of an import that did not end well. */
+export function importRefusal(outcome: Failed): BusinessError {
+  switch (outcome.kind) {
+    case 'refused':
+      if (outcome.by === 'closed') return stopping();
+      if (outcome.by === 'queueFull') return busy();
+      if (outcome.code && outcome.message) return new BusinessError(outcome.code, outcome.message);
+      return badRequest('无法读取该表格，请选择表格');
+    case 'timedOut':
+    case 'overMemory':
+      return badRequest('表格过大，无法导入');
+    default:
+      // The thread died on it or never started: nothing says the workbook was to blame.
+      return new BusinessError(Codes.failed, '导入失败，请稍后再试');
+  }
+}
 
 /**
  * Reading and writing whole workbooks (imports, share pages) on worker threads, so a large
@@ -50,25 +67,15 @@ export class Books {
     const outcome = await this.pool.run(key, { kind: 'import', xlsx: bytes }, [
       bytes.buffer as ArrayBuffer,
     ]);
-    switch (outcome.kind) {
-      case 'done':
-        return asBuffer(outcome.value);
-      case 'refused':
-        if (outcome.by !== 'worker') throw busy();
-        if (outcome.code && outcome.message) throw new BusinessError(outcome.code, outcome.message);
-        throw badRequest('无法读取该表格，请选择表格');
-      case 'startFailed':
-        throw new BusinessError(Codes.failed, '导入失败，请稍后再试');
-      default:
-        // Cut short: past its time or memory, or the thread died on it.
-        throw badRequest('表格过大，无法导入');
-    }
+    if (outcome.kind === 'done') return asBuffer(outcome.value);
+    throw importRefusal(outcome);
   }
 
   /** The share page of a stored workbook as UTF-8 HTML, or undefined when it cannot be shown. */
   async sharePage(key: string, path: string, name: string): Promise<Buffer | undefined> {
     const outcome: Outcome<Uint8Array> = await this.pool.run(key, { kind: 'share', path, name });
     if (outcome.kind === 'refused' && outcome.by === 'queueFull') throw busy();
+    if (outcome.kind === 'refused' && outcome.by === 'closed') throw stopping();
     return outcome.kind === 'done' ? asBuffer(outcome.value) : undefined;
   }
 }

@@ -29,6 +29,7 @@ import { downloadSegment, isValidName, nextUntitledName } from './names.js';
 import { recogniseTable } from './import/ocr.js';
 import { PdfJobs, type Progress } from './pdf/jobs.js';
 import { FileStore } from '../storage/filestore.js';
+import { clearStaleScratch, endHeldHere } from '../workers/holdings.js';
 import { KeyedLock } from '../storage/keyedlock.js';
 import { NOTHING_PENDING, type PendingEdits } from './pending.js';
 import { blankWorkbook, readWorkbook, workbookBytes } from './workbook.js';
@@ -41,6 +42,9 @@ export interface DocumentJson {
   createDate: string;
   url: string;
 }
+
+/** A scratch folder this old is a killed run's: no conversion or recognition lasts that long. */
+const STALE_SCRATCH_MS = 60 * 60_000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export function formatDate(ms: number): string {
@@ -69,6 +73,7 @@ export class Documents {
   ) {
     this.files = new FileStore(join(dataDir, 'documents'));
     this.files.removeStrayTemps();
+    void clearStaleScratch(STALE_SCRATCH_MS);
     this.pdf = new PdfJobs(
       db,
       this.files,
@@ -86,6 +91,8 @@ export class Documents {
   /** The conversions stop, running exports by `stopBy` at the latest (see PdfJobs.close). */
   async close(stopBy?: number): Promise<void> {
     await Promise.all([this.pdf.close(stopBy), this.books.close(), this.photos.close()]);
+    // A conversion still running on this thread (LibreOffice) would outlive the process.
+    await endHeldHere();
   }
 
   /** Loads a PDF worker now and keeps one loaded, so the first export does not wait for it. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { pendingMigrations } from '../db/index.js';
-import { fail } from '../envelope.js';
+import { fail, STOPPING_MESSAGE } from '../envelope.js';
 
 /**
  * Shares of a stop's grace: requests in flight have the first half before their connections
@@ -24,9 +24,6 @@ declare module 'fastify' {
     lifecycle: Lifecycle;
   }
 }
-
-/** Answered to requests that reach a stopping instance on a connection it already had. */
-export const STOPPING_MESSAGE = '服务正在停止，请稍后重试';
 
 /**
  * Readiness and the stop: requests that come while the instance stops are answered 503 (a

@@ -17,6 +17,9 @@ export type Outcome<R> =
   | { kind: 'overMemory' }
   | { kind: 'startFailed'; message: string };
 
+/** A job's outcome other than done. */
+export type Failed = Exclude<Outcome<unknown>, { kind: 'done' }>;
+
 /** What a worker thread posts for one job; the rest of the outcomes are the pool's. */
 export type WorkerAnswer<R> = Extract<Outcome<R>, { kind: 'done' | 'refused' | 'crashed' }>;
 

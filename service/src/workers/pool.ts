@@ -1,5 +1,13 @@
 import { Worker, type Transferable } from 'node:worker_threads';
 import { FairScheduler, QueueFull } from './fairqueue.js';
+import {
+  endHoldings,
+  isHoldingNote,
+  keepNote,
+  type Holding,
+  type HoldingNote,
+} from './holdings.js';
+import { answerProgram, isProgramRequest, killGroup, type ProgramRequest } from './process.js';
 import { closedOutcome, type Outcome, type WorkerAnswer } from './outcome.js';
 
 export interface PoolSettings {
@@ -43,18 +51,27 @@ interface Slot<R> {
   /** Set while the worker runs a job; called with the job's outcome and whether to let it go. */
   job?: (outcome: Outcome<R>, kill: boolean) => void;
   idleTimer?: NodeJS.Timeout;
+  /** The scratch folders the worker holds, removed when it goes. */
+  holdings: Map<string, Holding>;
+  /** The process groups of the programs run for the worker, ended when it goes. */
+  programs: Set<number>;
+  /** Settled once the worker has exited and what it held is ended. */
+  gone: Promise<void>;
 }
 
 /**
  * Worker threads that run heavy work off the service's thread, one job per worker at a time,
  * with the jobs waiting key by key in turn. A worker that overruns its time or memory, dies or
  * never gets ready is let go and its job answered with why; the next job gets a fresh worker.
+ * Programs and scratch folders a worker holds when it goes go with it.
  */
 export class WorkerPool<T, R> {
   private readonly idle: Slot<R>[] = [];
   private readonly all = new Set<Slot<R>>();
   private readonly scheduler: FairScheduler;
   private closed = false;
+  /** Whether new jobs are taken; not once the pool stops taking or closes. */
+  private taking = true;
   /** Whether one idle worker stays loaded for good, so a job never waits for a start. */
   private warm = false;
 
@@ -62,9 +79,14 @@ export class WorkerPool<T, R> {
     this.scheduler = new FairScheduler(settings.size, settings.perKey, settings.inOrder);
   }
 
+  /** Whether the pool takes jobs: not once it stops taking them or closes. */
+  isTaking(): boolean {
+    return this.taking;
+  }
+
   /** Whether the key may queue another job. */
   hasRoom(key: string): boolean {
-    return !this.closed && this.scheduler.hasRoom(key);
+    return this.taking && this.scheduler.hasRoom(key);
   }
 
   /** Runs the task when the key's turn comes. */
@@ -73,7 +95,7 @@ export class WorkerPool<T, R> {
       if (error instanceof QueueFull) return undefined;
       throw error;
     });
-    return outcome ?? (this.closed ? closedOutcome : { kind: 'refused', by: 'queueFull' });
+    return outcome ?? (this.taking ? { kind: 'refused', by: 'queueFull' } : closedOutcome);
   }
 
   /**
@@ -82,7 +104,7 @@ export class WorkerPool<T, R> {
    * the pool has closed.
    */
   turn<X>(key: string, use: (run: RunJob<T, R>) => Promise<X>): Promise<X> {
-    if (this.closed) return Promise.reject(new QueueFull('closed'));
+    if (!this.taking) return Promise.reject(new QueueFull('closed'));
     return this.scheduler.run(key, () => use((task, transfer) => this.runNow(task, transfer)));
   }
 
@@ -94,14 +116,17 @@ export class WorkerPool<T, R> {
 
   /** Waiting jobs are answered as refused, and no more are taken; running ones go on. */
   stopTaking(): void {
+    this.taking = false;
     this.scheduler.close();
   }
 
   /** Every waiting and running job is answered as refused; the workers go. */
   async close(): Promise<void> {
     this.closed = true;
-    this.scheduler.close();
-    await Promise.all([...this.all].map((slot) => slot.worker.terminate()));
+    this.stopTaking();
+    const slots = [...this.all];
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    await Promise.all(slots.map((slot) => slot.gone));
   }
 
   private async runNow(task: T, transfer: Transferable[] = []): Promise<Outcome<R>> {
@@ -154,7 +179,14 @@ export class WorkerPool<T, R> {
       resourceLimits: { maxOldGenerationSizeMb: this.settings.memoryMb },
     });
     let started: (ready: boolean) => void = () => undefined;
-    const slot: Slot<R> = { worker, ready: new Promise((resolve) => (started = resolve)) };
+    let ended: () => void = () => undefined;
+    const slot: Slot<R> = {
+      worker,
+      ready: new Promise((resolve) => (started = resolve)),
+      holdings: new Map(),
+      programs: new Set(),
+      gone: new Promise((resolve) => (ended = resolve)),
+    };
     const startup = setTimeout(() => {
       slot.startFault = 'worker not ready in time';
       started(false);
@@ -165,9 +197,20 @@ export class WorkerPool<T, R> {
     startup.unref();
     void slot.ready.then(() => clearTimeout(startup));
     this.all.add(slot);
-    worker.on('message', (message: WorkerAnswer<R> | 'ready') => {
+    let exited = false;
+    worker.on('message', (message: WorkerAnswer<R> | HoldingNote | ProgramRequest | 'ready') => {
       if (message === 'ready') started(true);
-      else slot.job?.(message, false);
+      else if (isHoldingNote(message)) keepNote(slot.holdings, message);
+      else if (isProgramRequest(message)) {
+        let group: number | undefined;
+        void answerProgram(message, (pid) => {
+          group = pid;
+          slot.programs.add(pid);
+        }).then((answer) => {
+          if (group !== undefined) slot.programs.delete(group);
+          if (!exited) worker.postMessage(answer);
+        });
+      } else slot.job?.(message, false);
     });
     worker.on('error', (error: Error & { code?: string }) => {
       slot.startFault ??= error.message;
@@ -183,6 +226,10 @@ export class WorkerPool<T, R> {
       else (this.settings.onFault ?? ((fault) => process.emitWarning(fault)))(error);
     });
     worker.on('exit', (code) => {
+      // The thread is gone and tells no more, so what it still holds is ended now.
+      exited = true;
+      for (const pid of slot.programs) killGroup(pid);
+      void endHoldings(slot.holdings.values()).then(ended);
       started(false);
       slot.job?.(this.closed ? closedOutcome : { kind: 'crashed', message: `exit ${code}` }, true);
       clearTimeout(startup);
@@ -202,6 +249,7 @@ export class WorkerPool<T, R> {
   private async letGo(slot: Slot<R>): Promise<void> {
     this.drop(slot);
     await slot.worker.terminate();
+    await slot.gone;
   }
 
   private park(slot: Slot<R>): void {

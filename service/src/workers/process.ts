@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import type { MessagePort } from 'node:worker_threads';
+import { hold, release, servedPool } from './holdings.js';
 
 export interface RunResult {
   stdout: string;
@@ -6,17 +8,112 @@ export interface RunResult {
   code: number | null;
 }
 
+export interface RunOptions {
+  timeoutMs: number;
+  maxOutput?: number;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+}
+
 export class ProgramMissing extends Error {}
 export class ProgramTimedOut extends Error {}
 
+/** A pool worker's ask that the pool run a program for it. */
+export interface ProgramRequest {
+  programRequest: { id: number; command: string; args: string[]; options: RunOptions };
+}
+
+/** The pool's answer to a ProgramRequest. */
+export interface ProgramAnswer {
+  programAnswer: {
+    id: number;
+    result?: RunResult;
+    failure?: 'missing' | 'timedOut' | 'failed';
+    message?: string;
+  };
+}
+
+export const isProgramRequest = (message: unknown): message is ProgramRequest =>
+  typeof message === 'object' && message !== null && 'programRequest' in message;
+
+export const isProgramAnswer = (message: unknown): message is ProgramAnswer =>
+  typeof message === 'object' && message !== null && 'programAnswer' in message;
+
 /**
  * Runs a program without a shell, arguments as an array, in its own process group so that a
- * timeout ends the program and every helper it started.
+ * timeout ends the program and every helper it started. A pool's worker has the pool run it:
+ * a child of a terminated thread is never reaped, and the pool ends it with the worker.
  */
 export function runProgram(
   command: string,
   args: string[],
-  options: { timeoutMs: number; maxOutput?: number; env?: NodeJS.ProcessEnv; cwd?: string },
+  options: RunOptions,
+): Promise<RunResult> {
+  const pool = servedPool();
+  return pool ? askPool(pool, command, args, options) : spawnProgram(command, args, options);
+}
+
+const asked = new Map<number, (answer: ProgramAnswer['programAnswer']) => void>();
+let lastAsk = 0;
+
+function askPool(
+  pool: MessagePort,
+  command: string,
+  args: string[],
+  options: RunOptions,
+): Promise<RunResult> {
+  const id = ++lastAsk;
+  return new Promise((resolve, reject) => {
+    asked.set(id, (answer) => {
+      asked.delete(id);
+      if (answer.result) resolve(answer.result);
+      else if (answer.failure === 'missing') reject(new ProgramMissing(answer.message));
+      else if (answer.failure === 'timedOut') reject(new ProgramTimedOut(answer.message));
+      else reject(new Error(answer.message));
+    });
+    const request: ProgramRequest = { programRequest: { id, command, args, options } };
+    pool.postMessage(request);
+  });
+}
+
+/** Inside a pool's worker: settles the run the answer is for. */
+export function takeProgramAnswer(answer: ProgramAnswer): void {
+  asked.get(answer.programAnswer.id)?.(answer.programAnswer);
+}
+
+/** In the pool: runs what a worker asked for, telling `started` the program's group. */
+export async function answerProgram(
+  request: ProgramRequest,
+  started: (pid: number) => void,
+): Promise<ProgramAnswer> {
+  const { id, command, args, options } = request.programRequest;
+  try {
+    return { programAnswer: { id, result: await spawnProgram(command, args, options, started) } };
+  } catch (error) {
+    const failure =
+      error instanceof ProgramMissing
+        ? 'missing'
+        : error instanceof ProgramTimedOut
+          ? 'timedOut'
+          : 'failed';
+    return { programAnswer: { id, failure, message: (error as Error).message } };
+  }
+}
+
+/** Ends a program's whole group. */
+export function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+function spawnProgram(
+  command: string,
+  args: string[],
+  options: RunOptions,
+  started?: (pid: number) => void,
 ): Promise<RunResult> {
   const maxOutput = options.maxOutput ?? 16 * 1024 * 1024;
   return new Promise((resolve, reject) => {
@@ -27,15 +124,17 @@ export function runProgram(
       env: options.env ?? process.env,
       cwd: options.cwd,
     });
+    const pid = child.pid;
+    if (pid) {
+      // Held while it runs, so that the service's stop ends it.
+      hold({ program: pid });
+      started?.(pid);
+    }
     let stdout = '';
     let stderr = '';
     let settled = false;
     const kill = () => {
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      if (pid) killGroup(pid);
     };
     const timer = setTimeout(() => {
       kill();
@@ -45,6 +144,7 @@ export function runProgram(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      if (pid) release({ program: pid });
       settle();
     };
     child.stdout.setEncoding('utf8');

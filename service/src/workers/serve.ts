@@ -1,5 +1,7 @@
 import { parentPort, type Transferable } from 'node:worker_threads';
+import { reportHoldingsTo } from './holdings.js';
 import type { WorkerAnswer } from './outcome.js';
+import { isProgramAnswer, takeProgramAnswer } from './process.js';
 
 /** Thrown by a job's work to decline its task; the worker stays for the next one. */
 export class Refusal extends Error {
@@ -22,7 +24,9 @@ export function serveJobs<T, R>(
 ): void {
   const port = parentPort;
   if (!port) throw new Error('a pool worker runs only inside a worker thread');
+  reportHoldingsTo(port);
   port.on('message', (task: T) => {
+    if (isProgramAnswer(task)) return takeProgramAnswer(task);
     void work(task).then(
       (value) => {
         const answer: WorkerAnswer<R> = { kind: 'done', value };

@@ -114,6 +114,22 @@ describe('worker pool', () => {
     expect(shorten([first, next])).toEqual(['done:A', 'done:B']);
   });
 
+  it('refuses as closed, and has no room, once it stops taking jobs; the running one ends well', async () => {
+    pool = new WorkerPool<string, number>({ ...base, size: 1 });
+    const running = pool.run('a', 'slow');
+    const waiting = pool.run('a', 'echo');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    pool.stopTaking();
+    const late = pool.run('b', 'echo');
+    expect(pool.hasRoom('b')).toBe(false);
+    expect(pool.isTaking()).toBe(false);
+    expect(shorten(await Promise.all([running, waiting, late]))).toEqual([
+      'done:A',
+      'refused:closed',
+      'refused:closed',
+    ]);
+  });
+
   it('keeps the order of one key’s jobs while other keys go on', async () => {
     pool = new WorkerPool<string, number>({ ...base, inOrder: true });
     const ended: string[] = [];

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BusinessError, Codes, badRequest } from '../../envelope.js';
 import { LIMITS } from '../../limits.js';
+import { makeScratch, removeScratch } from '../../workers/holdings.js';
 import { ProgramMissing, ProgramTimedOut, runProgram } from '../../workers/process.js';
 import { KeyedLock } from '../../storage/keyedlock.js';
 import { checkSize, readWorkbook, workbookBytes } from '../workbook.js';
@@ -40,7 +40,7 @@ const conversions = new KeyedLock();
 /** Turns a binary .xls into .xlsx with LibreOffice, bounded in time, with a private profile. */
 async function xlsToXlsx(data: Buffer, settings: ImportSettings): Promise<Buffer> {
   return conversions.run('soffice', async () => {
-    const work = await mkdtemp(join(tmpdir(), 'cv-xls-'));
+    const work = await makeScratch('cv-xls-');
     try {
       await mkdir(settings.profileDir, { recursive: true });
       const input = join(work, 'input.xls');
@@ -80,7 +80,7 @@ async function xlsToXlsx(data: Buffer, settings: ImportSettings): Promise<Buffer
       if ((await stat(path)).size > LIMITS.uploadBytes * 5) throw badRequest('表格过大');
       return readFile(path);
     } finally {
-      await rm(work, { recursive: true, force: true });
+      await removeScratch(work);
     }
   });
 }

@@ -1,4 +1,5 @@
-import { BusinessError, Codes, badRequest } from '../../envelope.js';
+import { BusinessError, Codes, badRequest, stopping } from '../../envelope.js';
+import type { Failed } from '../../workers/outcome.js';
 import { WorkerPool, workerEntry } from '../../workers/pool.js';
 import { LIMITS } from '../../limits.js';
 import type { PhotoTable } from './photo/table.js';
@@ -46,22 +47,27 @@ export class Photos {
       settings: { tesseract: settings.tesseract, languages: settings.languages },
       millis: this.millis,
     });
-    switch (outcome.kind) {
-      case 'done':
-        return outcome.value ?? undefined;
-      case 'refused':
-        if (outcome.by !== 'worker')
-          throw new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
-        if (outcome.code && outcome.message) throw new BusinessError(outcome.code, outcome.message);
-        throw badRequest('无法读取该图片，请选择图片');
-      case 'startFailed':
-        throw new BusinessError(Codes.failed, '图片识别暂不可用');
-      case 'timedOut':
-        throw badRequest(TIMED_OUT);
-      case 'overMemory':
-        throw badRequest('图片过大，请裁剪后再试');
-      default:
-        throw badRequest('无法读取该图片，请选择图片');
-    }
+    if (outcome.kind === 'done') return outcome.value ?? undefined;
+    throw photoRefusal(outcome);
+  }
+}
+
+/** What the user is told of a recognition that did not end well. */
+export function photoRefusal(outcome: Failed): BusinessError {
+  switch (outcome.kind) {
+    case 'refused':
+      if (outcome.by === 'closed') return stopping();
+      if (outcome.by === 'queueFull')
+        return new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
+      if (outcome.code && outcome.message) return new BusinessError(outcome.code, outcome.message);
+      return badRequest('无法读取该图片，请选择图片');
+    case 'startFailed':
+      return new BusinessError(Codes.failed, '图片识别暂不可用');
+    case 'timedOut':
+      return badRequest(TIMED_OUT);
+    case 'overMemory':
+      return badRequest('图片过大，请裁剪后再试');
+    default:
+      return badRequest('无法读取该图片，请选择图片');
   }
 }

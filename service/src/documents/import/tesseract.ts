@@ -1,7 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BusinessError, Codes, badRequest } from '../../envelope.js';
+import { makeScratch, removeScratch } from '../../workers/holdings.js';
 import { ProgramMissing, ProgramTimedOut, runProgram } from '../../workers/process.js';
 import { parseTsv, type Word } from './words.js';
 
@@ -32,7 +32,7 @@ export async function readWords(
   minConfidence?: number,
 ): Promise<Word[]> {
   if (millis <= 0) throw new RecognitionTimedOut();
-  const work = await mkdtemp(join(tmpdir(), 'cv-ocr-'));
+  const work = await makeScratch('cv-ocr-');
   try {
     const input = join(work, 'photo.png');
     await writeFile(input, picture, { mode: 0o600 });
@@ -55,6 +55,6 @@ export async function readWords(
     }
     return parseTsv(result.stdout, minConfidence);
   } finally {
-    await rm(work, { recursive: true, force: true });
+    await removeScratch(work);
   }
 }

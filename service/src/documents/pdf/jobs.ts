@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { DocumentSettings } from '../../config.js';
-import { badRequest, BusinessError, Codes, notFound } from '../../envelope.js';
+import { badRequest, BusinessError, Codes, notFound, stopping } from '../../envelope.js';
 import { QueueFull } from '../../workers/fairqueue.js';
 import type { Outcome } from '../../workers/outcome.js';
 import type { RunJob } from '../../workers/pool.js';
@@ -79,6 +79,7 @@ export class PdfJobs {
   start(userId: number, doc: DocumentRow): string {
     if (!this.settings.font) throw badRequest('导出失败：服务器缺少中文字体');
     const queue = `user:${userId}`;
+    if (!this.workers.isTaking()) throw stopping();
     if (!this.workers.hasRoom(queue))
       throw new BusinessError(Codes.tooMany, '导出任务过多，请稍后再试');
     const job = insertPdfJob(this.db, userId, doc.id);
