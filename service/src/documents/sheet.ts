@@ -30,6 +30,11 @@ export interface SheetEdit {
   colWidths: number[];
   /** For each column, the column of the loaded sheet it came from, or null for an inserted one. */
   colOrigins?: (number | null)[];
+  /**
+   * Cells of copied rows left with no look although the row they copy has one (beside the entry
+   * a card view copied), by cell name.
+   */
+  plain?: string[];
 }
 
 export const DEFAULT_COL_PX = 64;

@@ -405,6 +405,7 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
     return c;
   };
 
+  const plain = new Set(edit.plain ?? []);
   let written: Area | undefined;
   const wrote = (row: number, col: number) => {
     written = written
@@ -440,7 +441,9 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       const from = sourceColumn(c);
       const own = from !== undefined ? source?.cells.get(from) : undefined;
       const text = texts[c - 1] ?? '';
-      cell.style = structuredClone(look?.cells.get(lookColumn(c))?.style ?? {});
+      cell.style = plain.has(cellName(c - 1, i))
+        ? {}
+        : structuredClone(look?.cells.get(lookColumn(c))?.style ?? {});
       const kept = own && own.text === text;
       cell.value = kept ? own.value : withLink(parseTyped(text, own), own);
       if (!kept && text !== '') wrote(i, c - 1);

@@ -48,6 +48,11 @@ const sheetEdit = {
       maxItems: LIMITS.columns,
       items: { type: ['integer', 'null'], minimum: 0 },
     },
+    plain: {
+      type: 'array',
+      maxItems: 20000,
+      items: { type: 'string', pattern: '^[A-Z]{1,3}[1-9][0-9]{0,6}$' },
+    },
   },
 } as const;
 

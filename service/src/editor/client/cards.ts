@@ -17,6 +17,8 @@ export interface CardEntry {
   /** First row and number of rows of the entry. */
   top: number;
   rows: number;
+  /** First and last column of the side of the page it lies in (the main column, a sidebar). */
+  cols: [number, number];
   fields: CardField[];
 }
 
@@ -210,6 +212,10 @@ function rowFields(sheet: Sheet, boxes: (Box | undefined)[], width: number): Car
   return fields;
 }
 
+/** A row's boxes as one string: rows alike in it are laid out alike. */
+const rowLook = (boxes: (Box | undefined)[]) =>
+  boxes.map((box) => (box ? `${box.at.x},${box.cols},${box.rows},${box.css}` : '')).join(';');
+
 /** Rows tied together by areas merged downwards, with the fields they hold and their look. */
 interface Block extends CardEntry {
   look: string;
@@ -219,7 +225,7 @@ interface Block extends CardEntry {
  * The blocks of a section as entries: the shortest run of blocks that repeats through the
  * whole section (a job of a title row and a row of duties) is one entry.
  */
-function entries(sheet: Sheet, blocks: Block[]): CardEntry[] {
+function entries(sheet: Sheet, blocks: Block[], cols: [number, number]): CardEntry[] {
   const n = blocks.length;
   let period = n;
   for (let p = 1; p < n; p++) {
@@ -235,6 +241,7 @@ function entries(sheet: Sheet, blocks: Block[]): CardEntry[] {
     out.push({
       top: run[0]!.top,
       rows: last.top + last.rows - run[0]!.top,
+      cols,
       fields: run.flatMap((b) => b.fields),
     });
   }
@@ -275,22 +282,29 @@ export function cardLayout(sheet: Sheet): CardSection[] {
     let block: Block | undefined;
     /** The last row the current block reaches, through areas merged downwards. */
     let reach = -1;
+    /** How the rows of the current section's entries are laid out. */
+    const entryLooks = new Set<string>();
     const closeBlock = () => {
       if (block && block.fields.length > 0) blocks.push(block);
       block = undefined;
     };
     const closeSection = () => {
       closeBlock();
-      if (heading || blocks.length > 0) sections.push({ heading, entries: entries(sheet, blocks) });
+      if (heading || blocks.length > 0)
+        sections.push({ heading, entries: entries(sheet, blocks, panel) });
       heading = undefined;
       blocks = [];
     };
     for (let y = 0; y < area.rows; y++) {
       const boxes = rowBoxes(sheet, y, panel, covered);
-      const head = y > reach ? isHeading(sheet, boxes, width) : undefined;
+      const look = rowLook(boxes);
+      // A row laid out like a row of the section's entries is another entry (one added and
+      // typed into), never a heading.
+      const head = y > reach && !entryLooks.has(look) ? isHeading(sheet, boxes, width) : undefined;
       if (head) {
         closeSection();
         heading = { at: head.at, text: head.text.trim() };
+        entryLooks.clear();
         continue;
       }
       if (y > reach) {
@@ -304,10 +318,14 @@ export function cardLayout(sheet: Sheet): CardSection[] {
       reach = Math.max(reach, y);
       const b = block!;
       b.rows = y - b.top + 1;
-      b.look += `${boxes.map((box) => (box ? `${box.at.x},${box.cols},${box.rows},${box.css}` : '')).join(';')}|`;
+      b.look += `${look}|`;
       // A thin row is a rule or a gap between parts of the page, never a place to write.
       const thin = (sheet.rowHeights[y] ?? 0) > 0 && (sheet.rowHeights[y] ?? 0) < THIN_ROW_PX;
-      if (!thin || b.rows > 1) b.fields.push(...rowFields(sheet, boxes, width));
+      if (!thin || b.rows > 1) {
+        const fields = rowFields(sheet, boxes, width);
+        if (fields.length > 0) entryLooks.add(look);
+        b.fields.push(...fields);
+      }
     }
     closeSection();
   }

@@ -13,12 +13,20 @@ import {
 } from './model.js';
 
 /**
- * Copies of rows [top, top + count) inserted below them, with their heights, looks and the
- * areas merged inside them; rows keep their origin, so the stored file gives them its looks.
- * Only the texts in `keep` (labels) are copied.
+ * Copies of rows [top, top + count) inserted below them, with their heights and, within columns
+ * `cols`, their looks and the areas merged inside them; the cells beside are left plain (a
+ * sidebar gains empty room, not a second box). Rows keep their origin, so the stored file gives
+ * them its looks but for the plain cells. Only the texts in `keep` (labels) are copied.
  */
-export function copyRows(sheet: Sheet, top: number, count: number, keep: readonly Cell[]): Sheet {
+export function copyRows(
+  sheet: Sheet,
+  top: number,
+  count: number,
+  keep: readonly Cell[],
+  [left, right]: readonly [number, number] = [0, sheet.colWidths.length - 1],
+): Sheet {
   const at = top + count;
+  const inside = (x: number) => x >= left && x <= right;
   const kept = new Set(keep.map((c) => `${c.x}:${c.y}`));
   const range = Array.from({ length: count }, (_, i) => top + i);
   const cells = sheet.cells.slice();
@@ -32,14 +40,21 @@ export function copyRows(sheet: Sheet, top: number, count: number, keep: readonl
   const rowHeights = sheet.rowHeights.slice();
   rowHeights.splice(at, 0, ...range.map((y) => sheet.rowHeights[y] ?? 0));
   const styles = sheet.styles.slice();
-  styles.splice(at, 0, ...range.map((y) => ({ ...sheet.styles[y] })));
+  styles.splice(
+    at,
+    0,
+    ...range.map((y) =>
+      Object.fromEntries(Object.entries(sheet.styles[y] ?? {}).filter(([x]) => inside(Number(x)))),
+    ),
+  );
   const list: Merge[] = [];
   for (const m of mergeList(sheet)) {
     if (m.y >= at) list.push({ ...m, y: m.y + count });
     else if (m.y + m.rows > at) list.push({ ...m, rows: m.rows + count });
     else {
       list.push(m);
-      if (m.y >= top) list.push({ ...m, y: m.y + count });
+      if (m.y >= top && inside(m.x) && inside(m.x + m.cols - 1))
+        list.push({ ...m, y: m.y + count });
     }
   }
   const merges: Record<string, [number, number]> = {};
@@ -47,10 +62,23 @@ export function copyRows(sheet: Sheet, top: number, count: number, keep: readonl
   return { ...sheet, cells, origins, rowHeights, styles, merges };
 }
 
+/** Whether rows hold a look, a text or a merged area outside columns [left, right]. */
+function reachesBeside(sheet: Sheet, top: number, count: number, [left, right]: [number, number]) {
+  const beside = (x: number) => x < left || x > right;
+  for (let y = top; y < top + count; y++) {
+    if (Object.keys(sheet.styles[y] ?? {}).some((x) => beside(Number(x)))) return true;
+    if ((sheet.cells[y] ?? []).some((t, x) => t !== '' && beside(x))) return true;
+  }
+  return mergeList(sheet).some(
+    (m) => m.y >= top && m.y < top + count && (beside(m.x) || beside(m.x + m.cols - 1)),
+  );
+}
+
 /**
- * A new, empty entry below `entry`, laid out like it, and the ops that make it. One row is the
- * grid's row insert; several are inserted the same way (so everything below moves as with any
- * insert) and then given the entry's looks and merges in one whole-sheet change.
+ * A new, empty entry below `entry`, laid out like it, and the ops that make it. The rows are
+ * the grid's row insert (so everything below moves as with any insert); an entry of several
+ * rows, or one beside other columns (a sidebar), then gets its looks and merges, and the cells
+ * beside it their plainness, in one whole-sheet change.
  */
 export function addEntry(
   sheet: Sheet,
@@ -64,11 +92,11 @@ export function addEntry(
     sheet: index,
     at,
   }));
-  if (entry.rows > 1)
+  if (entry.rows > 1 || reachesBeside(sheet, entry.top, entry.rows, entry.cols))
     ops.push({
       op: 'sheet',
       sheet: index,
-      edit: toEdit(copyRows(sheet, entry.top, entry.rows, labels)),
+      edit: toEdit(copyRows(sheet, entry.top, entry.rows, labels, entry.cols)),
     });
   else {
     const cells = labels

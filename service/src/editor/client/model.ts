@@ -98,7 +98,29 @@ export function toEdit(sheet: Sheet): SheetEdit {
     ),
     colWidths: [...sheet.colWidths],
     colOrigins: [...sheet.colOrigins],
+    ...plainCells(sheet),
   };
+}
+
+/**
+ * Cells of a copied row (one sharing its origin with a row above) that have no look where the
+ * first row of that origin has one: the file gives a row its origin's looks unless told.
+ */
+function plainCells(sheet: Sheet): { plain?: string[] } {
+  const first = new Map<number, number>();
+  const plain: string[] = [];
+  sheet.origins.forEach((o, y) => {
+    if (o == null) return;
+    const from = first.get(o);
+    if (from === undefined) {
+      first.set(o, y);
+      return;
+    }
+    const own = sheet.styles[y] ?? {};
+    for (const x of Object.keys(sheet.styles[from] ?? {}))
+      if (!own[Number(x)]) plain.push(cellName(Number(x), y));
+  });
+  return plain.length > 0 ? { plain } : {};
 }
 
 export function mergeList(sheet: Sheet): Merge[] {
@@ -382,6 +404,14 @@ export function replaceSheet(sheet: Sheet, edit: SheetEdit): Sheet {
     rowHeights.push(from != null ? (sheet.rowHeights[from] ?? 0) : 0);
     styles.push(from != null ? (sheet.styles[from] ?? {}) : {});
   });
+  for (const name of edit.plain ?? []) {
+    const at = parseCellName(name);
+    const row = at && styles[at[1]];
+    if (!at || !row || row[at[0]] === undefined) continue;
+    const rest = { ...row };
+    delete rest[at[0]];
+    styles[at[1]] = rest;
+  }
   return {
     ...sheet,
     cells: edit.cells.map((r) => r.map(xmlText)),
