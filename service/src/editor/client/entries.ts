@@ -35,8 +35,13 @@ export function copyRows(
     0,
     ...range.map((y) => (sheet.cells[y] ?? []).map((t, x) => (kept.has(`${x}:${y}`) ? t : ''))),
   );
+  // A copy of an inserted row copies the loaded row that row looks like, as the file sees it.
+  const lookOrigin = (y: number) => {
+    for (let k = y; k >= 0; k--) if (sheet.origins[k] != null) return sheet.origins[k]!;
+    return null;
+  };
   const origins = sheet.origins.slice();
-  origins.splice(at, 0, ...range.map((y) => sheet.origins[y] ?? null));
+  origins.splice(at, 0, ...range.map(lookOrigin));
   const rowHeights = sheet.rowHeights.slice();
   rowHeights.splice(at, 0, ...range.map((y) => sheet.rowHeights[y] ?? 0));
   const styles = sheet.styles.slice();
@@ -62,7 +67,7 @@ export function copyRows(
   return { ...sheet, cells, origins, rowHeights, styles, merges };
 }
 
-/** Whether rows hold a look, a text or a merged area outside columns [left, right]. */
+/** Whether rows hold a look, a text or a merged area outside columns [left, right]: a sidebar. */
 function reachesBeside(sheet: Sheet, top: number, count: number, [left, right]: [number, number]) {
   const beside = (x: number) => x < left || x > right;
   for (let y = top; y < top + count; y++) {
@@ -92,7 +97,7 @@ export function addEntry(
     sheet: index,
     at,
   }));
-  if (entry.rows > 1 || reachesBeside(sheet, entry.top, entry.rows, entry.cols))
+  if (entry.rows > 1 || reachesBeside(sheet, 0, sheet.cells.length, entry.cols))
     ops.push({
       op: 'sheet',
       sheet: index,
