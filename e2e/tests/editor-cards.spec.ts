@@ -5,13 +5,19 @@ import { snap } from '../support/ui.js';
 
 const BASE = '/tevo-orvanev2/qel-user-new-excel';
 
-/** A CV made from the first template, as the app's "一键编辑模板" makes it. */
-async function templateDoc(request: APIRequestContext, headers: Record<string, string>) {
+/** A CV made from a template (the first, or the first `which` picks), as "一键编辑模板" makes it. */
+async function templateDoc(
+  request: APIRequestContext,
+  headers: Record<string, string>,
+  which: (template: object) => boolean = () => true,
+) {
   const templates = (
-    await (
-      await request.post('/tevo-orvanev2/qel-excel/getExcelList', { headers, data: {} })
-    ).json()
-  ).data as { url: string }[];
+    (
+      await (
+        await request.post('/tevo-orvanev2/qel-excel/getExcelList', { headers, data: {} })
+      ).json()
+    ).data as { url: string }[]
+  ).filter(which);
   return (
     await (
       await request.get(`${BASE}/updateUserNewExcelOnlyOffice`, {
@@ -285,4 +291,54 @@ test('while text is being typed and not yet sent, the status never says saved; t
   await page.keyboard.press('Z');
   expect(await status.textContent()).toBe('正在保存…');
   await expect(status).toHaveText('已保存草稿');
+});
+
+test('entries added in the main column of a two-column CV leave its sidebar as it was, and what is typed stays a field', async ({
+  page,
+  request,
+}) => {
+  const errors = consoleErrors(page);
+  const { headers } = await signInByApi(request, `editor-cards-sidebar-${Date.now()}`);
+  const doc = await templateDoc(request, headers, (t) => JSON.stringify(t).includes('双栏'));
+  await page.goto(doc.url);
+  const status = page.getByRole('status');
+  await expect(status).toHaveText('已打开');
+  const cards = page.getByRole('main', { name: '卡片' });
+  if (!(await cards.isVisible())) await page.getByRole('button', { name: '卡片' }).tap();
+  await expect(cards).toBeVisible();
+  const section = (name: string) =>
+    cards.locator('section.card').filter({ has: page.getByRole('heading', { name, exact: true }) });
+  const sidebarBefore = await section('基本信息').locator('textarea').count();
+  const headingsBefore = await cards.getByRole('heading').allTextContents();
+
+  // Two schools, then a paragraph about oneself, each typed into as it comes.
+  const typed: string[] = [];
+  for (const [name, text] of [
+    ['教育背景', '2017.09-2020.06 浙江大学 硕士'],
+    ['教育背景', '2010.09-2013.06 杭州二中'],
+    ['自我评价', '认真负责，乐于学习'],
+  ] as const) {
+    const entries = section(name).locator('.entry');
+    const before = await entries.count();
+    await section(name).getByRole('button', { name: '添加一条' }).tap();
+    await expect(entries).toHaveCount(before + 1);
+    const field = entries.last().locator('textarea.field-input').first();
+    await expect(field).toBeFocused();
+    await field.fill(text);
+    await field.blur();
+    typed.push(text);
+    await expect(status).toHaveText('已保存草稿');
+  }
+  // Redrawn: the sidebar has no new boxes, no typed text became a heading, every text a field.
+  await page.getByRole('button', { name: '表格' }).tap();
+  await snap(page, 'editor-cards-sidebar-grid');
+  await page.getByRole('button', { name: '卡片' }).tap();
+  await expect(section('基本信息').locator('textarea')).toHaveCount(sidebarBefore);
+  expect(await cards.getByRole('heading').allTextContents()).toEqual(headingsBefore);
+  const values = await cards
+    .locator('textarea.field-input')
+    .evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value));
+  for (const text of typed) expect(values).toContain(text);
+  await snap(page, 'editor-cards-sidebar');
+  expect(errors).toEqual([]);
 });

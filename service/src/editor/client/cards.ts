@@ -217,7 +217,7 @@ const rowLook = (boxes: (Box | undefined)[]) =>
   boxes.map((box) => (box ? `${box.at.x},${box.cols},${box.rows},${box.css}` : '')).join(';');
 
 /** Rows tied together by areas merged downwards, with the fields they hold and their look. */
-interface Block extends CardEntry {
+interface Block extends Omit<CardEntry, 'cols'> {
   look: string;
 }
 
