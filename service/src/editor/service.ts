@@ -92,6 +92,11 @@ export class Editor implements PendingEdits {
     await this.documents.commitDraft(documentId);
   }
 
+  /** Sessions and marks held in memory (sessions left idle are let go). */
+  held(): { sessions: number; ops: number; marks: number } {
+    return this.sessions.held();
+  }
+
   drop(documentId: number): void {
     this.sessions.drop(documentId);
   }

@@ -4,7 +4,7 @@ import type { DocumentRow } from '../repos/documents.js';
 import type { SessionMark } from '../repos/editorsessions.js';
 import { LIMITS } from '../limits.js';
 import type { Documents } from '../documents/service.js';
-import type { SheetOp } from '../documents/sheet.js';
+import type { SheetEdit, SheetOp } from '../documents/sheet.js';
 import { KeyedLock } from '../storage/keyedlock.js';
 import { SPARE_ROWS } from './client/model.js';
 import type { Outcome } from '../workers/outcome.js';
@@ -15,7 +15,10 @@ export interface SessionTiming {
   writeDelayMs: number;
   /** Longest a change waits for its draft file while typing goes on. */
   maxDelayMs: number;
-  /** A session left this long without a change has its draft made the document. */
+  /**
+   * A session left this long without a request has its draft made the document and is let go;
+   * the page's next change takes it up again.
+   */
   idleMs: number;
 }
 
@@ -30,7 +33,11 @@ export interface SessionMarks {
   set(docId: number, mark: SessionMark): void;
 }
 
-const noMarks: SessionMarks = { get: () => undefined, set: () => undefined };
+/** Marks kept only in memory, for as long as the sessions are. */
+function memoryMarks(): SessionMarks {
+  const kept = new Map<number, SessionMark>();
+  return { get: (id) => kept.get(id), set: (id, mark) => void kept.set(id, mark) };
+}
 
 /** One page's editing of one document. */
 interface Session {
@@ -38,7 +45,10 @@ interface Session {
   docId: number;
   /** The file the page loaded; every change of the session is relative to it. */
   base: Uint8Array;
-  /** The page's number of the first of `ops`: a session resumed after a restart starts later. */
+  /**
+   * With `ops.length`, how many of the page's changes the session took: a session resumed after
+   * a restart starts later, and changes kept as the sheets they made count for more than one.
+   */
   offset: number;
   ops: SheetOp[];
   /** How many of `ops` the draft file holds. */
@@ -49,6 +59,8 @@ interface Session {
   firstUnwritten?: number;
   writeTimer?: NodeJS.Timeout;
   idleTimer?: NodeJS.Timeout;
+  /** Counts the page's requests, so a session asked for while it is let go is kept. */
+  requests: number;
   failure?: string;
 }
 
@@ -56,6 +68,11 @@ export const superseded = () =>
   new BusinessError(Codes.conflict, '文档已在别处打开，此页的修改不再保存，请重新打开');
 
 const MAX_ROWS = LIMITS.rows + SPARE_ROWS;
+
+/** Written changes past this many are replaced by the sheets they made. */
+const KEEP_OPS = 200;
+
+const sheetOp = (sheet: number, edit: SheetEdit): SheetOp => ({ op: 'sheet', sheet, edit });
 
 const jobKey = (docId: number) => `document:${docId}`;
 
@@ -78,15 +95,17 @@ function shared(bytes: Uint8Array): Uint8Array {
  * laid over the file the page loaded on a worker thread shortly after, into the document's
  * draft file. The session that opened last owns the draft; an older page's changes are
  * refused whole, so two devices never interleave edits. A session's draft becomes the document
- * when the app saves, when the page is closed, and when it has been left idle.
+ * when the app saves, when the page is closed, and when it has been left idle; a session left
+ * idle is let go, and the page's next change takes it up again on the document as it stands.
  */
 export class EditorSessions {
   private readonly sessions = new Map<number, Session>();
   /** Sessions of one document start one after another. */
   private readonly starting = new KeyedLock();
   /**
-   * Each document's latest session, kept after it ended: a page with another one was taken
-   * over by a newer page, not cut off by a restart, and may not go on.
+   * The marks of live sessions, at hand for each write. Once a session ended, its mark is read
+   * from `marks`: a page with another session was taken over by a newer page, not cut off by a
+   * restart or let go, and may not go on.
    */
   private readonly latest = new Map<number, SessionMark>();
   /** Sessions whose document went; a write of theirs still under way is not kept. */
@@ -100,14 +119,12 @@ export class EditorSessions {
     private readonly commitIdle: (docId: number) => Promise<void>,
     private readonly timing: SessionTiming = DEFAULT_TIMING,
     /** The latest session of each document, with how many changes its draft holds, kept. */
-    private readonly marks: SessionMarks = noMarks,
+    private readonly marks: SessionMarks = memoryMarks(),
   ) {}
 
   /** The document's latest session, from the run before when this one has none. */
   private latestOf(docId: number): SessionMark | undefined {
-    const kept = this.latest.get(docId) ?? this.marks.get(docId);
-    if (kept) this.latest.set(docId, kept);
-    return kept;
+    return this.latest.get(docId) ?? this.marks.get(docId);
   }
 
   private mark(docId: number, mark: SessionMark): void {
@@ -160,9 +177,11 @@ export class EditorSessions {
       written: 0,
       dims: answer.sheets,
       writing: Promise.resolve(),
+      requests: 0,
     };
     this.sessions.set(doc.id, session);
     this.mark(doc.id, { id, written: offset });
+    this.touch(session);
     return { session: session.id, json: answer.json };
   }
 
@@ -212,24 +231,32 @@ export class EditorSessions {
           `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`,
         );
     }
-    const before = { dims: session.dims, count: session.ops.length };
+    // Counted in the page's numbers: written changes leave `ops` while this batch waits.
+    const before = { dims: session.dims, taken: session.offset + session.ops.length };
     session.dims = dims;
     session.ops.push(...ops);
     session.failure = undefined;
     session.firstUnwritten ??= Date.now();
-    clearTimeout(session.idleTimer);
-    session.idleTimer = setTimeout(() => void this.leftIdle(session), this.timing.idleMs);
-    session.idleTimer.unref();
+    this.touch(session);
     try {
-      await this.writtenUpTo(session, session.ops.length);
+      await this.writtenUpTo(session, session.offset + session.ops.length);
     } catch (error) {
       // Refused changes are not kept: the page sends them again, and a row must not go in twice.
-      if (session.written <= before.count && session.ops.length >= before.count) {
-        session.ops.length = before.count;
+      const taken = session.offset + session.ops.length;
+      if (session.offset + session.written <= before.taken && taken >= before.taken) {
+        session.ops.length = before.taken - session.offset;
         session.dims = before.dims;
       }
       throw error;
     }
+  }
+
+  /** A request of the page: the session is let go only once the page has been away a while. */
+  private touch(session: Session): void {
+    session.requests++;
+    clearTimeout(session.idleTimer);
+    session.idleTimer = setTimeout(() => void this.leftIdle(session), this.timing.idleMs);
+    session.idleTimer.unref();
   }
 
   /** The changes of a numbered batch the session has not taken yet. */
@@ -240,12 +267,15 @@ export class EditorSessions {
   }
 
   /**
-   * Waits until the draft file holds the first `count` changes. Changes that arrive while one
-   * write runs go into the next, so pages typing fast share writes.
+   * Waits until the draft file holds the page's changes up to number `upTo`. Changes that
+   * arrive while one write runs go into the next, so pages typing fast share writes.
    */
-  private async writtenUpTo(session: Session, count: number): Promise<void> {
+  private async writtenUpTo(session: Session, upTo: number): Promise<void> {
     clearTimeout(session.writeTimer);
-    while (session.written < count && this.sessions.get(session.docId) === session) {
+    while (
+      session.offset + session.written < upTo &&
+      this.sessions.get(session.docId) === session
+    ) {
       await this.write(session);
       if (session.failure) throw new BusinessError(Codes.failed, '草稿保存失败');
     }
@@ -253,6 +283,13 @@ export class EditorSessions {
 
   hasSession(docId: number): boolean {
     return this.sessions.has(docId);
+  }
+
+  /** What is held in memory: live sessions, their changes, and latest sessions kept. */
+  held(): { sessions: number; ops: number; marks: number } {
+    let ops = 0;
+    for (const session of this.sessions.values()) ops += session.ops.length;
+    return { sessions: this.sessions.size, ops, marks: this.latest.size };
   }
 
   /** Whether the page's session is the current one (a page that lost it must stop). */
@@ -299,20 +336,32 @@ export class EditorSessions {
     }
   }
 
+  /**
+   * The page has been away: the draft becomes the document and the session is let go, its
+   * mark kept, so the page's next change resumes it on the document as it was left.
+   */
   private async leftIdle(session: Session): Promise<void> {
     if (this.sessions.get(session.docId) !== session) return;
+    const requests = session.requests;
     try {
       await this.settle(session);
       await this.commitIdle(session.docId);
     } catch {
-      // the next change tries again
+      // Kept with its changes; tried again after another while.
+      if (session.requests === requests) this.touch(session);
+      return;
     }
+    // A request that came meanwhile keeps the session for another while.
+    if (session.requests !== requests || session.written < session.ops.length) return;
+    this.end(session);
   }
 
   private end(session: Session): void {
     clearTimeout(session.writeTimer);
     clearTimeout(session.idleTimer);
     if (this.sessions.get(session.docId) === session) this.sessions.delete(session.docId);
+    // Kept by the marks from now on: memory holds only what live sessions need.
+    if (this.latest.get(session.docId)?.id === session.id) this.latest.delete(session.docId);
   }
 
   private scheduleWrite(session: Session): void {
@@ -342,6 +391,7 @@ export class EditorSessions {
         kind: 'write',
         bytes: session.base,
         ops: session.ops.slice(0, count),
+        sheets: count >= KEEP_OPS,
       });
       const answer = outcome.kind === 'done' ? outcome.value : undefined;
       if (!answer || !('bytes' in answer)) {
@@ -362,6 +412,13 @@ export class EditorSessions {
         return;
       }
       session.written = count;
+      // Written changes stand as the sheets they made, so a long session keeps few of them.
+      const sheets = answer.sheets;
+      if (sheets && sheets.length < count && count <= session.ops.length) {
+        session.ops.splice(0, count, ...sheets.map(({ sheet, edit }) => sheetOp(sheet, edit)));
+        session.offset += count - sheets.length;
+        session.written = sheets.length;
+      }
       if (session.written === session.ops.length) session.firstUnwritten = undefined;
       else this.scheduleWrite(session);
     });

@@ -20,7 +20,7 @@ import {
   toEdit,
   type Sheet,
 } from '../../src/editor/client/model.js';
-import { writeSheets } from '../../src/editor/sheetjobs.js';
+import { laySheets, writeSheets } from '../../src/editor/sheetjobs.js';
 
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 12);
 const SEED = Number(process.env.PROPERTY_SEED ?? 20261221);
@@ -251,7 +251,60 @@ async function basesFor(seed: number): Promise<Map<string, Buffer>> {
   return new Map([[name, loaded.get(name)!]]);
 }
 
+/** The first sheet of a file as the page builds it. */
+const modelOf = async (bytes: Buffer) =>
+  toEdit(fromView(sheetView((await readWorkbook(bytes)).worksheets[0]!)));
+
+/** The first sheet's texts, without the blank rows and columns past them. */
+async function textsOf(bytes: Buffer): Promise<string[][]> {
+  const rows = sheetView((await readWorkbook(bytes)).worksheets[0]!).cells.map((row) => {
+    const line = [...row];
+    while (line.length && line.at(-1) === '') line.pop();
+    return line;
+  });
+  while (rows.length && rows.at(-1)!.length === 0) rows.pop();
+  return rows;
+}
+
 describe('random sequences of editor changes', () => {
+  it(
+    `end the same when the first changes stand as the sheets they made (${RUNS} sequences from seed ${SEED})`,
+    async () => {
+      // A long session keeps its written changes as the sheets they made.
+      for (let i = 0; i < RUNS; i++) {
+        const bases = await basesFor(SEED + i);
+        const { base, ops } = sequence(SEED + i, bases);
+        const split = random(SEED + i + 1).int(ops.length + 1);
+        const bytes = bases.get(base)!;
+        const made = (await laySheets(bytes, ops.slice(0, split))).sheets;
+        const standing: SheetOp[] = made.map(({ sheet, edit }) => ({ op: 'sheet', sheet, edit }));
+        const twice = await writeSheets(bytes, [...standing, ...ops.slice(split)]);
+        expect(await modelOf(twice), `seed ${SEED + i}, split at ${split}`).toEqual(
+          await modelOf(await writeSheets(bytes, ops)),
+        );
+      }
+    },
+    Math.max(60_000, RUNS * 5_000),
+  );
+  it(
+    `keep every typed text when taken up again on the file written so far (${RUNS} sequences from seed ${SEED})`,
+    async () => {
+      // A page cut off by a restart or a pause goes on over the written file, from its own grid.
+      // The first seed types into the grid's last row after rows were added to a short sheet.
+      for (const seed of [20261260, ...Array.from({ length: RUNS }, (_, i) => SEED + i)]) {
+        const bases = await basesFor(seed);
+        const { base, ops } = sequence(seed, bases);
+        const split = random(seed + 1).int(ops.length + 1);
+        const bytes = bases.get(base)!;
+        const written = await writeSheets(bytes, ops.slice(0, split));
+        expect(
+          await textsOf(await writeSheets(written, ops.slice(split))),
+          `seed ${seed}, split at ${split}`,
+        ).toEqual(await textsOf(await writeSheets(bytes, ops)));
+      }
+    },
+    Math.max(60_000, RUNS * 5_000),
+  );
   it(
     `keep every document whole (${RUNS} sequences from seed ${SEED})`,
     async () => {
