@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useHasRouteBelow, useRoute } from './navigator';
+import { StrokeIcon } from './stroke_icon';
 import './app_bar.css';
 
 export interface AppBarProps {
@@ -54,16 +55,5 @@ export function AppBar({
 }
 
 export function BackArrow() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M15.5 3.5 7 12l8.5 8.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <StrokeIcon d="M15.5 3.5 7 12l8.5 8.5" size={22} strokeWidth={2.2} />;
 }

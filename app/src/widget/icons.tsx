@@ -1,23 +1,15 @@
+import { StrokeIcon } from '../ui/stroke_icon';
+
 /** The small forward arrow of list rows and title rows. */
 export function ForwardArrow({ size = 14, color = '#c7c7cc' }: { size?: number; color?: string }) {
   return (
-    <svg
+    <StrokeIcon
       className="ch-forward-arrow"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
+      d="M8.5 3.5 17 12l-8.5 8.5"
+      size={size}
+      strokeWidth={2.4}
       style={{ color, flex: 'none' }}
-    >
-      <path
-        d="M8.5 3.5 17 12l-8.5 8.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    />
   );
 }
 
@@ -52,16 +44,7 @@ export function ClearIcon({ size = 16 }: { size?: number }) {
 
 /** A thin cross: closes a dialog. */
 export function CloseIcon({ size = 18 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M5 5l14 14M19 5 5 19"
-        stroke="currentColor"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
+  return <StrokeIcon d="M5 5l14 14M19 5 5 19" size={size} strokeWidth={2.2} />;
 }
 
 /** Three dots in a row: opens a row's actions. */
@@ -79,47 +62,28 @@ export function MoreIcon({ size = 20 }: { size?: number }) {
 
 /** A downward chevron; `className` turns it when its row opens. */
 export function ChevronDownIcon({ size = 16, className }: { size?: number; className?: string }) {
-  return (
-    <svg className={className} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="m5 9 7 7 7-7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <StrokeIcon className={className} d="m5 9 7 7 7-7" size={size} strokeWidth={2.2} />;
 }
 
 /** A floppy disk: saves. */
 export function SaveIcon({ size = 22 }: { size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M5 3h11l4 4v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V5a1 1 0 0 1 1-2Zm2 0v5h9V3M7 21v-7h10v7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <StrokeIcon
+      d="M5 3h11l4 4v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V5a1 1 0 0 1 1-2Zm2 0v5h9V3M7 21v-7h10v7"
+      size={size}
+      strokeWidth={1.8}
+      cap="butt"
+    />
   );
 }
 
 /** An arrow out of a tray: shares. */
 export function ShareIcon({ size = 22 }: { size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <StrokeIcon
+      d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 12v7a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-7"
+      size={size}
+      strokeWidth={1.8}
+    />
   );
 }
