@@ -3,8 +3,6 @@ import { FielexcelEntity } from '../model/file_excel';
 import { failureText } from '../ui/page_state';
 import { Ch } from '../utils/ch';
 
-export { failureText };
-
 /**
  * Runs a service step behind the overlay. On success the overlay goes first and `then` follows;
  * on failure the toast comes first, then the overlay goes. Nothing is rethrown.

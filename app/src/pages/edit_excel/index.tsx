@@ -8,7 +8,7 @@ import { AppBar } from '../../ui/app_bar';
 import { PopScope, useRoute } from '../../ui/navigator';
 import { Scaffold } from '../../ui/scaffold';
 import { Ch } from '../../utils/ch';
-import { failureText } from '../../widget/document_share';
+import { failureText } from '../../ui/page_state';
 import { SaveIcon, ShareIcon } from '../../widget/icons';
 import { EditShare } from './edit_share';
 import './edit_excel.css';

@@ -1,8 +1,7 @@
 import { Api } from '../../api';
 import { ParamFeedback } from '../../model/param_feedback';
-import { PageState } from '../../ui/page_state';
+import { failureText, PageState } from '../../ui/page_state';
 import { Ch } from '../../utils/ch';
-import { failureText } from '../../widget/document_share';
 
 /** What the user typed, kept until it has been sent or the page is left. */
 export class FeedbackPageState extends PageState {

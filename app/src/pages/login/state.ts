@@ -5,11 +5,10 @@ import { device } from '../../platform/device';
 import { globalRouter } from '../../route';
 import { Navigate } from '../../route/navigate';
 import { type RouteEntry } from '../../ui/navigator';
-import { PageState } from '../../ui/page_state';
+import { failureText, PageState } from '../../ui/page_state';
 import { Ch } from '../../utils/ch';
 import { NavigateType } from '../../utils/router';
 import { Wx } from '../../utils/wx';
-import { failureText } from '../../widget/document_share';
 
 /** Holds nothing that the page shows, so it never re-renders the page. */
 export class LoginState extends PageState {

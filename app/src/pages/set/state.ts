@@ -1,9 +1,8 @@
 import { Api } from '../../api';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
-import { PageState } from '../../ui/page_state';
+import { failureText, PageState } from '../../ui/page_state';
 import { Ch } from '../../utils/ch';
-import { failureText } from '../../widget/document_share';
 
 export interface SetRow {
   title: string;

@@ -35,8 +35,6 @@ export const PurchaseChains: {
   course: { weChat: (r) => Api.buyCurseByWx(r) },
 };
 
-export { failureText };
-
 /**
  * The offer step: the channels for the product, then the purchase step with the only one, or
  * with the one picked in the choice sheet (closing the sheet otherwise starts nothing).

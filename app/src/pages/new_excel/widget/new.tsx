@@ -4,7 +4,8 @@ import { filePicker } from '../../../platform/file_picker';
 import { Navigate } from '../../../route/navigate';
 import { Ch } from '../../../utils/ch';
 import { Grid, VipButton } from '../../../widget';
-import { failureText, withLoading } from '../../../widget/document_share';
+import { failureText } from '../../../ui/page_state';
+import { withLoading } from '../../../widget/document_share';
 import { ImagePopup } from '../image_popup';
 
 export const IMPORT_EXTENSIONS = ['xls', 'xlsx'] as const;
