@@ -102,12 +102,6 @@ export class EditorSessions {
   private readonly sessions = new Map<number, Session>();
   /** Sessions of one document start one after another. */
   private readonly starting = new KeyedLock();
-  /**
-   * The marks of live sessions, at hand for each write. Once a session ended, its mark is read
-   * from `marks`: a page with another session was taken over by a newer page, not cut off by a
-   * restart or let go, and may not go on.
-   */
-  private readonly latest = new Map<number, SessionMark>();
   /** Sessions whose document went; a write of theirs still under way is not kept. */
   private readonly dropped = new WeakSet<Session>();
 
@@ -121,16 +115,6 @@ export class EditorSessions {
     /** The latest session of each document, with how many changes its draft holds, kept. */
     private readonly marks: SessionMarks = memoryMarks(),
   ) {}
-
-  /** The document's latest session, from the run before when this one has none. */
-  private latestOf(docId: number): SessionMark | undefined {
-    return this.latest.get(docId) ?? this.marks.get(docId);
-  }
-
-  private mark(docId: number, mark: SessionMark): void {
-    this.latest.set(docId, mark);
-    this.marks.set(docId, mark);
-  }
 
   /** A new session on the draft (or the document) as it stands; an older one is ended. */
   open(doc: DocumentRow): Promise<{ session: string; json: Uint8Array }> {
@@ -180,7 +164,7 @@ export class EditorSessions {
       requests: 0,
     };
     this.sessions.set(doc.id, session);
-    this.mark(doc.id, { id, written: offset });
+    this.marks.set(doc.id, { id, written: offset });
     this.touch(session);
     return { session: session.id, json: answer.json };
   }
@@ -203,7 +187,9 @@ export class EditorSessions {
     seq?: number,
   ): Promise<void> {
     if (sessionId && !this.sessions.has(doc.id)) {
-      const latest = this.latestOf(doc.id);
+      // A page with another session was taken over by a newer page, not cut off by a restart
+      // or let go, and may not go on.
+      const latest = this.marks.get(doc.id);
       if (latest !== undefined && latest.id !== sessionId) throw superseded();
       // Everything in it is in the draft the ended session left: nothing to apply or resume.
       if (seq !== undefined && latest && seq + sent.length <= latest.written) return;
@@ -285,11 +271,12 @@ export class EditorSessions {
     return this.sessions.has(docId);
   }
 
-  /** What is held in memory: live sessions, their changes, and latest sessions kept. */
+  /** What is held in memory: live sessions, their changes, and their marks. */
   held(): { sessions: number; ops: number; marks: number } {
     let ops = 0;
     for (const session of this.sessions.values()) ops += session.ops.length;
-    return { sessions: this.sessions.size, ops, marks: this.latest.size };
+    // Only live sessions' marks are in memory; the others are kept by `marks`.
+    return { sessions: this.sessions.size, ops, marks: this.sessions.size };
   }
 
   /** Whether the page's session is the current one (a page that lost it must stop). */
@@ -328,7 +315,6 @@ export class EditorSessions {
 
   /** The document went: its session goes without writing anything more. */
   drop(docId: number): void {
-    this.latest.delete(docId);
     const session = this.sessions.get(docId);
     if (session) {
       this.dropped.add(session);
@@ -360,8 +346,6 @@ export class EditorSessions {
     clearTimeout(session.writeTimer);
     clearTimeout(session.idleTimer);
     if (this.sessions.get(session.docId) === session) this.sessions.delete(session.docId);
-    // Kept by the marks from now on: memory holds only what live sessions need.
-    if (this.latest.get(session.docId)?.id === session.id) this.latest.delete(session.docId);
   }
 
   private scheduleWrite(session: Session): void {
@@ -404,9 +388,9 @@ export class EditorSessions {
         if (
           !this.dropped.has(session) &&
           (await this.files.writeDraft(session.docId, answer.bytes)) &&
-          this.latest.get(session.docId)?.id === session.id
+          this.sessions.get(session.docId) === session
         )
-          this.mark(session.docId, { id: session.id, written: session.offset + count });
+          this.marks.set(session.docId, { id: session.id, written: session.offset + count });
       } catch (error) {
         session.failure = error instanceof Error ? error.message : String(error);
         return;
