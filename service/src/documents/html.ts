@@ -5,20 +5,30 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** Width of a sheet's table in CSS pixels: its columns as the file sets them. */
-export function tableWidth(ws: ExcelJS.Worksheet): number {
-  const { cols } = extent(ws, true);
-  let width = 0;
-  for (let c = 1; c <= cols; c++) {
-    const w = ws.getColumn(c).width;
-    width += w ? charsToPx(w) : DEFAULT_COL_PX;
-  }
-  return width;
+/** A sheet's used area and each column's width in CSS pixels, as the file sets them. */
+interface SheetLayout {
+  ws: ExcelJS.Worksheet;
+  rows: number;
+  cols: number;
+  colPx: number[];
 }
 
-/** One sheet as a read-only HTML table with its merges, widths and cell styles. */
-export function sheetTable(ws: ExcelJS.Worksheet): string {
+/** Measured once per sheet: finding the used area walks every cell. */
+function layoutOf(ws: ExcelJS.Worksheet): SheetLayout {
   const { rows, cols } = extent(ws, true);
+  const colPx: number[] = [];
+  for (let c = 1; c <= cols; c++) {
+    const width = ws.getColumn(c).width;
+    colPx.push(width ? charsToPx(width) : DEFAULT_COL_PX);
+  }
+  return { ws, rows, cols, colPx };
+}
+
+const tableWidth = (layout: SheetLayout) => layout.colPx.reduce((sum, px) => sum + px, 0);
+
+/** One sheet as a read-only HTML table with its merges, widths and cell styles. */
+function sheetTable(layout: SheetLayout): string {
+  const { ws, rows, cols } = layout;
   if (rows === 0 || cols === 0) return '<p class="empty">空白表格</p>';
   const master = new Map<string, [number, number]>();
   const covered = new Set<string>();
@@ -30,11 +40,8 @@ export function sheetTable(ws: ExcelJS.Worksheet): string {
   }
   // The table keeps the sheet's widths: squeezed into a phone's width, labels and dates would
   // break inside their words.
-  const out: string[] = [`<table style="width:${tableWidth(ws)}px"><colgroup>`];
-  for (let c = 1; c <= cols; c++) {
-    const width = ws.getColumn(c).width;
-    out.push(`<col style="width:${width ? charsToPx(width) : DEFAULT_COL_PX}px">`);
-  }
+  const out: string[] = [`<table style="width:${tableWidth(layout)}px"><colgroup>`];
+  for (const px of layout.colPx) out.push(`<col style="width:${px}px">`);
   out.push('</colgroup><tbody>');
   for (let r = 1; r <= rows; r++) {
     const row = ws.getRow(r);
@@ -60,13 +67,13 @@ export function sheetTable(ws: ExcelJS.Worksheet): string {
 
 /** The page a share link opens: every visible sheet, readable in any phone browser. */
 export function sharePage(name: string, workbook: ExcelJS.Workbook): string {
-  const sheets = workbook.worksheets.filter(
-    (ws) => ws.state !== 'hidden' && ws.state !== 'veryHidden',
-  );
+  const sheets = workbook.worksheets
+    .filter((ws) => ws.state !== 'hidden' && ws.state !== 'veryHidden')
+    .map(layoutOf);
   const body = sheets
     .map(
-      (ws) =>
-        `<section>${sheets.length > 1 ? `<h2>${escapeHtml(ws.name)}</h2>` : ''}<div class="scroll">${sheetTable(ws)}</div></section>`,
+      (sheet) =>
+        `<section>${sheets.length > 1 ? `<h2>${escapeHtml(sheet.ws.name)}</h2>` : ''}<div class="scroll">${sheetTable(sheet)}</div></section>`,
     )
     .join('');
   return `<!doctype html>
