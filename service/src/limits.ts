@@ -39,3 +39,6 @@ export const LIMITS = {
   /** Body of the share request (the document's address as raw text). */
   shareBody: 8192,
 } as const;
+
+/** What the user reads of a sheet with more rows or columns than a document may have. */
+export const SHEET_TOO_LARGE = `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`;

@@ -1,7 +1,7 @@
 import type ExcelJS from 'exceljs';
 import { excel } from './exceljs.js';
 import JSZip from 'jszip';
-import { LIMITS } from '../limits.js';
+import { LIMITS, SHEET_TOO_LARGE } from '../limits.js';
 import {
   cachedResult,
   evaluate,
@@ -312,8 +312,7 @@ export function checkSize(workbook: ExcelJS.Workbook): string | undefined {
   if (workbook.worksheets.length > LIMITS.sheets) return `工作表不能超过${LIMITS.sheets}个`;
   for (const ws of workbook.worksheets) {
     const { rows, cols } = extent(ws, true);
-    if (rows > LIMITS.rows || cols > LIMITS.columns)
-      return `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`;
+    if (rows > LIMITS.rows || cols > LIMITS.columns) return SHEET_TOO_LARGE;
   }
   return undefined;
 }

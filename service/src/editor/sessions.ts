@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { BusinessError, Codes } from '../envelope.js';
 import type { DocumentRow } from '../repos/documents.js';
 import type { SessionMark } from '../repos/editorsessions.js';
-import { LIMITS } from '../limits.js';
+import { LIMITS, SHEET_TOO_LARGE } from '../limits.js';
 import type { Documents } from '../documents/service.js';
 import type { SheetEdit, SheetOp } from '../documents/sheet.js';
 import { KeyedLock } from '../storage/keyedlock.js';
@@ -212,10 +212,7 @@ export class EditorSessions {
         d.cols = op.edit.colWidths.length;
       }
       if (d.rows > MAX_ROWS || d.cols > LIMITS.columns)
-        throw new BusinessError(
-          Codes.badRequest,
-          `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`,
-        );
+        throw new BusinessError(Codes.badRequest, SHEET_TOO_LARGE);
     }
     // Counted in the page's numbers: written changes leave `ops` while this batch waits.
     const before = { dims: session.dims, taken: session.offset + session.ops.length };

@@ -1,4 +1,4 @@
-import { LIMITS } from '../../../limits.js';
+import { LIMITS, SHEET_TOO_LARGE } from '../../../limits.js';
 
 /** A table read from a photo, in the straightened photo's pixels. */
 export interface PhotoTable {
@@ -47,7 +47,7 @@ export function tooLargeForSheet(
   table: Pick<PhotoTable, 'xs' | 'ys' | 'areas'>,
 ): string | undefined {
   if (table.ys.length - 1 > LIMITS.rows || table.xs.length - 1 > LIMITS.columns)
-    return `表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`;
+    return SHEET_TOO_LARGE;
   if (table.areas.filter((a) => a.rows > 1 || a.cols > 1).length > LIMITS.merges)
     return `合并的单元格过多（最多${LIMITS.merges}处）`;
   return undefined;
