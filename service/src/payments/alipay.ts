@@ -1,12 +1,15 @@
-import { createSign, createVerify } from 'node:crypto';
+import { createSign } from 'node:crypto';
 import type { AlipaySettings } from '../config.js';
 import type { OrderRow } from '../repos/orders.js';
 import {
   alipayRefundQuery,
   alipayTradeClose,
   alipayTradeQuery,
+  alipayTimestamp,
   alipayTradeRefund,
   fenOf,
+  signingText,
+  verifies,
 } from './alipay_api.js';
 import { PAYABLE_FOR_MS, simulatedProvider, subjects, type Provider } from './provider.js';
 
@@ -22,11 +25,7 @@ export function alipaySignatureValid(params: Record<string, string>, publicKey: 
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
-  try {
-    return createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, params.sign, 'base64');
-  } catch {
-    return false;
-  }
+  return verifies(text, params.sign, publicKey);
 }
 
 /** Alipay's app-payment order string: sorted, RSA2-signed parameters. */
@@ -36,7 +35,6 @@ export function alipayOrderString(
   notifyUrl: string | undefined,
   now = new Date(),
 ): string {
-  const stamp = new Date(now.getTime() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
   const params: Record<string, string> = {
     app_id: settings.appId,
     biz_content: JSON.stringify({
@@ -51,13 +49,14 @@ export function alipayOrderString(
     method: 'alipay.trade.app.pay',
     ...(notifyUrl ? { notify_url: notifyUrl } : {}),
     sign_type: 'RSA2',
-    timestamp: stamp,
+    timestamp: alipayTimestamp(now),
     version: '1.0',
   };
-  const keys = Object.keys(params).sort();
-  const text = keys.map((k) => `${k}=${params[k]}`).join('&');
-  const sign = createSign('RSA-SHA256').update(text).sign(settings.privateKey(), 'base64');
-  return `${keys
+  const sign = createSign('RSA-SHA256')
+    .update(signingText(params), 'utf8')
+    .sign(settings.privateKey(), 'base64');
+  return `${Object.keys(params)
+    .sort()
     .map((k) => `${k}=${encodeURIComponent(params[k] ?? '')}`)
     .join('&')}&sign=${encodeURIComponent(sign)}`;
 }

@@ -104,7 +104,8 @@ export async function alipayCall(
   );
 }
 
-function verifies(text: string, sign: string, publicKey: string): boolean {
+/** Whether `sign` is Alipay's RSA2 signature of `text`; false for a malformed key or signature. */
+export function verifies(text: string, sign: string, publicKey: string): boolean {
   try {
     return createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, sign, 'base64');
   } catch {
