@@ -11,6 +11,7 @@ import {
   type Provider,
 } from './provider.js';
 import {
+  fenOfFee,
   openRefundNotice,
   wechatCall,
   refundNoticeState,
@@ -79,9 +80,6 @@ export function wechatPayData(
 
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
-const fenText = (fee: string | undefined) =>
-  /^\d{1,10}$/.test(fee ?? '') ? Number(fee) : undefined;
-
 /**
  * WeChat Pay. A development service makes up the prepay id, which its simulator understands; a
  * live one asks the unified order for it.
@@ -129,7 +127,7 @@ export function wechatProvider(settings: WechatSettings, devMode: boolean): Prov
       return {
         paid: {
           orderNo: fields.out_trade_no,
-          paidFen: fenText(fields.total_fee),
+          paidFen: fenOfFee(fields.total_fee),
           tradeNo: fields.transaction_id,
         },
       };
@@ -150,7 +148,7 @@ export function wechatProvider(settings: WechatSettings, devMode: boolean): Prov
         refund: {
           refundNo: notice.out_refund_no,
           orderNo: notice.out_trade_no,
-          refundFen: fenText(notice.refund_fee),
+          refundFen: fenOfFee(notice.refund_fee),
           state: refundNoticeState(notice),
         },
       };

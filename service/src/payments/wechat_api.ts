@@ -78,6 +78,10 @@ export async function wechatCall(
   return answer;
 }
 
+/** A fee field as fen; undefined for anything that is not a plain number. */
+export const fenOfFee = (fee: string | undefined) =>
+  /^\d{1,10}$/.test(fee ?? '') ? Number(fee) : undefined;
+
 /** Trade states after which WeChat takes no payment for the order. */
 const ENDED_STATES: Record<string, 'closed' | 'refunded'> = {
   CLOSED: 'closed',
@@ -103,7 +107,7 @@ export async function wechatOrderQuery(
   }
   return {
     paid: true,
-    paidFen: /^\d{1,10}$/.test(answer.total_fee ?? '') ? Number(answer.total_fee) : undefined,
+    paidFen: fenOfFee(answer.total_fee),
     tradeNo: answer.transaction_id,
   };
 }
