@@ -1,32 +1,8 @@
 import ExcelJS from 'exceljs';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { templateDoc } from '../support/documents.js';
 import { signInByApi } from '../support/session.js';
 import { snap } from '../support/ui.js';
-
-const BASE = '/tevo-orvanev2/qel-user-new-excel';
-
-/** A CV made from a template (the first, or the first `which` picks), as "一键编辑模板" makes it. */
-async function templateDoc(
-  request: APIRequestContext,
-  headers: Record<string, string>,
-  which: (template: object) => boolean = () => true,
-) {
-  const templates = (
-    (
-      await (
-        await request.post('/tevo-orvanev2/qel-excel/getExcelList', { headers, data: {} })
-      ).json()
-    ).data as { url: string }[]
-  ).filter(which);
-  return (
-    await (
-      await request.get(`${BASE}/updateUserNewExcelOnlyOffice`, {
-        headers,
-        params: { name: templates[0]!.url },
-      })
-    ).json()
-  ).data as { url: string; excelName: string };
-}
 
 /** Every error the page writes to its console or throws, to fail the road with. */
 function consoleErrors(page: Page): string[] {

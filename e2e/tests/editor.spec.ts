@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { templateDoc } from '../support/documents.js';
 import { signInByApi } from '../support/session.js';
 import { snap } from '../support/ui.js';
 
@@ -161,23 +162,6 @@ test('a CV from a template shows its merged cells and widths on a phone screen',
   await cell(page, 2, 8).click();
   await expect(editor(page).value).toHaveValue(`${before}\n· 新增一行`);
 });
-
-/** A CV made from the first template, as the app's "一键编辑模板" makes it. */
-async function templateDoc(request: APIRequestContext, headers: Record<string, string>) {
-  const templates = (
-    await (
-      await request.post('/tevo-orvanev2/qel-excel/getExcelList', { headers, data: {} })
-    ).json()
-  ).data as { url: string }[];
-  return (
-    await (
-      await request.get(`${BASE}/updateUserNewExcelOnlyOffice`, {
-        headers,
-        params: { name: templates[0]!.url },
-      })
-    ).json()
-  ).data as Doc;
-}
 
 test('a whole CV on a phone: fits the width, takes Chinese, keeps a job row layout and every word after closing', async ({
   page,
