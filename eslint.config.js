@@ -58,7 +58,16 @@ function serviceLayer(folder, forbidden, files = [`service/src/${folder}/**/*.ts
 }
 
 /** The service's services: what the plugins put on the instance is built from these. */
-const SERVICES = ['accounts', 'catalogue', 'courses', 'documents', 'editor', 'payments', 'workers'];
+const SERVICES = [
+  'accounts',
+  'catalogue',
+  'courses',
+  'documents',
+  'editor',
+  'jobs',
+  'payments',
+  'workers',
+];
 const BASE_FORBIDDEN = ['db', 'repos', ...SERVICES, 'plugins', 'routes'];
 
 export default tseslint.config(
@@ -154,12 +163,18 @@ export default tseslint.config(
   // Service dependencies run one way: routes -> plugins -> services -> repos -> db, with the
   // base (settings, envelope, log, bounds, fonts, crypto, storage) beneath them all.
   ...serviceLayer('plugins', ['routes']),
-  ...SERVICES.filter((name) => name !== 'documents' && name !== 'workers').flatMap((name) =>
+  ...SERVICES.filter((name) => !['documents', 'jobs', 'workers'].includes(name)).flatMap((name) =>
     serviceLayer(name, ['plugins', 'routes']),
   ),
   // The editor keeps the documents' pending edits and reaches them through documents' own
   // operations; documents know it only as the pending edits it hands them.
   ...serviceLayer('documents', ['editor', 'plugins', 'routes']),
+  // The queues hand jobs of any kind to the pool and know none of them.
+  ...serviceLayer('jobs', [
+    ...SERVICES.filter((name) => name !== 'jobs' && name !== 'workers'),
+    'plugins',
+    'routes',
+  ]),
   // The pool runs jobs of any kind and knows none of them.
   ...serviceLayer('workers', [
     ...SERVICES.filter((name) => name !== 'workers'),

@@ -1,0 +1,38 @@
+import PgBoss from 'pg-boss';
+
+/**
+ * How often one instance (whichever gets there first) expires jobs left active past their
+ * bound, so a dead instance's job is back in the queue at most this long after it expired.
+ * pg-boss's own default is two minutes.
+ */
+export const MAINTENANCE_SECONDS = 5;
+
+/** pg-boss's tables live in a schema of their own, beside the service's. */
+const SCHEMA = 'pgboss';
+
+/**
+ * pg-boss on the database the service uses, its schema made or brought up to date at start
+ * (pg-boss locks that against the other instances starting at the same time).
+ */
+export async function openBoss(
+  connectionString: string,
+  onError: (error: Error) => void,
+  maintenanceSeconds = MAINTENANCE_SECONDS,
+): Promise<PgBoss> {
+  const boss = new PgBoss({
+    connectionString,
+    schema: SCHEMA,
+    application_name: 'cv-jobs',
+    // A few slots taking jobs, the maintenance and the sends: a pool of its own, kept small.
+    max: 6,
+    maintenanceIntervalSeconds: maintenanceSeconds,
+    // No cron schedules are used.
+    schedule: false,
+    // Finished jobs carry no bytes, only keys; kept a day for looking into, then dropped.
+    archiveCompletedAfterSeconds: 60 * 60,
+    deleteAfterDays: 1,
+  });
+  boss.on('error', onError);
+  await boss.start();
+  return boss;
+}
