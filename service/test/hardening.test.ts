@@ -36,7 +36,7 @@ async function keyedDocument() {
     .data as DocJson;
   const share = (await api<string>(app(), 'POST', SHARE, token, { body: doc.url })).data;
   const row = app().documents.ownedByUrl(id, doc.url);
-  const job = app().documents.pdf.start(id, row);
+  const job = await app().documents.pdf.start(id, row);
   await app().documents.pdf.progress(id, job, 15_000);
   return { token, doc, row, share, job };
 }

@@ -168,19 +168,40 @@ export function ownedPdfJob(db: Db, userId: number, key: string): PdfJobRow | un
 }
 
 export function markJobRunning(db: Db, key: string): void {
-  db.prepare(`UPDATE pdf_jobs SET status = 'running' WHERE job_key = ?`).run(key);
+  db.prepare(
+    `UPDATE pdf_jobs SET status = 'running' WHERE job_key = ? AND status IN ('queued', 'running')`,
+  ).run(key);
 }
 
+// A job ends once: a second run of it (its instance was taken for dead) changes nothing.
 export function markJobDone(db: Db, key: string, pdfFile: string, pdfName: string): void {
   db.prepare(
-    `UPDATE pdf_jobs SET status = 'done', pdf_file = ?, pdf_name = ?, finished_at = ? WHERE job_key = ?`,
+    `UPDATE pdf_jobs SET status = 'done', pdf_file = ?, pdf_name = ?, finished_at = ?
+       WHERE job_key = ? AND status IN ('queued', 'running')`,
   ).run(pdfFile, pdfName, Date.now(), key);
 }
 
 export function markJobFailed(db: Db, key: string, error: string): void {
   db.prepare(
-    `UPDATE pdf_jobs SET status = 'failed', error = ?, finished_at = ? WHERE job_key = ?`,
+    `UPDATE pdf_jobs SET status = 'failed', error = ?, finished_at = ?
+       WHERE job_key = ? AND status IN ('queued', 'running')`,
   ).run(error, Date.now(), key);
+}
+
+/** A running job handed back to the queue by a stopping instance waits again. */
+export function markJobQueued(db: Db, key: string): void {
+  db.prepare(`UPDATE pdf_jobs SET status = 'queued' WHERE job_key = ? AND status = 'running'`).run(
+    key,
+  );
+}
+
+/** The user's exports not yet taken by any instance. */
+export function queuedPdfJobsOf(db: Db, userId: number): number {
+  return (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM pdf_jobs WHERE user_id = ? AND status = 'queued'`)
+      .get(userId) as { n: number }
+  ).n;
 }
 
 /** Conversions cut short by a restart will never finish; say so instead of leaving them pending. */

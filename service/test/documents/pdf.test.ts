@@ -88,7 +88,7 @@ describe('PDF export', () => {
     const { id, token } = newUser(app());
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const row = app().documents.ownedByUrl(id, doc.url);
-    const key = app().documents.pdf.start(id, row);
+    const key = await app().documents.pdf.start(id, row);
     const first = await app().documents.pdf.progress(id, key, 0);
     expect(first).toMatchObject({ code: 10000, result: { status: 'Waiting', pdfurl: '' } });
     const done = await app().documents.pdf.progress(id, key, 10_000);
@@ -168,7 +168,7 @@ describe.each([
     const app = bounded.app;
     const { id, token } = newUser(app);
     const doc = await app.documents.create(id, big);
-    const key = app.documents.pdf.start(id, doc);
+    const key = await app.documents.pdf.start(id, doc);
     const status = () => pdfJob(app.db, key)!.status;
 
     let answeredWhileRunning = 0;
@@ -194,7 +194,11 @@ describe.each([
 
     const small = (await upload(app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const row = app.documents.ownedByUrl(id, small.url);
-    const next = await app.documents.pdf.progress(id, app.documents.pdf.start(id, row), 15_000);
+    const next = await app.documents.pdf.progress(
+      id,
+      await app.documents.pdf.start(id, row),
+      15_000,
+    );
     expect(next).toMatchObject({ code: 10000, result: { status: 'Done' } });
   });
 });

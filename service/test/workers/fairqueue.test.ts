@@ -55,13 +55,13 @@ describe('the PDF export queue', () => {
       const docOf = async (user: { id: number }) =>
         app.documents.create(user.id, fixture('cv.xlsx'));
       const busyDoc = await docOf(busy);
-      const keys = Array.from({ length: 2 + MAX_QUEUED_PER_USER }, () =>
-        app.documents.pdf.start(busy.id, busyDoc),
-      );
-      expect(() => app.documents.pdf.start(busy.id, busyDoc)).toThrow(
-        expect.objectContaining({ code: 42900 }),
-      );
-      const otherKey = app.documents.pdf.start(other.id, await docOf(other));
+      const keys: string[] = [];
+      for (let i = 0; i < 2 + MAX_QUEUED_PER_USER; i++)
+        keys.push(await app.documents.pdf.start(busy.id, busyDoc));
+      await expect(app.documents.pdf.start(busy.id, busyDoc)).rejects.toMatchObject({
+        code: 42900,
+      });
+      const otherKey = await app.documents.pdf.start(other.id, await docOf(other));
       const done = await app.documents.pdf.progress(other.id, otherKey, 30_000);
       expect(done).toMatchObject({ result: { status: 'Done' } });
       // The busy user's last exports are still waiting when the other user's is done.

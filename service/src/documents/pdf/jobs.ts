@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { DocumentSettings } from '../../config.js';
 import { badRequest, BusinessError, Codes, notFound, stopping } from '../../envelope.js';
+import { inProcessQueues, type JobQueues } from '../../jobs/queues.js';
+import type { JobContext, JobQueue } from '../../jobs/queue.js';
 import { QueueFull } from '../../workers/fairqueue.js';
 import type { Outcome } from '../../workers/outcome.js';
-import type { RunJob } from '../../workers/pool.js';
 import { pdfWorkers, type PdfTask } from './pool.js';
 import type { Db } from '../../db/index.js';
 import {
@@ -11,19 +13,23 @@ import {
   insertPdfJob,
   markJobDone,
   markJobFailed,
+  markJobQueued,
   markJobRunning,
   ownedDocument,
   ownedPdfJob,
   pdfJob,
+  queuedPdfJobsOf,
   type DocumentRow,
   type PdfJobRow,
 } from '../../repos/documents.js';
 import type { FileStore } from '../../storage/filestore.js';
 
-/** Conversions at once, each on its own worker thread; the rest wait in the queue. */
+/** Conversions at once on this instance, each on its own worker thread; the rest wait in the queue. */
 const MAX_CONVERSIONS = 2;
 /** Exports one user may have waiting; users are served in turn. */
 export const MAX_QUEUED_PER_USER = 10;
+/** How often a progress query waiting on another instance's conversion looks at its row. */
+const PROGRESS_POLL_MS = 250;
 
 export interface Progress {
   code: number;
@@ -31,12 +37,29 @@ export interface Progress {
   message?: string;
 }
 
-/** The PDF export queue: jobs stored in the database, run on worker threads, waited on by key. */
+/** What the queue carries of an export: its row's key; the row holds the rest. */
+interface PdfJobData {
+  key: string;
+}
+
+const queueKey = (userId: number) => `user:${userId}`;
+
+/**
+ * The PDF a job makes is named after the job, so a job run twice (its instance taken for dead)
+ * writes the same file again rather than a second one.
+ */
+export function pdfFileOf(jobKey: string): string {
+  const hex = createHash('sha256').update(jobKey).digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}.pdf`;
+}
+
+/**
+ * PDF exports: each a row in the database, waiting in the job queue (this process's, or the
+ * one every instance shares), converted on a worker thread of whichever instance takes it.
+ */
 export class PdfJobs {
   private readonly events = new EventEmitter();
-  private readonly workers: ReturnType<typeof pdfWorkers>;
-  private readonly conversions = new Set<Promise<void>>();
-  private closed = false;
+  private readonly queue: JobQueue<PdfJobData>;
 
   constructor(
     private readonly db: Db,
@@ -44,87 +67,90 @@ export class PdfJobs {
     readonly pdfs: FileStore,
     private readonly settings: DocumentSettings,
     private readonly urlOf: (job: PdfJobRow, base?: string) => string,
+    queues: JobQueues = inProcessQueues(),
   ) {
     this.events.setMaxListeners(0);
-    failInterruptedJobs(this.db);
+    // Alone, this instance's earlier run left these; shared, they may be another instance's.
+    if (!queues.shared) failInterruptedJobs(this.db);
     this.pdfs.removeStrayTemps();
-    this.workers = pdfWorkers(settings.pdf, MAX_CONVERSIONS, MAX_QUEUED_PER_USER);
+    const workers = pdfWorkers(settings.pdf, MAX_CONVERSIONS, MAX_QUEUED_PER_USER);
+    this.queue = queues.make<PdfJobData, PdfTask, null>(
+      {
+        name: 'pdf',
+        concurrency: MAX_CONVERSIONS,
+        perKey: MAX_QUEUED_PER_USER,
+        longestRunMs: settings.pdf.millis,
+        // Keys are made by queueKey.
+        waiting: async (key) => queuedPdfJobsOf(this.db, Number(key.slice('user:'.length))),
+      },
+      workers,
+      {
+        work: (data, context) => this.convert(data.key, context),
+        failed: async (data) => markJobFailed(this.db, data.key, '导出失败'),
+        ended: (data) => this.events.emit(data.key),
+        handedBack: async (data) => markJobQueued(this.db, data.key),
+      },
+    );
   }
 
   /** Loads a worker now and keeps one loaded, so the first export does not wait for it. */
   warm(): void {
-    this.workers.keepWarm();
+    this.queue.warm();
   }
 
   /**
-   * Stops the export queue: waiting jobs never start, running ones may finish until `stopBy`
-   * (as Date.now() counts) and are cut short then. No job is left waiting or running: the
-   * ones that did not finish are failed as interrupted.
+   * Stops taking exports: running ones may finish until `stopBy` (as Date.now() counts) and
+   * are cut short then. Alone, no job is left waiting or running: those that did not finish
+   * are failed as interrupted. Shared, those still running go back to the queue and those
+   * waiting stay in it, for the other instances.
    */
   async close(stopBy = Date.now()): Promise<void> {
-    this.workers.stopTaking();
-    const running = Promise.all([...this.conversions]);
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, Math.max(0, stopBy - Date.now()));
-    });
-    await Promise.race([running, late]);
-    clearTimeout(timer);
-    this.closed = true;
-    await this.workers.close();
-    await Promise.all([...this.conversions]);
-    failInterruptedJobs(this.db);
+    await this.queue.close(stopBy);
+    if (!this.queue.shared) failInterruptedJobs(this.db);
   }
 
-  start(userId: number, doc: DocumentRow): string {
+  async start(userId: number, doc: DocumentRow): Promise<string> {
     if (!this.settings.font) throw badRequest('导出失败：服务器缺少中文字体');
-    const queue = `user:${userId}`;
-    if (!this.workers.isTaking()) throw stopping();
-    if (!this.workers.hasRoom(queue))
-      throw new BusinessError(Codes.tooMany, '导出任务过多，请稍后再试');
+    const key = queueKey(userId);
+    if (!this.queue.isTaking()) throw stopping();
+    if (!(await this.queue.hasRoom(key))) throw tooMany();
     const job = insertPdfJob(this.db, userId, doc.id);
-    const key = job.job_key;
-    const conversion = this.workers
-      // Begun after the answer that hands out the key, which reports the job as waiting.
-      .turn(queue, async (run) => {
-        await new Promise((resolve) => setImmediate(resolve));
-        await this.convert(key, run);
-      })
-      .catch((error: unknown) => {
-        // Refused as the queue closed: the stop fails the job. Anything else fails it now.
-        if (!(error instanceof QueueFull) && !this.closed) markJobFailed(this.db, key, '导出失败');
-      })
-      .finally(() => {
-        this.conversions.delete(conversion);
-        this.events.emit(key);
-      });
-    this.conversions.add(conversion);
-    return key;
+    try {
+      await this.queue.send(key, { key: job.job_key });
+    } catch (error) {
+      markJobFailed(this.db, job.job_key, '导出失败');
+      if (error instanceof QueueFull) throw this.queue.isTaking() ? tooMany() : stopping();
+      throw error;
+    }
+    return job.job_key;
   }
 
-  private async convert(key: string, run: RunJob<PdfTask, null>): Promise<void> {
+  private async convert(key: string, { run, cutShort }: JobContext<PdfTask, null>): Promise<void> {
     const job = pdfJob(this.db, key);
-    if (!job) return;
+    // Gone with its document, or ended by an earlier run of the same job.
+    if (!job || job.status === 'done' || job.status === 'failed') return;
     const doc = ownedDocument(this.db, job.user_id, job.document_id);
     if (!doc) return markJobFailed(this.db, key, '文档不存在');
     markJobRunning(this.db, key);
     this.events.emit(key);
     const pdfName = doc.name;
-    const file = this.pdfs.newName('pdf');
+    const file = pdfFileOf(key);
     const outcome: Outcome<null> = await run({
       source: this.files.path(doc.file),
       pdfDir: this.pdfs.dir,
       pdfFile: file,
       font: this.settings.font!,
     });
-    // Cut short by the stop, which fails the job.
-    if (this.closed) return;
+    // Cut short by the stop, which fails the job or hands it back.
+    if (cutShort()) return;
     if (outcome.kind === 'done') {
       markJobDone(this.db, key, file, pdfName);
       // Deleted meanwhile: the job row went with the document, so its file goes too.
       if (!pdfJob(this.db, key)) await this.pdfs.remove(file);
       return;
     }
+    // Another run of the job may have made this file its result.
+    if (pdfJob(this.db, key)?.status === 'done') return;
     // A terminated worker may have left its file or a temporary one behind.
     await this.pdfs.remove(file);
     await this.pdfs.removeTemps(file);
@@ -156,7 +182,10 @@ export class PdfJobs {
     }
   }
 
-  /** Resolves when the job is done, failed or gone, or after waitMs, whichever comes first. */
+  /**
+   * Resolves when the job is done, failed or gone, or after waitMs, whichever comes first.
+   * This instance's conversions say when they end; another instance's are looked for.
+   */
   private waitForEnd(key: string, waitMs: number): Promise<void> {
     return new Promise<void>((resolve) => {
       const ended = () => {
@@ -165,6 +194,7 @@ export class PdfJobs {
       };
       const done = () => {
         clearTimeout(timer);
+        clearInterval(poll);
         this.events.off(key, check);
         resolve();
       };
@@ -172,6 +202,7 @@ export class PdfJobs {
         if (ended()) done();
       };
       const timer = setTimeout(done, waitMs);
+      const poll = this.queue.shared ? setInterval(check, PROGRESS_POLL_MS) : undefined;
       this.events.on(key, check);
       check();
     });
@@ -184,6 +215,8 @@ export class PdfJobs {
     return { path: this.pdfs.path(job.pdf_file), name: job.pdf_name ?? '' };
   }
 }
+
+const tooMany = () => new BusinessError(Codes.tooMany, '导出任务过多，请稍后再试');
 
 /** Past a bound of the sheet (pages, cells, bytes, time, memory), as opposed to a fault. */
 function tooLarge(outcome: Outcome<null>): boolean {
