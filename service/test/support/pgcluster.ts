@@ -181,13 +181,13 @@ export async function startCluster(options: ClusterOptions = {}): Promise<PgClus
       '--no-sync',
     ]);
     rmSync(pwFile);
-    // Loopback only, socket in our own folder; durability traded for speed (a test cluster).
+    // Loopback only, socket in our own folder. No fsync (the cluster is thrown away), but a
+    // commit still reaches the kernel before it is acknowledged, so a killed server loses none.
     const settings = [
       "listen_addresses = '127.0.0.1'",
       `unix_socket_directories = '${dir}'`,
       `max_connections = ${options.maxConnections ?? 200}`,
       'fsync = off',
-      'synchronous_commit = off',
       'full_page_writes = off',
       "log_min_messages = 'warning'",
     ];
