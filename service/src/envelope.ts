@@ -18,6 +18,8 @@ export const Codes = {
   tooLarge: 41300,
   tooMany: 42900,
   failed: 50000,
+  /** The database cannot be reached or is restarting: try again shortly. */
+  busy: 50300,
 } as const;
 
 export function ok<T>(data: T, message = '成功'): Envelope<T> {

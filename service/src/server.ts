@@ -12,6 +12,7 @@ import { isAbsolute, join, relative, sep } from 'node:path';
 import { buildsUnderReview } from './accounts/review.js';
 import { sendAppPage } from './app_page.js';
 import { openDatabase, type Db } from './db/index.js';
+import { BUSY_MESSAGE, DatabaseUnavailable } from './db/sql.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { lifecyclePlugin } from './plugins/lifecycle.js';
@@ -133,6 +134,11 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError | BusinessError, request, reply) => {
     if (error instanceof BusinessError) {
       return reply.status(error.httpStatus).send(fail(error.code, error.message));
+    }
+    // HTTP 200 like a business failure: the app shows the message of a 200 answer only.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ reqId: request.id, err: error.cause }, 'database unavailable');
+      return reply.status(200).send(fail(Codes.busy, BUSY_MESSAGE));
     }
     if (error.validation) {
       // Names the offending field as "body/vipId", whether it is wrong or missing.
