@@ -197,6 +197,52 @@ describe('logout', () => {
     answer();
     await expect(pending).resolves.toMatchObject({ bname: '张伟' });
     expect(globalStore().userInfo).toBeUndefined();
+    await expect(Preferences.userInfo()).resolves.toBeUndefined();
+  });
+});
+
+describe('the user kept on the device', () => {
+  it('each answer is kept for the next start, in protected storage, and read back as a user', async () => {
+    await Preferences.token('t');
+    answers[`${USER}/getUserInfo`] = () => envelope(user);
+    await Api.getUserInfo();
+    await expect(Api.keptUserInfo()).resolves.toMatchObject({
+      bname: '张伟',
+      bvip: VipStateEnum.yes,
+    });
+    expect(credentials.entries.get('userInfo')).toBe(JSON.stringify({ value: user }));
+  });
+
+  it.each([
+    ['nothing kept', undefined],
+    ['a record that is no user (no isEffect)', { userName: '张伟' }],
+    ['no record at all', 'text'],
+  ])('%s reads as none', async (_case, kept) => {
+    if (kept !== undefined) await Preferences.userInfo(kept);
+    await expect(Api.keptUserInfo()).resolves.toBeUndefined();
+  });
+
+  it('dropping it after a refusal empties the store, keeps the token and leaves only the login page', async () => {
+    await Preferences.token('t');
+    await Preferences.userInfo(user);
+    globalStore().userInfo = UserInfoEntity.fromJson(user);
+    vi.mocked(Navigate.logout).mockClear();
+    Api.dropKeptUser(Api.signOuts());
+    expect(globalStore().userInfo).toBeUndefined();
+    await expect(Preferences.userInfo()).resolves.toBeUndefined();
+    await expect(Preferences.token()).resolves.toBe('t');
+    expect(Navigate.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal of a request sent before a sign-out changes nothing more', async () => {
+    const asked = Api.signOuts();
+    Api.logout();
+    vi.mocked(Navigate.logout).mockClear();
+    await Preferences.token('new');
+    globalStore().userInfo = UserInfoEntity.fromJson(user);
+    Api.dropKeptUser(asked);
+    expect(globalStore().userInfo?.bname).toBe('张伟');
+    expect(Navigate.logout).not.toHaveBeenCalled();
   });
 });
 

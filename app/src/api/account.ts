@@ -47,12 +47,41 @@ export const AccountApi = {
     return AccountApi.getUserInfo();
   },
 
+  /** The user of the stored token, put into the store and kept on the device for the next start. */
   async getUserInfo(): Promise<UserInfoEntity> {
     const asked = signOuts;
     const result = await send(A.getUserInfo);
     const user = UserInfoEntity.fromJson(result.data);
-    if (asked === signOuts) globalStore().userInfo = user;
+    if (asked === signOuts) {
+      globalStore().userInfo = user;
+      // Not awaited: a store that cannot keep it only costs the next start a round trip.
+      void Preferences.userInfo(result.data).catch(() => undefined);
+    }
     return user;
+  },
+
+  /** The user kept on the device by the last answer to the stored token, if any is readable. */
+  async keptUserInfo(): Promise<UserInfoEntity | undefined> {
+    try {
+      const kept = await Preferences.userInfo();
+      return kept === undefined ? undefined : UserInfoEntity.fromJson(kept);
+    } catch {
+      return undefined;
+    }
+  },
+
+  /**
+   * The stored token was refused after the screens showed its kept user: the user and what was
+   * kept go, the token stays (as a refused token at start does) and the login page is the only
+   * page. Nothing happens when a sign-out came in between.
+   * @param asked `signOuts()` when the refused request was sent.
+   */
+  dropKeptUser(asked: number): void {
+    if (asked !== signOuts) return;
+    signOuts++;
+    globalStore().userInfo = undefined;
+    void Preferences.removeUserInfo();
+    void Navigate.logout().catch(() => undefined);
   },
 
   /** Sign-outs so far: an answer asked for before the latest one belongs to a user who has gone. */

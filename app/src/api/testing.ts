@@ -94,16 +94,19 @@ export async function setUpAccountFakes(): Promise<FakeAccountService> {
   return service;
 }
 
-/** Stores what a returning user has on the device. */
+/** Stores what a returning user has on the device; `kept` is the user's last answered record. */
 export async function storeOnDevice({
   agreed,
   token,
+  kept,
 }: {
   agreed?: boolean;
   token?: string;
+  kept?: unknown;
 }): Promise<void> {
   if (agreed) await Preferences.appAgreement(true);
   if (token) await Preferences.token(token);
+  if (kept !== undefined) await Preferences.userInfo(kept);
 }
 
 export function resetAccountFakes(): void {

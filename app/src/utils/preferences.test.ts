@@ -45,6 +45,21 @@ describe('Preferences', () => {
     expect(await Preferences.appAgreement()).toBe(false);
   });
 
+  it('keeps the user beside the token, and only while that token is', async () => {
+    await Preferences.token('t-1');
+    await Preferences.userInfo({ userName: '张伟', isEffect: true });
+    expect(secure.entries.get('userInfo')).toBe('{"value":{"userName":"张伟","isEffect":true}}');
+    expect(plain.entries.has('userInfo')).toBe(false);
+    Preferences.resetForTests();
+    expect(await Preferences.userInfo()).toEqual({ userName: '张伟', isEffect: true });
+    // Another sign-in's token: the kept user was someone else's.
+    void Preferences.token('t-2');
+    expect(await Preferences.userInfo()).toBeUndefined();
+    await Preferences.userInfo({ isEffect: true });
+    void Preferences.removeToken();
+    expect(await Preferences.userInfo()).toBeUndefined();
+  });
+
   it('sees a write that was started but not awaited', async () => {
     void Preferences.token('fresh');
     expect(await Preferences.token()).toBe('fresh');

@@ -3,6 +3,7 @@ import { keyValueStore, type KeyValueStore } from '../platform/key_value_store';
 
 const TOKEN = 'token';
 const APP_AGREEMENT = 'appAgreement';
+const USER_INFO = 'userInfo';
 
 // Every operation joins one queue, so a read started after a write sees that write even when
 // the writer did not wait for it.
@@ -15,8 +16,17 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// The user's information is personal, so it is kept beside the token, not in the open.
 function storeFor(key: string): KeyValueStore {
-  return key === TOKEN ? credentialStore.get() : keyValueStore.get();
+  return key === TOKEN || key === USER_INFO ? credentialStore.get() : keyValueStore.get();
+}
+
+/** The kept user information belongs to the token it was asked with; a new or no token drops it. */
+async function forgetUserInfo(): Promise<void> {
+  await credentialStore
+    .get()
+    .remove(USER_INFO)
+    .catch(() => false);
 }
 
 /** A token that an earlier installation kept in the ordinary store moves to protected storage once. */
@@ -49,7 +59,10 @@ async function read(key: string): Promise<unknown> {
 }
 
 async function write(key: string, value: unknown): Promise<boolean> {
-  if (key === TOKEN) await moveLegacyToken();
+  if (key === TOKEN) {
+    await moveLegacyToken();
+    await forgetUserInfo();
+  }
   if (value === undefined || value === null) return storeFor(key).remove(key);
   return storeFor(key).write(key, JSON.stringify({ value }));
 }
@@ -63,6 +76,7 @@ async function remove(key: string): Promise<boolean> {
         .get()
         .remove(TOKEN)
         .catch(() => false);
+      await forgetUserInfo();
     }
     return await storeFor(key).remove(key);
   } catch {
@@ -70,7 +84,10 @@ async function remove(key: string): Promise<boolean> {
   }
 }
 
-/** The two things the app keeps on the device: the sign-in token and the consent flag. */
+/**
+ * What the app keeps on the device: the sign-in token, the consent flag, and the signed-in
+ * user's information as the service last answered it (so a start can show the user at once).
+ */
 export class Preferences {
   static getItem(key: string): Promise<unknown> {
     return enqueue(() => read(key));
@@ -110,6 +127,22 @@ export class Preferences {
 
   static removeToken(): Promise<boolean> {
     return Preferences.removeItem(TOKEN);
+  }
+
+  /**
+   * The user's information as the service last answered it for the stored token, or none; kept
+   * only while that token is (storing or removing a token drops it).
+   */
+  static userInfo(): Promise<unknown>;
+  static userInfo(value: unknown): Promise<boolean>;
+  static userInfo(...value: [] | [unknown]): Promise<unknown> {
+    return value.length === 0
+      ? Preferences.getItem(USER_INFO)
+      : Preferences.setItem(USER_INFO, value[0]);
+  }
+
+  static removeUserInfo(): Promise<boolean> {
+    return Preferences.removeItem(USER_INFO);
   }
 
   /** For tests: forget the one-time move, as on a fresh start. */

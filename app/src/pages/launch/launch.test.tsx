@@ -8,6 +8,7 @@ import {
   storeOnDevice,
   type FakeAccountService,
 } from '../../api/testing';
+import { httpTransport } from '../../platform/http';
 import { packageInfoSource } from '../../platform/package_info';
 import { globalStore } from '../../store';
 import { resetPageFakes } from '../../test/account';
@@ -91,6 +92,77 @@ describe('the launch sequence ends on the page each situation names', () => {
     await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
     await expect(Preferences.token()).resolves.toBe('stale');
   });
+});
+
+describe('a user kept on the device from the last start', () => {
+  const kept = { userName: '张伟（上次）', isVip: true, isEffect: true };
+  /** Holds the user requests until `release`, so what shows before their answers can be seen. */
+  const holdUserInfo = () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transport = httpTransport.get();
+    const sent: string[] = [];
+    httpTransport.set(async (input, init) => {
+      const path = new URL(input).pathname;
+      sent.push(path);
+      if (path === PATHS.userInfo) await held;
+      return transport(input, init);
+    });
+    return { release: () => release(), sent };
+  };
+
+  it('opens the main tabs with it before the service answers, then shows the answer', async () => {
+    const { release, sent } = holdUserInfo();
+    await storeOnDevice({ agreed: true, token: 'good', kept });
+    const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
+    expect(globalStore().userInfo?.bname).toBe('张伟（上次）');
+    expect(globalStore().isVip).toBe(true);
+    // The check was sent first, before the tabs' own requests.
+    expect(sent.filter((path) => path !== PATHS.version)[0]).toBe(PATHS.userInfo);
+    release();
+    await waitFor(() => expect(globalStore().userInfo?.bname).toBe('张伟'));
+    expect(globalStore().isVip).toBe(false);
+    await expect(Preferences.userInfo()).resolves.toMatchObject({ userName: '张伟' });
+    expect(app.routeNames()).toEqual(['/root']);
+  });
+
+  it.each([
+    ['the token refused', 'stale', {}],
+    ['the service unreachable', 'good', { [PATHS.userInfo]: notFound }],
+  ])(
+    '%s: back to the login page as the only page, the user gone, the token kept',
+    async (_case, token, answers) => {
+      Object.assign(service.answers, answers);
+      const { release } = holdUserInfo();
+      await storeOnDevice({ agreed: true, token, kept });
+      const app = renderWithNavigator({ route: '/' });
+      await waitFor(() => expect(app.routeNames()).toEqual(['/root']));
+      release();
+      await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+      expect(globalStore().userInfo).toBeUndefined();
+      await expect(Preferences.userInfo()).resolves.toBeUndefined();
+      await expect(Preferences.token()).resolves.toBe(token);
+    },
+  );
+
+  it.each([
+    ['a kept record that is no user', { userName: '张伟' }, {}, ['/root'], '张伟'],
+    ['review mode', kept, { [PATHS.version]: review }, ['/root'], '张伟'],
+  ])(
+    '%s: the start waits for the service as before',
+    async (_case, record, answers, page, name) => {
+      Object.assign(service.answers, answers);
+      const { release, sent } = holdUserInfo();
+      await storeOnDevice({ agreed: true, token: 'good', kept: record });
+      const app = renderWithNavigator({ route: '/' });
+      await waitFor(() => expect(sent).toContain(PATHS.userInfo));
+      expect(app.routeNames()).toEqual(['/']);
+      release();
+      await waitFor(() => expect(app.routeNames()).toEqual(page));
+      expect(globalStore().userInfo?.bname).toBe(name);
+    },
+  );
 });
 
 describe('when a middle step fails', () => {

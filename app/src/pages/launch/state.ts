@@ -10,6 +10,7 @@ import { Preferences } from '../../utils/preferences';
 import { NavigateType } from '../../utils/router';
 import { Wx } from '../../utils/wx';
 import { AppAgreement } from '../../widget/app_agreement';
+import type { UserInfoEntity } from '../../model/user_info';
 
 /** The start-up sequence; it ends by replacing the launch page. */
 export class LaunchState extends PageState {
@@ -35,6 +36,7 @@ export class LaunchState extends PageState {
     const agreed = AppAgreement.show();
     // Only read: nothing leaves the device before consent.
     const storedToken = Preferences.token().catch(() => undefined);
+    const keptUser = Api.keptUserInfo();
     await agreed;
     await Promise.all([Wx.register(), AppConfig.init()]);
     const config = pageStartConfig();
@@ -50,14 +52,20 @@ export class LaunchState extends PageState {
       } catch {
         // Purchasing then stays enabled, and sign-in goes through WeChat.
       }
-    void this.autoLogin(storedToken);
+    void this.autoLogin(storedToken, keptUser);
   }
 
   /**
-   * Review mode signs in as the audit account; otherwise the stored token decides.
+   * Review mode signs in as the audit account; otherwise the stored token decides. A user kept
+   * from the token's last answer opens the main tabs at once while the service is asked again;
+   * a refusal then takes them back to the login page.
    * @param storedToken the token read at start, if it was; review mode reads the audit one.
+   * @param keptUser the user kept on the device, read at start beside the token.
    */
-  async autoLogin(storedToken?: Promise<string | undefined>): Promise<void> {
+  async autoLogin(
+    storedToken?: Promise<string | undefined>,
+    keptUser?: Promise<UserInfoEntity | undefined>,
+  ): Promise<void> {
     try {
       let token: string | undefined;
       if (!globalStore().isbuy) {
@@ -65,6 +73,15 @@ export class LaunchState extends PageState {
         token = await Preferences.token();
       } else {
         token = await (storedToken ?? Preferences.token());
+        const kept = token ? await keptUser : undefined;
+        if (kept) {
+          globalStore().userInfo = kept;
+          const asked = Api.signOuts();
+          // Asked before the tabs' own requests, so its answer comes first.
+          Api.getUserInfo().catch(() => Api.dropKeptUser(asked));
+          void Navigate.toRoot();
+          return;
+        }
       }
       if (!token) throw new Error('请登录');
       await Api.getUserInfo();
