@@ -181,6 +181,14 @@ try {
     `ratio first contentful paint app/bare (medians): ${(worst('fcp') / baseFcp).toFixed(2)} ` +
       `(${ms(worst('fcp'))} / ${ms(baseFcp)})`,
   );
+  // What a returning user waits for, against the bare page's heading; goal 1.3.
+  const baseHeading = stat(base, 'ready').median;
+  for (const s of apps.filter((a) => a.wanted === 'login' || a.wanted === 'tabs'))
+    console.log(
+      `ratio ${s.wanted === 'login' ? 'login button (signed out)' : 'main tabs (signed in)'} ` +
+        `/ bare heading (medians): ${(stat(s, 'ready').median / baseHeading).toFixed(2)} ` +
+        `(${ms(stat(s, 'ready').median)} / ${ms(baseHeading)})`,
+    );
 } finally {
   await browser.close();
   await app.close();

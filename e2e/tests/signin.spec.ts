@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { signInByApi } from '../support/session.js';
 import { expectToast, snap } from '../support/ui.js';
 import {
   agree,
@@ -92,4 +93,51 @@ test('with the build under review, the start signs in as the audit account witho
   } finally {
     await setReview(request, false);
   }
+});
+
+test('a signed-in start shows the main tabs from the user kept on the device before the service answers; a token signed out elsewhere goes back to the login page', async ({
+  page,
+  request,
+}) => {
+  await agree(page);
+  await allowInWeChat(page, '王芳');
+  await expect(mainTabs(page)).toBeVisible();
+
+  // Restart with the service's answer held back: the tabs and the kept user are there already.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route('**/qel-box-user/getUserInfo', async (route) => {
+    asked++;
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(mainTabs(page)).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText('王芳')).toBeVisible();
+  expect(asked).toBe(1);
+  await snap(page, 'signin-kept-user');
+  const answered = page.waitForResponse((r) => r.url().includes('/qel-box-user/getUserInfo'));
+  release();
+  expect((await (await answered).json()).data.userName).toBe('王芳');
+  await page.unroute('**/qel-box-user/getUserInfo');
+  await expect(mainTabs(page)).toBeVisible();
+
+  // Five newer sign-ins of the same WeChat user push this device's token out.
+  const users = (await (await request.get('/dev/wechat/users')).json()).data as {
+    openid: string;
+    userName: string;
+  }[];
+  const openid = users.find((u) => u.userName === '王芳')!.openid;
+  for (let i = 0; i < 5; i++) await signInByApi(request, openid);
+  const refused = page.waitForResponse((r) => r.url().includes('/qel-box-user/getUserInfo'));
+  await page.reload();
+  expect((await (await refused).json()).code).toBe(40100);
+  await expect(loginButton(page)).toBeVisible();
+  await expect(mainTabs(page)).toHaveCount(0);
+  // Nothing is kept any more: the next start waits for the service and ends on the login page.
+  await page.reload();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(mainTabs(page)).toHaveCount(0);
 });
