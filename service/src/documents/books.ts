@@ -1,7 +1,11 @@
 import { BusinessError, Codes, badRequest, stopping } from '../envelope.js';
+import type { JobQueues } from '../jobs/queues.js';
+import type { CallQueue } from '../jobs/queue.js';
 import type { Failed, Outcome } from '../workers/outcome.js';
 import { WorkerPool, workerEntry } from '../workers/pool.js';
 import { LIMITS } from '../limits.js';
+import { ask, fromBase64, refusedAnswer, toBase64, type Refused } from './calls.js';
+import { uploadAsXlsx, type ImportSettings } from './import/importer.js';
 
 /** Heavy workbook work, done on a worker thread; answered with the bytes made. */
 export type BookTask =
@@ -20,6 +24,12 @@ const IDLE_MS = 3000;
 const busy = () => new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+
+/** An upload to import as the shared queue carries it, and what the import made of it. */
+interface ImportCall {
+  upload: string;
+}
+type ImportAnswer = { xlsx: string } | Refused;
 
 /** What the user is told of an import that did not end well. */
 export function importRefusal(outcome: Failed): BusinessError {
@@ -51,9 +61,51 @@ export class Books {
     perKey: PER_KEY,
     idleMs: IDLE_MS,
   });
+  /** With a shared queue: imports, run by whichever instance takes them. */
+  private imports: CallQueue<ImportCall, ImportAnswer> | undefined;
 
-  async close(): Promise<void> {
+  /**
+   * Takes imports through the shared queue, if there is one: any instance's workers import an
+   * upload (LibreOffice for an .xls too), and the bytes travel in the job, deleted with it.
+   */
+  shareImports(queues: JobQueues, settings: ImportSettings): void {
+    this.imports = queues.calls<ImportCall, ImportAnswer, BookTask, Uint8Array>(
+      {
+        name: 'import',
+        concurrency: WORKERS,
+        perKey: PER_KEY,
+        longestRunMs: LIMITS.convertMillis + LIMITS.workbookMillis,
+      },
+      this.pool,
+      {
+        work: async ({ upload }, { run }) => {
+          try {
+            const xlsx = new Uint8Array(await uploadAsXlsx(fromBase64(upload), settings));
+            const outcome = await run({ kind: 'import', xlsx }, [xlsx.buffer]);
+            if (outcome.kind === 'done') return { xlsx: toBase64(outcome.value) };
+            return refusedAnswer(importRefusal(outcome));
+          } catch (error) {
+            if (error instanceof BusinessError) return refusedAnswer(error);
+            throw error;
+          }
+        },
+        // The request waiting on it answers the failure.
+        failed: async () => undefined,
+      },
+    );
+  }
+
+  /** Running imports may finish until `stopBy`; shared, those still running are handed back. */
+  async close(stopBy = Date.now()): Promise<void> {
+    if (this.imports) await this.imports.close(stopBy);
     await this.pool.close();
+  }
+
+  /** An upload (xlsx, or xls through LibreOffice) checked and written afresh as xlsx. */
+  async importUpload(key: string, data: Buffer, settings: ImportSettings): Promise<Buffer> {
+    if (!this.imports) return this.rewrite(key, await uploadAsXlsx(data, settings));
+    const answer = await ask(this.imports, key, { upload: toBase64(data) }, '导入失败，请稍后再试');
+    return fromBase64(answer.xlsx);
   }
 
   /**

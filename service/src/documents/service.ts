@@ -24,10 +24,10 @@ import { editorKeyOf } from './addresses.js';
 import { workbookFromTable } from './import/grid.js';
 import { Books } from './books.js';
 import { Photos } from './import/photos.js';
-import { uploadAsXlsx } from './import/importer.js';
 import { downloadSegment, isValidName, nextUntitledName } from './names.js';
 import { recogniseTable } from './import/ocr.js';
 import { PdfJobs, type Progress } from './pdf/jobs.js';
+import { inProcessQueues, type JobQueues } from '../jobs/queues.js';
 import { FileStore } from '../storage/filestore.js';
 import { clearStaleScratch, endHeldHere } from '../workers/holdings.js';
 import { KeyedLock } from '../storage/keyedlock.js';
@@ -70,6 +70,7 @@ export class Documents {
     dataDir: string,
     private readonly publicUrl: string,
     readonly settings: DocumentSettings,
+    queues: JobQueues = inProcessQueues(),
   ) {
     this.files = new FileStore(join(dataDir, 'documents'));
     this.files.removeStrayTemps();
@@ -80,7 +81,10 @@ export class Documents {
       new FileStore(join(dataDir, 'pdf')),
       settings,
       (job, base) => this.pdfUrl(job, base),
+      queues,
     );
+    this.books.shareImports(queues, settings);
+    this.photos.share(queues, settings);
   }
 
   /** The keeper of edits not yet in the files (the editor), asked before files are read or go. */
@@ -90,7 +94,11 @@ export class Documents {
 
   /** The conversions stop, running exports by `stopBy` at the latest (see PdfJobs.close). */
   async close(stopBy?: number): Promise<void> {
-    await Promise.all([this.pdf.close(stopBy), this.books.close(), this.photos.close()]);
+    await Promise.all([
+      this.pdf.close(stopBy),
+      this.books.close(stopBy),
+      this.photos.close(stopBy),
+    ]);
     // A conversion still running on this thread (LibreOffice) would outlive the process.
     await endHeldHere();
   }
@@ -190,8 +198,8 @@ export class Documents {
     data: Buffer,
     name: string | undefined,
   ): Promise<DocumentRow> {
-    const xlsx = await uploadAsXlsx(data, this.settings);
-    return this.create(userId, await this.books.rewrite(`user:${userId}`, xlsx), name);
+    const xlsx = await this.books.importUpload(`user:${userId}`, data, this.settings);
+    return this.create(userId, xlsx, name);
   }
 
   async createFromPhoto(userId: number, image: Buffer): Promise<DocumentRow> {

@@ -8,7 +8,7 @@ import PgBoss from 'pg-boss';
 export const MAINTENANCE_SECONDS = 5;
 
 /** pg-boss's tables live in a schema of their own, beside the service's. */
-const SCHEMA = 'pgboss';
+export const BOSS_SCHEMA = 'pgboss';
 
 /**
  * pg-boss on the database the service uses, its schema made or brought up to date at start
@@ -21,7 +21,7 @@ export async function openBoss(
 ): Promise<PgBoss> {
   const boss = new PgBoss({
     connectionString,
-    schema: SCHEMA,
+    schema: BOSS_SCHEMA,
     application_name: 'cv-jobs',
     // A few slots taking jobs, the maintenance and the sends: a pool of its own, kept small.
     max: 6,

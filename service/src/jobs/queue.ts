@@ -15,10 +15,13 @@ export interface JobContext<T, R> {
   cutShort(): boolean;
 }
 
-/** What a kind of job does; the queue calls it on whichever instance takes the job. */
-export interface JobHandler<D, T, R> {
+/**
+ * What a kind of job does; the queue calls it on whichever instance takes the job. A job
+ * that answers a waiting request resolves with its answer (`O`, plain JSON).
+ */
+export interface JobHandler<D, T, R, O = void> {
   /** The job's work; resolving ends it, throwing fails the attempt (the shared queue tries again). */
-  work(data: D, context: JobContext<T, R>): Promise<void>;
+  work(data: D, context: JobContext<T, R>): Promise<O>;
   /** Called once a job will not be tried again: it failed for good. */
   failed(data: D): Promise<void>;
   /** Called on the instance that ran an attempt, after it ended however it ended. */
@@ -46,4 +49,10 @@ export interface JobQueue<D> {
    * lost with it, in the shared queue they are back in it for another instance.
    */
   close(stopBy: number): Promise<D[]>;
+}
+
+/** Jobs a request waits on, run by whichever instance takes them. */
+export interface CallQueue<D, O> extends JobQueue<D> {
+  /** The job's answer; fails with CallFailed when it failed for good or took too long. */
+  call(key: string, data: D): Promise<O>;
 }

@@ -1,7 +1,7 @@
 import type PgBoss from 'pg-boss';
 import type { WorkerPool } from '../workers/pool.js';
 import { LocalQueue } from './local.js';
-import type { JobHandler, JobQueue } from './queue.js';
+import type { CallQueue, JobHandler, JobQueue } from './queue.js';
 import { SharedQueue } from './shared.js';
 
 /** One kind of job's queue, as the kind's owner describes it. */
@@ -12,10 +12,8 @@ export interface QueueSpec {
   concurrency: number;
   /** Jobs one key may have waiting. */
   perKey: number;
-  /** The longest a live instance lets one job run (its wall time bound, with the worker's start). */
+  /** The longest a live instance lets one job run (its wall time bounds, added up). */
   longestRunMs: number;
-  /** The key's jobs waiting now on any instance (asked only of the shared queue). */
-  waiting(key: string): Promise<number>;
 }
 
 /**
@@ -25,16 +23,25 @@ export interface QueueSpec {
 const EXPIRY_SLACK_S = 15;
 /** Attempts after the first: a few instances dying under one job, or stopping with it. */
 const RETRY_LIMIT = 3;
+/** A request waits through one instance dying under its job, not more. */
+const CALL_RETRY_LIMIT = 1;
 const POLL_MS = 1000;
+
+type Handler<D, T, R, O = void> = JobHandler<D, T, R, O> & { handedBack?(data: D): Promise<void> };
 
 /** Makes each kind of job's queue: in this process, or shared through pg-boss. */
 export interface JobQueues {
   readonly shared: boolean;
-  make<D, T, R>(
+  make<D, T, R>(spec: QueueSpec, pool: WorkerPool<T, R>, handler: Handler<D, T, R>): JobQueue<D>;
+  /**
+   * A queue for jobs a request waits on, shared with the other instances; none in this
+   * process alone, where the request runs the work on its own pool as it always has.
+   */
+  calls<D, O, T, R>(
     spec: QueueSpec,
     pool: WorkerPool<T, R>,
-    handler: JobHandler<D, T, R> & { handedBack?(data: D): Promise<void> },
-  ): JobQueue<D>;
+    handler: JobHandler<D, T, R, O>,
+  ): CallQueue<D, O> | undefined;
   /** Starts taking jobs for every queue made so far. */
   start(): Promise<void>;
   /** After every queue has closed: lets go of the shared queue's connections. */
@@ -46,6 +53,7 @@ export function inProcessQueues(): JobQueues {
   return {
     shared: false,
     make: (_spec, pool, handler) => new LocalQueue(pool, handler),
+    calls: () => undefined,
     start: async () => undefined,
     close: async () => undefined,
   };
@@ -63,26 +71,39 @@ export function sharedQueues(
   onFault: (error: unknown) => void,
   bounds: SharedQueueBounds = {},
 ): JobQueues {
-  const made: SharedQueue<unknown, unknown, unknown>[] = [];
+  const made: { start(): Promise<void> }[] = [];
+  const expiry = (spec: QueueSpec) =>
+    Math.ceil(spec.longestRunMs / 1000) + (bounds.expirySlackSeconds ?? EXPIRY_SLACK_S);
+  const common = (spec: QueueSpec) => ({
+    name: spec.name,
+    concurrency: spec.concurrency,
+    perKey: spec.perKey,
+    expireInSeconds: expiry(spec),
+    pollMs: bounds.pollMs ?? POLL_MS,
+    onFault,
+  });
   return {
     shared: true,
-    make<D, T, R>(
-      spec: QueueSpec,
-      pool: WorkerPool<T, R>,
-      handler: JobHandler<D, T, R> & { handedBack?(data: D): Promise<void> },
-    ): JobQueue<D> {
+    make(spec, pool, handler) {
       const queue = new SharedQueue(boss, pool, handler, {
-        name: spec.name,
-        concurrency: spec.concurrency,
-        perKey: spec.perKey,
-        expireInSeconds:
-          Math.ceil(spec.longestRunMs / 1000) + (bounds.expirySlackSeconds ?? EXPIRY_SLACK_S),
+        ...common(spec),
         retryLimit: RETRY_LIMIT,
-        pollMs: bounds.pollMs ?? POLL_MS,
-        waiting: spec.waiting,
-        onFault,
       });
-      made.push(queue as unknown as SharedQueue<unknown, unknown, unknown>);
+      made.push(queue);
+      return queue;
+    },
+    calls<D, O, T, R>(spec: QueueSpec, pool: WorkerPool<T, R>, handler: JobHandler<D, T, R, O>) {
+      // Waits through one death: the first run's expiry, then a second whole run.
+      const waitMs = (2 * expiry(spec) + 10) * 1000;
+      const queue = new SharedQueue<D, T, R, O>(boss, pool, handler, {
+        ...common(spec),
+        retryLimit: CALL_RETRY_LIMIT,
+        deadLetter: false,
+        callWaitMs: waitMs,
+        // Nobody waits on a job longer than this: untaken by then, its bytes go.
+        retentionMinutes: Math.ceil(waitMs / 60_000),
+      });
+      made.push(queue);
       return queue;
     },
     async start() {

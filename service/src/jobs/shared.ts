@@ -1,7 +1,8 @@
 import type PgBoss from 'pg-boss';
 import { QueueFull } from '../workers/fairqueue.js';
 import type { WorkerPool } from '../workers/pool.js';
-import type { JobHandler, JobQueue } from './queue.js';
+import { BOSS_SCHEMA } from './boss.js';
+import type { CallQueue, JobHandler, JobQueue } from './queue.js';
 
 export interface SharedQueueSettings {
   /** The queue's name in pg-boss; its jobs that fail for good go to `<name>-failed`. */
@@ -19,17 +20,30 @@ export interface SharedQueueSettings {
   retryLimit: number;
   /** How often an idle instance asks for work. */
   pollMs: number;
-  /** The key's jobs waiting in the queue now, however many instances sent them. */
-  waiting(key: string): Promise<number>;
+  /** Minutes a job may wait untaken before pg-boss drops it (default: its own, 14 days). */
+  retentionMinutes?: number;
   /** Told of a fault no job's outcome carries (the database gone while asking for work). */
   onFault(error: unknown): void;
+  /**
+   * Whether a job that fails for good goes to `<name>-failed` for its handler's `failed`. Jobs
+   * a request waits on have none: the request sees the failure, and their bytes go no further.
+   */
+  deadLetter?: boolean;
+  /** How long a request waits on a job it sent (`call`). */
+  callWaitMs?: number;
 }
+
+/** A request waited on a job that failed for good, or past its bound. */
+export class CallFailed extends Error {}
 
 /** A job as it sits in pg-boss: its line's key beside its data. */
 interface Envelope<D> {
   key: string;
   data: D;
 }
+
+/** How often a request waiting on a job looks at its state. */
+const CALL_POLL_MS = 150;
 
 const until = (at: number) =>
   new Promise<void>((resolve) => {
@@ -43,7 +57,7 @@ const until = (at: number) =>
  * once it expires; a stopping instance hands back what it could not finish. A job may so run
  * twice, so its work must leave one result however often it runs.
  */
-export class SharedQueue<D, T, R> implements JobQueue<D> {
+export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
   readonly shared = true;
   private taking = false;
   private closed = false;
@@ -57,7 +71,7 @@ export class SharedQueue<D, T, R> implements JobQueue<D> {
   constructor(
     private readonly boss: PgBoss,
     private readonly pool: WorkerPool<T, R>,
-    private readonly handler: JobHandler<D, T, R> & {
+    private readonly handler: JobHandler<D, T, R, O> & {
       /** Called for each running job just before the stop hands it back. */
       handedBack?(data: D): Promise<void>;
     },
@@ -71,19 +85,24 @@ export class SharedQueue<D, T, R> implements JobQueue<D> {
   /** Makes the queue (the first instance does; later ones bring its bounds up to date) and takes jobs. */
   async start(): Promise<void> {
     const { name, retryLimit, expireInSeconds } = this.settings;
-    await this.boss.createQueue(this.deadLetter, { name: this.deadLetter });
+    const withDeadLetter = this.settings.deadLetter ?? true;
+    if (withDeadLetter) await this.boss.createQueue(this.deadLetter, { name: this.deadLetter });
     const options = {
       name,
       retryLimit,
       // A handed-back job is taken up at once; a database fault is not retried in a loop.
       retryDelay: 1,
       expireInSeconds,
-      deadLetter: this.deadLetter,
+      ...(this.settings.retentionMinutes
+        ? { retentionMinutes: this.settings.retentionMinutes }
+        : {}),
+      ...(withDeadLetter ? { deadLetter: this.deadLetter } : {}),
     };
     await this.boss.createQueue(name, options);
     await this.boss.updateQueue(name, options);
     this.taking = true;
     for (let i = 0; i < this.settings.concurrency; i++) this.loops.push(this.takeJobs());
+    if (!withDeadLetter) return;
     this.deadWorker = await this.boss.work<Envelope<D>>(
       this.deadLetter,
       { pollingIntervalSeconds: Math.max(1, this.settings.pollMs / 1000) },
@@ -98,16 +117,72 @@ export class SharedQueue<D, T, R> implements JobQueue<D> {
   }
 
   async hasRoom(key: string): Promise<boolean> {
-    return this.taking && (await this.settings.waiting(key)) < this.settings.perKey;
+    return this.taking && (await this.waiting(key)) < this.settings.perKey;
+  }
+
+  /** The key's jobs waiting in the queue now, whichever instance sent them. */
+  private async waiting(key: string): Promise<number> {
+    const { rows } = await this.boss.getDb().executeSql(
+      `SELECT COUNT(*) AS n FROM ${BOSS_SCHEMA}.job
+           WHERE name = $1 AND state IN ('created', 'retry') AND data->>'key' = $2`,
+      [this.settings.name, key],
+    );
+    return Number((rows[0] as { n: string | number }).n);
   }
 
   async send(key: string, data: D): Promise<void> {
+    await this.put(key, data);
+  }
+
+  private async put(key: string, data: D): Promise<string> {
     if (!this.taking) throw new QueueFull('closed');
     // A key's later jobs go after other keys' earlier ones: its lines take turns.
-    const priority = -(await this.settings.waiting(key));
+    const waiting = await this.waiting(key);
+    if (waiting >= this.settings.perKey) throw new QueueFull(key);
+    const priority = -waiting;
     const envelope: Envelope<D> = { key, data };
-    await this.boss.send(this.settings.name, envelope, { priority });
+    const id = await this.boss.send(this.settings.name, envelope, { priority });
+    if (!id) throw new Error('the job was not queued');
     this.wake();
+    return id;
+  }
+
+  /**
+   * Sends a job and waits for its answer, from whichever instance takes it, for at most
+   * `callWaitMs`; the job and its data are deleted once answered. Fails with CallFailed when
+   * it failed for good or ran out of time.
+   */
+  async call(key: string, data: D): Promise<O> {
+    const id = await this.put(key, data);
+    const end = Date.now() + (this.settings.callWaitMs ?? 60_000);
+    const { name } = this.settings;
+    try {
+      for (;;) {
+        // Only the state: the data (an upload's bytes) is not fetched again on every look.
+        const { rows } = await this.boss
+          .getDb()
+          .executeSql(`SELECT state FROM ${BOSS_SCHEMA}.job WHERE name = $1 AND id = $2`, [
+            name,
+            id,
+          ]);
+        const state = (rows[0] as { state?: string } | undefined)?.state;
+        if (state === 'completed') {
+          const done = await this.boss
+            .getDb()
+            .executeSql(`SELECT output FROM ${BOSS_SCHEMA}.job WHERE name = $1 AND id = $2`, [
+              name,
+              id,
+            ]);
+          return (done.rows[0] as { output: O }).output;
+        }
+        if (state !== 'created' && state !== 'retry' && state !== 'active')
+          throw new CallFailed(state ?? 'gone');
+        if (Date.now() > end) throw new CallFailed('timed out');
+        await new Promise((resolve) => setTimeout(resolve, CALL_POLL_MS));
+      }
+    } finally {
+      await this.boss.deleteJob(name, id).catch((fault: unknown) => this.settings.onFault(fault));
+    }
   }
 
   warm(): void {
@@ -161,8 +236,13 @@ export class SharedQueue<D, T, R> implements JobQueue<D> {
     );
     this.running.set(job.id, { data, attempt: settled });
     try {
-      await attempt;
-      if (!this.closed) await this.boss.complete(this.settings.name, job.id);
+      const output = await attempt;
+      if (!this.closed)
+        await this.boss.complete(
+          this.settings.name,
+          job.id,
+          (output ?? undefined) as object | undefined,
+        );
     } catch (error) {
       // Cut short by the stop, which handed it back; otherwise pg-boss tries again later.
       if (!this.closed)

@@ -195,15 +195,6 @@ export function markJobQueued(db: Db, key: string): void {
   );
 }
 
-/** The user's exports not yet taken by any instance. */
-export function queuedPdfJobsOf(db: Db, userId: number): number {
-  return (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM pdf_jobs WHERE user_id = ? AND status = 'queued'`)
-      .get(userId) as { n: number }
-  ).n;
-}
-
 /** Conversions cut short by a restart will never finish; say so instead of leaving them pending. */
 export function failInterruptedJobs(db: Db): void {
   db.prepare(

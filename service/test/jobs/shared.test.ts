@@ -66,7 +66,6 @@ async function instance(name: string, expireInSeconds = 30): Promise<Instance> {
     expireInSeconds,
     retryLimit: 2,
     pollMs: 200,
-    waiting: async () => 0,
     onFault: () => undefined,
   });
   await queue.start();
@@ -96,7 +95,57 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
+/** An instance whose jobs a request waits on: each answers which instance ran it. */
+async function answering(name: string, take = true) {
+  const boss = await openBoss(url, () => undefined, 1);
+  const pool = new WorkerPool<string, number>({
+    entry,
+    jobMs: 60_000,
+    memoryMb: 64,
+    size: 1,
+    perKey: 2,
+  });
+  const queue = new SharedQueue<Job, string, number, { by: string; thread: number }>(
+    boss,
+    pool,
+    {
+      async work(job, { run }) {
+        const outcome = await run(job.task);
+        if (outcome.kind !== 'done') throw new Error(outcome.kind);
+        return { by: name, thread: outcome.value };
+      },
+      failed: async () => undefined,
+    },
+    {
+      name: 'calls',
+      concurrency: take ? 1 : 0,
+      perKey: 2,
+      expireInSeconds: 30,
+      retryLimit: 1,
+      pollMs: 200,
+      onFault: () => undefined,
+      deadLetter: false,
+      callWaitMs: 10_000,
+    },
+  );
+  await queue.start();
+  instances.push({ name, boss, pool, queue: queue as unknown as Instance['queue'] });
+  return { boss, queue };
+}
+
 describe('shared job queue (pg-boss)', () => {
+  it('answers a request from the instance that took its job, and deletes the job', async () => {
+    const asker = await answering('asker', false);
+    await answering('taker');
+    const answer = await asker.queue.call('user:9', { id: 'call', task: 'slow' });
+    expect(answer).toMatchObject({ by: 'taker' });
+    const { rows } = await asker.boss
+      .getDb()
+      .executeSql(`SELECT COUNT(*) AS n FROM pgboss.job WHERE name = 'calls'`, []);
+    expect(Number((rows[0] as { n: string }).n)).toBe(0);
+    await asker.queue.close(Date.now());
+  }, 30_000);
+
   it('lets either instance take the jobs one instance sends, each run once', async () => {
     const a = await instance('a');
     const b = await instance('b');

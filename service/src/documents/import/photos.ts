@@ -1,4 +1,7 @@
 import { BusinessError, Codes, badRequest, stopping } from '../../envelope.js';
+import type { JobQueues } from '../../jobs/queues.js';
+import type { CallQueue } from '../../jobs/queue.js';
+import { ask, fromBase64, refusedAnswer, toBase64, type Refused } from '../calls.js';
 import type { Failed } from '../../workers/outcome.js';
 import { WorkerPool, workerEntry } from '../../workers/pool.js';
 import { LIMITS } from '../../limits.js';
@@ -21,9 +24,17 @@ const PER_KEY = 2;
 /** Time the worker keeps for answering after the recognition's own deadline. */
 const SLACK_MS = 5000;
 
+/** A photo to recognise as the shared queue carries it, and the table read from it. */
+interface PhotoCall {
+  photo: string;
+}
+type PhotoAnswer = { table: PhotoTable | null } | Refused;
+
 /** Recognising photographed tables on a worker thread, each user's photos served in turn. */
 export class Photos {
   private readonly pool: WorkerPool<PhotoTask, PhotoTable | null>;
+  /** With a shared queue: recognitions, run by whichever instance takes them. */
+  private calls: CallQueue<PhotoCall, PhotoAnswer> | undefined;
 
   /** `millis`: the time one recognition has. */
   constructor(private readonly millis: number = LIMITS.ocrMillis) {
@@ -36,19 +47,58 @@ export class Photos {
     });
   }
 
-  async close(): Promise<void> {
+  /**
+   * Takes recognitions through the shared queue, if there is one (the photo in the job); the
+   * instance that takes one reads it with its own `settings`.
+   */
+  share(queues: JobQueues, settings: OcrSettings): void {
+    const ocr = { tesseract: settings.tesseract, languages: settings.languages };
+    this.calls = queues.calls<PhotoCall, PhotoAnswer, PhotoTask, PhotoTable | null>(
+      {
+        name: 'photo',
+        concurrency: WORKERS,
+        perKey: PER_KEY,
+        longestRunMs: this.millis + SLACK_MS,
+      },
+      this.pool,
+      {
+        work: async ({ photo }, { run }) => {
+          const outcome = await run(this.task(fromBase64(photo), ocr));
+          return outcome.kind === 'done'
+            ? { table: outcome.value }
+            : refusedAnswer(photoRefusal(outcome));
+        },
+        // The request waiting on it answers the failure.
+        failed: async () => undefined,
+      },
+    );
+  }
+
+  /** Running recognitions may finish until `stopBy`; shared, those still running are handed back. */
+  async close(stopBy = Date.now()): Promise<void> {
+    if (this.calls) await this.calls.close(stopBy);
     await this.pool.close();
   }
 
   /** The table in a photo, or undefined when it holds no text; refusals as the user sees them. */
   async read(key: string, photo: Buffer, settings: OcrSettings): Promise<PhotoTable | undefined> {
-    const outcome = await this.pool.run(key, {
-      photo: new Uint8Array(photo),
-      settings: { tesseract: settings.tesseract, languages: settings.languages },
-      millis: this.millis,
-    });
+    if (this.calls) {
+      const answer = await ask(
+        this.calls,
+        key,
+        { photo: toBase64(photo) },
+        '图片识别失败，请稍后再试',
+      );
+      return answer.table ?? undefined;
+    }
+    const ocr = { tesseract: settings.tesseract, languages: settings.languages };
+    const outcome = await this.pool.run(key, this.task(photo, ocr));
     if (outcome.kind === 'done') return outcome.value ?? undefined;
     throw photoRefusal(outcome);
+  }
+
+  private task(photo: Uint8Array, settings: OcrSettings): PhotoTask {
+    return { photo: new Uint8Array(photo), settings, millis: this.millis };
   }
 }
 

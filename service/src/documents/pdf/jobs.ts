@@ -18,7 +18,6 @@ import {
   ownedDocument,
   ownedPdfJob,
   pdfJob,
-  queuedPdfJobsOf,
   type DocumentRow,
   type PdfJobRow,
 } from '../../repos/documents.js';
@@ -80,8 +79,6 @@ export class PdfJobs {
         concurrency: MAX_CONVERSIONS,
         perKey: MAX_QUEUED_PER_USER,
         longestRunMs: settings.pdf.millis,
-        // Keys are made by queueKey.
-        waiting: async (key) => queuedPdfJobsOf(this.db, Number(key.slice('user:'.length))),
       },
       workers,
       {
