@@ -12,6 +12,7 @@ const benches = [
   ['editor', 'npm', ['run', 'bench:editor']],
   ['start', 'node', ['bench/service/start.mjs']],
   ['load', 'node', ['bench/service/load.mjs']],
+  ['scale', 'npm', ['run', 'bench:scale']],
 ];
 const only = process.env.ONLY?.split(',');
 const summary = [];
