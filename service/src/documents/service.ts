@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type ExcelJS from 'exceljs';
 import type { DocumentSettings } from '../config.js';
@@ -28,7 +28,8 @@ import { downloadSegment, isValidName, nextUntitledName } from './names.js';
 import { recogniseTable } from './import/ocr.js';
 import { PdfJobs, type Progress } from './pdf/jobs.js';
 import { inProcessQueues, type JobQueues } from '../jobs/queues.js';
-import { FileStore } from '../storage/filestore.js';
+import type { FileStore } from '../storage/filestore.js';
+import { FolderStore } from '../storage/folderstore.js';
 import { clearStaleScratch, endHeldHere } from '../workers/holdings.js';
 import { KeyedLock } from '../storage/keyedlock.js';
 import { NOTHING_PENDING, type PendingEdits } from './pending.js';
@@ -72,13 +73,13 @@ export class Documents {
     readonly settings: DocumentSettings,
     queues: JobQueues = inProcessQueues(),
   ) {
-    this.files = new FileStore(join(dataDir, 'documents'));
+    this.files = new FolderStore(join(dataDir, 'documents'));
     this.files.removeStrayTemps();
     void clearStaleScratch(STALE_SCRATCH_MS);
     this.pdf = new PdfJobs(
       db,
       this.files,
-      new FileStore(join(dataDir, 'pdf')),
+      new FolderStore(join(dataDir, 'pdf')),
       settings,
       (job, base) => this.pdfUrl(job, base),
       queues,
@@ -119,7 +120,7 @@ export class Documents {
   }
 
   /** The finished PDF behind a download key. */
-  pdfFile(key: string): { path: string; name: string } | undefined {
+  pdfFile(key: string): Promise<{ path: string; name: string } | undefined> {
     return this.pdf.file(key);
   }
 
@@ -244,7 +245,7 @@ export class Documents {
 
   /** The saved document; edits not yet saved are left out. */
   async savedWorkbook(doc: DocumentRow): Promise<ExcelJS.Workbook> {
-    return readWorkbook(await readFile(this.files.path(doc.file)));
+    return readWorkbook(await this.files.read(doc.file));
   }
 
   /** What the editor shows right now: the draft when there is one. */
@@ -263,14 +264,14 @@ export class Documents {
       if (!doc) return undefined;
       if (doc.draft_file) {
         try {
-          return { doc, bytes: await readFile(this.files.path(doc.draft_file)) };
+          return { doc, bytes: await this.files.read(doc.draft_file) };
         } catch (error) {
           // A draft lost in a crash: the saved document is what there is. Any other fault is
           // no reason to show the saved file, whose edits would then be written over the draft.
           if (!isMissing(error)) throw error;
         }
       }
-      return { doc, bytes: await readFile(this.files.path(doc.file)) };
+      return { doc, bytes: await this.files.read(doc.file) };
     });
   }
 
@@ -323,12 +324,11 @@ export class Documents {
     // Whoever opens the link sees the latest edit; a draft that cannot be written leaves the
     // saved document, which is what there is.
     await this.pending.commitPending(doc.id).catch(() => undefined);
-    const path = this.files.path(doc.file);
-    const { mtimeMs, size } = await stat(path);
-    const version = `${doc.file}:${mtimeMs}:${size}:${doc.name}`;
+    const version = `${doc.file}:${await this.files.version(doc.file)}:${doc.name}`;
     const cached = this.sharePages.get(doc.id, version);
     if (cached) return cached;
     // Visitors of one owner's documents wait in one line, behind nobody else's.
+    const path = await this.files.localPath(doc.file);
     const page = await this.books.sharePage(`share:${doc.user_id}`, path, doc.name);
     if (page) this.sharePages.set(doc.id, version, page);
     return page;

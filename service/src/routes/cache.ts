@@ -29,7 +29,7 @@ export const cacheRoutes: RouteGroup = async (app) => {
 
   app.get('/cache/pdf/:key/:name', { schema: { params: keyAndName } }, async (request, reply) => {
     const { key, name } = request.params;
-    const pdf = documents.pdfFile(key);
+    const pdf = await documents.pdfFile(key);
     if (!pdf || !name.endsWith('.pdf')) throw missingFile();
     // Opened before answering: a file removed with its document meanwhile is a 404, not a
     // broken stream.

@@ -32,7 +32,7 @@ const sizesIn = async (bytes: Buffer) => {
 
 const fileOf = (doc: DocJson) => {
   const row = byEditorKey(app().db, keyOf(doc.url))!;
-  return readFileSync(app().documents.files.path(row.file));
+  return app().documents.files.read(row.file);
 };
 
 describe('fractional font sizes', () => {
@@ -74,7 +74,7 @@ describe('fractional font sizes', () => {
       query: { name: template },
     });
     expect(made.code, made.message).toBe(20000);
-    expect(await sizesIn(fileOf(made.data))).toEqual(await sizesIn(readFileSync(file)));
+    expect(await sizesIn(await fileOf(made.data))).toEqual(await sizesIn(readFileSync(file)));
 
     const { session, sheets } = await openEditor(app(), made.data);
     const looks = Object.keys(sheets[0]!.styles).map((name) => lookOf(sheets[0]!, name));
@@ -85,15 +85,15 @@ describe('fractional font sizes', () => {
       { op: 'cells', sheet: 0, cells: [[0, 3, '新的一行']] },
     ]);
     await saveDocument(app(), token, made.data);
-    expect(await sizesIn(fileOf(made.data))).toContain(10.5);
-    expect(await sizesIn(fileOf(made.data))).not.toContain(10);
+    expect(await sizesIn(await fileOf(made.data))).toContain(10.5);
+    expect(await sizesIn(await fileOf(made.data))).not.toContain(10);
   });
 
   it('survive an import', async () => {
     const { token } = newUser(app());
     const answer = await upload(app(), 'importTable', token, await fractionalBook(), 'a.xlsx');
     expect(answer.code, answer.message).toBe(20000);
-    const sizes = await sizesIn(fileOf(answer.data));
+    const sizes = await sizesIn(await fileOf(answer.data));
     expect(sizes).toContain(10.5);
     expect(sizes).toContain(7.5);
   });

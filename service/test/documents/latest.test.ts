@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { documentById, byEditorKey } from '../../src/repos/documents.js';
@@ -81,7 +80,7 @@ describe('a draft acknowledged', () => {
       const row = documentById(app().db, byEditorKey(app().db, keyOf(doc.url))!.id)!;
       expect(row.draft_file).toBeTruthy();
       const wb = new ExcelJS.Workbook();
-      await wb.xlsx.load(readFileSync(app().documents.files.path(row.draft_file!)) as never);
+      await wb.xlsx.load((await app().documents.files.read(row.draft_file!)) as never);
       expect(wb.worksheets[0]!.getCell(21 + i, 1).value).toBe(text);
     }
   });

@@ -101,7 +101,7 @@ describe('PDF export', () => {
       .data;
     // The stored file is damaged behind the service's back.
     const row = app().documents.ownedByUrl(id, doc.url);
-    writeFileSync(app().documents.files.path(row.file), 'not a workbook');
+    await app().documents.files.write(row.file, Buffer.from('not a workbook'));
     const { answers } = await exportPdf(token, doc);
     expect(answers.at(-1)!.code).not.toBe(10000);
     expect(answers.at(-1)!.result.pdfurl).toBe('');
@@ -127,7 +127,7 @@ describe('PDF export', () => {
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const { answers, key } = await exportPdf(token, doc);
     const job = pdfJob(app().db, key)!;
-    rmSync(app().documents.pdf.pdfs.path(job.pdf_file!));
+    await app().documents.pdf.pdfs.remove(job.pdf_file!);
     const res = await app().inject({
       method: 'GET',
       url: new URL(answers.at(-1)!.result.pdfurl).pathname,
@@ -190,7 +190,7 @@ describe.each([
       message: '表格过大，无法导出',
     });
     // Neither the PDF nor a temporary file of the cut-off write is left behind.
-    expect(readdirSync(app.documents.pdf.pdfs.dir)).toEqual([]);
+    expect(readdirSync(app.documents.pdf.pdfs.outputDir)).toEqual([]);
 
     const small = (await upload(app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const row = app.documents.ownedByUrl(id, small.url);

@@ -19,7 +19,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   return { ...fs, open, default: { ...fs, open } };
 });
 
-const { FileStore } = await import('../../src/storage/filestore.js');
+const { FolderStore } = await import('../../src/storage/folderstore.js');
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -27,7 +27,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('stored files', () => {
   it('are synced, and so is their folder after the rename that puts them in place', async () => {
     dir = mkdtempSync(join(tmpdir(), 'cv-store-'));
-    const store = new FileStore(dir);
+    const store = new FolderStore(dir);
     const name = store.newName('xlsx');
     synced.length = 0;
     await store.write(name, Buffer.from('data'));

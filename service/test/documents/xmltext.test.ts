@@ -1,4 +1,3 @@
-import { readFileSync, writeFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
@@ -74,7 +73,7 @@ describe('text a file cannot hold', () => {
       expect(opened.sheets[0]!.cells[20 + i]![1]).toBe(kept.replace(/\r/g, '\n')),
     );
     const row = byEditorKey(app().db, new URL(doc.url).pathname.split('/')[2]!)!;
-    await strictlyReadable(readFileSync(app().documents.files.path(row.file)));
+    await strictlyReadable(await app().documents.files.read(row.file));
 
     const page = await sharePage(app(), token, doc);
     expect(page.status).toBe(200);
@@ -88,8 +87,7 @@ describe('text a file cannot hold', () => {
     const doc: DocJson = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data;
     const row = byEditorKey(app().db, new URL(doc.url).pathname.split('/')[2]!)!;
-    const path = app().documents.files.path(row.file);
-    writeFileSync(path, await brokenBook('旧\uFFFE文\u0002档'));
+    await app().documents.files.write(row.file, await brokenBook('旧\uFFFE文\u0002档'));
     await expect(strictlyReadable(await brokenBook('x\uFFFF'))).rejects.toThrow();
 
     const { session, sheets } = await openEditor(app(), doc);
@@ -99,7 +97,7 @@ describe('text a file cannot hold', () => {
 
     await sendOps(app(), doc, session, [{ op: 'cells', sheet: 0, cells: [[0, 1, '新的']] }]);
     await saveDocument(app(), token, doc);
-    const saved = await strictlyReadable(readFileSync(path));
+    const saved = await strictlyReadable(await app().documents.files.read(row.file));
     expect(saved.worksheets[0]!.getCell('A1').value).toBe('旧文档');
     expect(saved.worksheets[0]!.getCell('A2').value).toBe('新的');
   });

@@ -133,14 +133,15 @@ export class PdfJobs {
     const pdfName = doc.name;
     const file = pdfFileOf(key);
     const outcome: Outcome<null> = await run({
-      source: this.files.path(doc.file),
-      pdfDir: this.pdfs.dir,
+      source: await this.files.localPath(doc.file),
+      pdfDir: this.pdfs.outputDir,
       pdfFile: file,
       font: this.settings.font!,
     });
     // Cut short by the stop, which fails the job or hands it back.
     if (cutShort()) return;
     if (outcome.kind === 'done') {
+      await this.pdfs.adopt(file);
       markJobDone(this.db, key, file, pdfName);
       // Deleted meanwhile: the job row went with the document, so its file goes too.
       if (!pdfJob(this.db, key)) await this.pdfs.remove(file);
@@ -206,10 +207,16 @@ export class PdfJobs {
   }
 
   /** The finished PDF behind a download key. */
-  file(key: string): { path: string; name: string } | undefined {
+  async file(key: string): Promise<{ path: string; name: string } | undefined> {
     const job = pdfJob(this.db, key);
     if (!job || job.status !== 'done' || !job.pdf_file) return undefined;
-    return { path: this.pdfs.path(job.pdf_file), name: job.pdf_name ?? '' };
+    try {
+      return { path: await this.pdfs.localPath(job.pdf_file), name: job.pdf_name ?? '' };
+    } catch (error) {
+      // Removed with its document meanwhile.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
   }
 }
 

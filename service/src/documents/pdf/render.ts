@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { FileStore } from '../../storage/filestore.js';
+import { FolderStore } from '../../storage/folderstore.js';
 import { Refusal, serveJobs } from '../../workers/serve.js';
 import { readWorkbook } from '../workbook.js';
 import { PdfRefused, renderPdf } from './print.js';
@@ -10,7 +10,7 @@ serveJobs(async (task: PdfTask) => {
   try {
     const workbook = await readWorkbook(await readFile(task.source));
     const bytes = await renderPdf(workbook, task.font);
-    await new FileStore(task.pdfDir).write(task.pdfFile, bytes);
+    await new FolderStore(task.pdfDir).write(task.pdfFile, bytes);
     return null;
   } catch (error) {
     throw error instanceof PdfRefused ? new Refusal(error.message) : error;
