@@ -177,6 +177,19 @@ export interface ServiceOptions {
   shutdownGraceMs?: number;
   /** Redis holding the rate-limit counters, shared by every instance that names it. */
   redisUrl?: string;
+  /** PostgreSQL shared by every instance that names it (`DATABASE_URL`); unset, SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Tests only: shorter bounds of the shared job queue, to see an instance's death sooner. */
+  jobBounds?: JobBounds;
+}
+
+export interface JobBounds {
+  /** Seconds past a job's longest run before it counts as its instance's death. */
+  expirySlackSeconds?: number;
+  /** How often an idle instance asks for jobs. */
+  pollMs?: number;
+  /** How often expired jobs are put back in the queue. */
+  maintenanceSeconds?: number;
 }
 
 export interface Config extends ServiceOptions {
@@ -289,6 +302,13 @@ const EnvSchema = v.object({
   REDIS_URL: v.optional(
     v.pipe(v.string(), v.trim(), v.regex(/^rediss?:\/\/\S+$/, 'must be a redis:// address')),
   ),
+  DATABASE_URL: v.optional(
+    v.pipe(
+      v.string(),
+      v.trim(),
+      v.regex(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// address'),
+    ),
+  ),
   MEDIA_KEY: v.optional(
     v.pipe(v.string(), v.trim(), v.minLength(32, 'must be at least 32 characters')),
   ),
@@ -389,6 +409,7 @@ export function loadConfig(env: Env = process.env): Config {
     reconcileEveryMs: e.RECONCILE_EVERY_MS ?? 15_000,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS ?? 10_000,
     redisUrl: e.REDIS_URL,
+    databaseUrl: e.DATABASE_URL,
     mediaKey: e.MEDIA_KEY,
     documents: {
       soffice: e.SOFFICE_PATH ?? 'soffice',

@@ -19,6 +19,7 @@ import { lifecyclePlugin } from './plugins/lifecycle.js';
 import { originPlugin } from './plugins/origin.js';
 import { cataloguePlugin } from './plugins/catalogue.js';
 import { documentsPlugin } from './plugins/documents.js';
+import { jobsPlugin } from './plugins/jobs.js';
 import { editorPlugin } from './plugins/editor.js';
 import { paymentsPlugin } from './plugins/payments.js';
 import { rateLimitPlugin } from './plugins/ratelimit.js';
@@ -125,6 +126,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
   await app.register(authPlugin);
   await app.register(rateLimitPlugin);
+  await app.register(jobsPlugin);
   await app.register(documentsPlugin);
   await app.register(editorPlugin);
   await app.register(paymentsPlugin);

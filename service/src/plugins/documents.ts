@@ -18,9 +18,12 @@ export const documentsPlugin = fp(
       settings.dataDir,
       settings.publicUrl.replace(/\/$/, ''),
       settings.documents ?? loadConfig({ DATA_DIR: settings.dataDir }).documents,
+      app.jobs,
     );
     app.decorate('documents', documents);
     app.addHook('onClose', () => documents.close(app.lifecycle.jobsStopBy()));
+    // Takes jobs once every route can answer for them.
+    app.addHook('onReady', () => app.jobs.start());
   },
-  { name: 'documents', dependencies: ['lifecycle'] },
+  { name: 'documents', dependencies: ['lifecycle', 'jobs'] },
 );
