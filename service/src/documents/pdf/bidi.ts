@@ -33,9 +33,9 @@ export function byFace<F>(
   faces: readonly F[],
   has: (face: F, cp: number) => boolean,
 ): { text: string; face: F }[] {
-  const cps = [...text].map((ch) => ch.codePointAt(0)!);
-  const whole = faces.find((f) => cps.every((cp) => has(f, cp)));
-  if (whole !== undefined || faces.length === 1) return [{ text, face: whole ?? faces[0]! }];
+  if (faces.length === 1) return [{ text, face: faces[0]! }];
+  const whole = faces.find((f) => hasAll(text, f, has));
+  if (whole !== undefined) return [{ text, face: whole }];
   const out: { text: string; face: F }[] = [];
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
@@ -49,6 +49,15 @@ export function byFace<F>(
     else out.push({ text: ch, face });
   }
   return out;
+}
+
+function hasAll<F>(text: string, face: F, has: (face: F, cp: number) => boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const cp = text.codePointAt(i)!;
+    if (!has(face, cp)) return false;
+    if (cp > 0xffff) i++;
+  }
+  return true;
 }
 
 const reversed = (text: string) => [...text].reverse().join('');

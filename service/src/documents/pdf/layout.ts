@@ -18,13 +18,17 @@ export interface SheetGrid {
   /** x of the left edge of each column (index c), and of the right edge of the last (cols + 1). */
   colX: number[];
   rowY: number[];
-  masterOf: Map<string, MergeRange>;
+  masterOf: Map<number, MergeRange>;
   /** Cells inside a merge other than its top-left one, mapped to that merge. */
-  coveredBy: Map<string, MergeRange>;
-  contents: Map<string, CellContent>;
+  coveredBy: Map<number, MergeRange>;
+  contents: Map<number, CellContent>;
 }
 
-export const key = (r: number, c: number) => `${r}:${c}`;
+/** Columns per row in a cell's key: a sheet has at most 16,384. */
+const ROW_STRIDE = 0x4000;
+
+/** A cell's key in the grid's maps (a number: no string per cell looked up). */
+export const key = (r: number, c: number) => r * ROW_STRIDE + c;
 
 const colPoints = (ws: ExcelJS.Worksheet, c: number, fallback: number) => {
   const col = ws.getColumn(c);
@@ -84,8 +88,8 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
   const colX = [0, 0];
   for (let c = 1; c <= cols; c++) colX.push(colX[c]! + colPoints(ws, c, defaultWidth));
 
-  const masterOf = new Map<string, MergeRange>();
-  const coveredBy = new Map<string, MergeRange>();
+  const masterOf = new Map<number, MergeRange>();
+  const coveredBy = new Map<number, MergeRange>();
   for (const m of merges(ws)) {
     masterOf.set(key(m.top, m.left), m);
     for (let r = m.top; r <= m.bottom; r++)
@@ -93,7 +97,7 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
         if (r !== m.top || c !== m.left) coveredBy.set(key(r, c), m);
   }
 
-  const contents = new Map<string, CellContent>();
+  const contents = new Map<number, CellContent>();
   const defaultHeight = ws.properties.defaultRowHeight || 15;
   const heights: number[] = [0];
   const set: boolean[] = [false];
@@ -120,7 +124,8 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
   // Wrapped text gets every line: the row (a merge's last row) grows rather than cut it.
   for (const [at, content] of contents) {
     if (!content.wrap || content.rotation !== 0) continue;
-    const [r, c] = at.split(':').map(Number) as [number, number];
+    const r = Math.floor(at / ROW_STRIDE);
+    const c = at % ROW_STRIDE;
     const m = masterOf.get(at);
     const bottom = m ? Math.min(m.bottom, rows) : r;
     const right = m ? Math.min(m.right, cols) : c;

@@ -18,7 +18,9 @@ import {
 import { headerCodes, parseHeader } from './header.js';
 import { pageSetup, type PageSetup } from './page.js';
 import { layoutLines, lineHeight, type Line, type Measure } from './text.js';
-import { parsedFont, shareRuns } from './shaping.js';
+import { byCharacter, parsedFont, shareRuns } from './shaping.js';
+import { PageContent, type Pen } from './content.js';
+import { FaceGlyphs, type EncodingFont } from './glyphs.js';
 import { LIMITS } from '../../limits.js';
 
 export { resolveFont, type PdfFace, type PdfFont };
@@ -38,6 +40,12 @@ interface Stroke {
   width: number;
   dash?: [number, number];
   double?: boolean;
+}
+
+/** pdfkit's embedded font, as measuring and drawing use it. */
+interface DocFont extends EncodingFont {
+  font: { hasGlyphForCodePoint(cp: number): boolean };
+  widthOfString(text: string, size: number): number;
 }
 const STROKES: Partial<Record<BorderStyle, Stroke>> = {
   hair: { width: 0.25 },
@@ -75,12 +83,22 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     fallback: font.fallback,
     fallbackBold: font.fallback?.bold,
   };
-  const use = (face: string) => {
-    doc.font(face);
-    // pdfkit's current font: the embedded font made for this document on its first use.
-    shareRuns((doc as unknown as { _font: unknown })._font, faceFiles[face] ?? font);
-    return doc;
+  const docFonts = new Map<string, FaceGlyphs>();
+  /** The face's embedded font in this document, made on its first use. */
+  const glyphsOf = (face: string): FaceGlyphs => {
+    let found = docFonts.get(face);
+    if (!found) {
+      doc.font(face);
+      const embedded = (doc as unknown as { _font: DocFont })._font;
+      const file = faceFiles[face] ?? font;
+      shareRuns(embedded, file);
+      found = new FaceGlyphs(embedded, (text) => byCharacter(file, text));
+      docFonts.set(face, found);
+    }
+    return found;
   };
+  const docFont = (face: string) => glyphsOf(face).font as DocFont;
+  const out = new PageContent(doc);
   const chunks: Buffer[] = [];
   let bytes = 0;
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -99,61 +117,74 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   // Widths of the same word in the same face repeat a lot; measure each once, at 1 pt.
   const widths = new Map<string, number>();
   const faceOf = (style: RunStyle) => (style.bold && font.bold ? 'bold' : 'regular');
+  const fallbackOf = (style: RunStyle) =>
+    style.bold && font.fallback?.bold ? 'fallbackBold' : 'fallback';
+  const facesByWeight = [false, true].map((bold) => {
+    const style = { bold } as RunStyle;
+    return font.fallback ? [faceOf(style), fallbackOf(style)] : [faceOf(style)];
+  });
   /** The faces a style's text is drawn in, the first that has a character taking it. */
-  const facesOf = (style: RunStyle): string[] => {
-    const main = faceOf(style);
-    if (!font.fallback) return [main];
-    return [main, style.bold && font.fallback.bold ? 'fallbackBold' : 'fallback'];
-  };
-  const coverage = new Map<string, Map<number, boolean>>();
+  const facesOf = (style: RunStyle): readonly string[] => facesByWeight[style.bold ? 1 : 0]!;
+  /** Per face, whether it has a character: 1 yes, 2 no, 0 not asked yet (the BMP). */
+  const coverage = new Map<string, { bmp: Uint8Array; beyond: Map<number, boolean> }>();
   const has = (face: string, cp: number): boolean => {
     let known = coverage.get(face);
-    if (!known) coverage.set(face, (known = new Map()));
-    let yes = known.get(cp);
+    if (!known) coverage.set(face, (known = { bmp: new Uint8Array(0x10000), beyond: new Map() }));
+    if (cp < 0x10000) {
+      const mark = known.bmp[cp];
+      if (mark) return mark === 1;
+      const yes = docFont(face).font.hasGlyphForCodePoint(cp);
+      known.bmp[cp] = yes ? 1 : 2;
+      return yes;
+    }
+    let yes = known.beyond.get(cp);
     if (yes === undefined) {
-      use(face);
-      // pdfkit keeps the fontkit font of the current face on `_font.font`.
-      const current = (
-        doc as unknown as { _font: { font: { hasGlyphForCodePoint(cp: number): boolean } } }
-      )._font;
-      yes = current.font.hasGlyphForCodePoint(cp);
-      known.set(cp, yes);
+      yes = docFont(face).font.hasGlyphForCodePoint(cp);
+      known.beyond.set(cp, yes);
     }
     return yes;
   };
   const widthIn = (face: string, text: string, style: RunStyle): number => {
-    const k = `${face}\u0000${text}`;
+    // A stroked bold outline runs a little wider.
+    const stroked = style.bold && !font.bold;
+    const k = `${face}${stroked ? '\u0001' : '\u0000'}${text}`;
     let w = widths.get(k);
     if (w === undefined) {
-      use(face).fontSize(100);
-      w = doc.widthOfString(text) / 100;
-      // A stroked bold outline runs a little wider.
-      if (style.bold && !font.bold) w *= 1.04;
+      // At 100 pt, computed as pdfkit's widthOfString does, so widths keep their last digit.
+      w = (docFont(face).widthOfString(text, 100) * 100) / 100 / 100;
+      if (stroked) w *= 1.04;
       widths.set(k, w);
     }
     return w;
   };
+  /** Per weight, each text's width at 1 pt over the faces that draw it. */
+  const measured = [new Map<string, number>(), new Map<string, number>()];
   const measure: Measure = (text, style) => {
-    const faces = facesOf(style);
-    const w =
-      faces.length === 1
-        ? widthIn(faces[0]!, text, style)
-        : byFace(text, faces, has).reduce((sum, p) => sum + widthIn(p.face, p.text, style), 0);
+    const known = measured[style.bold ? 1 : 0]!;
+    let w = known.get(text);
+    if (w === undefined) {
+      const faces = facesOf(style);
+      w =
+        faces.length === 1
+          ? widthIn(faces[0]!, text, style)
+          : byFace(text, faces, has).reduce((sum, p) => sum + widthIn(p.face, p.text, style), 0);
+      known.set(text, w);
+    }
     return w * style.size;
   };
 
   let pages = 0;
   let cellsDrawn = 0;
-  /** The width, dash and colour the page strokes with now; borders in a row mostly share one. */
-  let pen: string | undefined;
   const visible = workbook.worksheets.filter(
     (ws) => ws.state !== 'hidden' && ws.state !== 'veryHidden',
   );
   try {
     for (const ws of visible.length ? visible : workbook.worksheets.slice(0, 1)) printSheet(ws);
     if (pages === 0) doc.addPage({ size: 'A4', margin: 0 });
+    out.flush();
     doc.end();
   } catch (error) {
+    out.flush();
     doc.end();
     return done.then(
       () => Promise.reject(error),
@@ -213,6 +244,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   }
 
   function printTile(grid: SheetGrid, setup: PageSetup, scale: number, tile: PageTile) {
+    out.newPage();
     doc.addPage({ size: [setup.width, setup.height], margin: 0 });
     const spanW = (s: Span) => grid.colX[s[1] + 1]! - grid.colX[s[0]]!;
     const spanH = (s: Span) => grid.rowY[s[1] + 1]! - grid.rowY[s[0]]!;
@@ -225,8 +257,8 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       (setup.centerHorizontally ? Math.max(0, (roomW - tileW * scale) / 2) : 0);
     const top =
       setup.margins.top + (setup.centerVertically ? Math.max(0, (roomH - tileH * scale) / 2) : 0);
-    doc.save();
-    doc.transform(scale, 0, 0, scale, left, top);
+    out.save();
+    out.transform(scale, 0, 0, scale, left, top);
     const blocks: { rows: Span; cols: Span; x: number; y: number }[] = [];
     let y = 0;
     for (const rows of tile.rowSpans) {
@@ -240,23 +272,21 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     // Each layer over the whole page before the next, so no fill covers a neighbour's border.
     for (const layer of [fills, gridLines, borders, texts, pictures] as const)
       for (const b of blocks) {
-        doc.save();
+        out.save();
         // Lines on the block's edge are centred on it; let their outer half show.
         const bleed = layer === borders || layer === gridLines ? 1.5 : 0;
-        doc
-          .rect(b.x - bleed, b.y - bleed, spanW(b.cols) + 2 * bleed, spanH(b.rows) + 2 * bleed)
-          .clip();
+        out.clip(b.x - bleed, b.y - bleed, spanW(b.cols) + 2 * bleed, spanH(b.rows) + 2 * bleed);
         // Sheet coordinates inside the block.
-        doc.translate(b.x - grid.colX[b.cols[0]]!, b.y - grid.rowY[b.rows[0]]!);
+        out.transform(1, 0, 0, 1, b.x - grid.colX[b.cols[0]]!, b.y - grid.rowY[b.rows[0]]!);
         layer(grid, setup, b.rows, b.cols);
-        doc.restore();
+        out.restore();
       }
-    doc.restore();
+    out.restore();
   }
 
   /** The cells a block shows: each merge once, from its top-left cell. */
   function* cellsOf(grid: SheetGrid, rows: Span, cols: Span) {
-    const seen = new Set<string>();
+    const seen = new Set<number>();
     for (let r = rows[0]; r <= rows[1]; r++)
       for (let c = cols[0]; c <= cols[1]; c++) {
         const m = grid.coveredBy.get(key(r, c)) ?? grid.masterOf.get(key(r, c));
@@ -289,6 +319,8 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       const m = grid.coveredBy.get(key(r, c));
       return cellFill(grid.ws.getCell(m ? m.top : r, m ? m.left : c));
     };
+    // Cells never overlap but for the seams between equal colours: one path per colour.
+    const byColor = new Map<string, number[]>();
     for (const cell of cellsOf(grid, rows, cols)) {
       const color = fillAt(cell.r, cell.c);
       if (!color) continue;
@@ -297,23 +329,27 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       // Reach a hair into a neighbour of the same colour, so viewers show no seam between them.
       const seamX = fillAt(cell.r, cell.right + 1) === color ? 0.3 : 0;
       const seamY = fillAt(cell.bottom + 1, cell.c) === color ? 0.3 : 0;
-      doc.rect(x, y, w + seamX, h + seamY).fill(color);
+      let rects = byColor.get(color);
+      if (!rects) byColor.set(color, (rects = []));
+      rects.push(x, y, w + seamX, h + seamY);
     }
+    for (const [color, rects] of byColor) out.fillRects(color, rects);
   }
 
   function gridLines(grid: SheetGrid, setup: PageSetup, rows: Span, cols: Span) {
     if (!setup.gridLines) return;
-    doc.lineWidth(GRID_WIDTH).strokeColor(GRID_COLOR).undash();
+    const rects: number[] = [];
     for (const cell of cellsOf(grid, rows, cols)) {
       const { x, y, w, h } = rectOf(grid, cell.r, cell.c, cell.bottom, cell.right);
-      if (w > 0 && h > 0) doc.rect(x, y, w, h).stroke();
+      if (w > 0 && h > 0) rects.push(x, y, w, h);
     }
+    out.strokeRects({ width: GRID_WIDTH, color: GRID_COLOR }, rects);
   }
 
   function borders(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
     const drawn = new Set<string>();
-    // The layer runs inside its own saved state, so the pen starts unknown and goes with it.
-    pen = undefined;
+    // Lines of one pen go into one path, in the order their pens first appear.
+    const paths = new Map<string, { pen: Pen; lines: number[] }>();
     for (let r = rows[0]; r <= rows[1]; r++)
       for (let c = cols[0]; c <= cols[1]; c++) {
         const border = grid.ws.getCell(r, c).border;
@@ -336,31 +372,22 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
           const id = `${ax},${ay},${bx},${by}`;
           if (drawn.has(id)) continue;
           drawn.add(id);
-          line(ax, ay, bx, by, stroke, colorOf(b.color) ?? '#000000');
+          const color = colorOf(b.color) ?? '#000000';
+          const penKey = `${b.style} ${color}`;
+          let path = paths.get(penKey);
+          if (!path) {
+            path = { pen: { width: stroke.width, dash: stroke.dash, color }, lines: [] };
+            paths.set(penKey, path);
+          }
+          if (stroke.double) {
+            const [dx, dy] = ay === by ? [0, stroke.width] : [stroke.width, 0];
+            path.lines.push(ax - dx, ay - dy, bx - dx, by - dy, ax + dx, ay + dy, bx + dx, by + dy);
+          } else path.lines.push(ax, ay, bx, by);
           cellsDrawn++;
         }
       }
-  }
-
-  function line(ax: number, ay: number, bx: number, by: number, stroke: Stroke, color: string) {
-    const wanted = `${stroke.width} ${stroke.dash?.join(' ') ?? ''} ${color}`;
-    if (wanted !== pen) {
-      pen = wanted;
-      doc.lineWidth(stroke.width).strokeColor(color);
-      if (stroke.dash) doc.dash(stroke.dash[0], { space: stroke.dash[1] });
-      else doc.undash();
-    }
-    if (stroke.double) {
-      const [dx, dy] = ay === by ? [0, stroke.width] : [stroke.width, 0];
-      doc
-        .moveTo(ax - dx, ay - dy)
-        .lineTo(bx - dx, by - dy)
-        .stroke();
-      doc
-        .moveTo(ax + dx, ay + dy)
-        .lineTo(bx + dx, by + dy)
-        .stroke();
-    } else doc.moveTo(ax, ay).lineTo(bx, by).stroke();
+    for (const { pen, lines } of paths.values())
+      out.strokeLines(pen, pen.dash ? lines : joined(lines));
   }
 
   function texts(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
@@ -447,8 +474,8 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
           : rect.y + (rect.h - textH) / 2;
     // Text taller than a wrapped cell starts at its top, so the first lines show.
     if (content.wrap) top = Math.max(rect.y, top);
-    doc.save();
-    doc.rect(clipX, rect.y, clipW, rect.h).clip();
+    out.save();
+    out.clip(clipX, rect.y, clipW, rect.h);
     for (const l of lines) {
       const lh = lineHeight(l) * shrink;
       const width = l.width * shrink;
@@ -467,13 +494,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       drawLine(l, x, top + lh / 2, shrink, spacing);
       top += lh;
     }
-    doc.restore();
+    out.restore();
   }
 
   function drawRotated(rect: { x: number; y: number; w: number; h: number }, content: CellContent) {
     const runs = content.runs.map((run) => ({ ...run, text: run.text.replace(/\r?\n/g, ' ') }));
-    doc.save();
-    doc.rect(rect.x, rect.y, rect.w, rect.h).clip();
+    out.save();
+    out.clip(rect.x, rect.y, rect.w, rect.h);
     if (content.rotation === 'stacked') {
       const chars = runs.flatMap((run) =>
         [...run.text].map((ch) => ({ text: `${ch}\n`, style: run.style })),
@@ -489,12 +516,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     } else {
       const [l] = layoutLines(runs, measure);
       if (l) {
-        doc.translate(rect.x + rect.w / 2, rect.y + rect.h / 2);
-        doc.rotate(-content.rotation);
+        out.transform(1, 0, 0, 1, rect.x + rect.w / 2, rect.y + rect.h / 2);
+        const rad = (-content.rotation * Math.PI) / 180;
+        out.transform(Math.cos(rad), Math.sin(rad), -Math.sin(rad), Math.cos(rad), 0, 0);
         drawLine(l, -l.width / 2, 0, 1);
       }
     }
-    doc.restore();
+    out.restore();
   }
 
   /** One line of runs, its middle at y. */
@@ -503,25 +531,60 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       const size = s.style.size * shrink;
       const baseline = middle + EM_CENTRE * size;
       const fakeBold = s.style.bold && !font.bold;
-      doc.save();
-      if (s.style.italic) doc.transform(1, 0, -ITALIC_SKEW, 1, ITALIC_SKEW * baseline, 0);
-      use(s.face).fontSize(size).fillColor(s.style.color);
-      if (fakeBold) doc.strokeColor(s.style.color).lineWidth(size * 0.04);
-      doc.text(s.text, x, baseline, {
-        lineBreak: false,
-        baseline: 'alphabetic',
-        stroke: fakeBold,
-        fill: true,
-        characterSpacing: spacing * shrink,
-      });
+      const { italic } = s.style;
+      if (italic) {
+        out.save();
+        out.transform(1, 0, -ITALIC_SKEW, 1, ITALIC_SKEW * baseline, 0);
+      }
+      drawText(s.face, s.text, size, x, baseline, s.style.color, fakeBold, spacing * shrink);
       const w = widthIn(s.face, s.text, s.style) * size + spacing * shrink * [...s.text].length;
       const thick = Math.max(0.25, size * 0.05);
-      const rule = (yy: number) => doc.rect(x, yy - thick / 2, w, thick).fill(s.style.color);
+      const rules: number[] = [];
+      const rule = (yy: number) => rules.push(x, yy - thick / 2, w, thick);
       if (s.style.underline) rule(baseline + size * 0.1);
       if (s.style.underline === 'double') rule(baseline + size * 0.1 + thick * 2);
       if (s.style.strike) rule(baseline - size * 0.3);
-      doc.restore();
+      out.fillRects(s.style.color, rules);
+      if (italic) out.restore();
       x += w;
+    }
+  }
+
+  /** A text from its baseline's start, filled, and outlined as well for a drawn bold. */
+  function drawText(
+    face: string,
+    text: string,
+    size: number,
+    x: number,
+    baseline: number,
+    color: string,
+    stroke: boolean,
+    spacing: number,
+  ) {
+    const glyphs = glyphsOf(face);
+    const encoded = text && glyphs.encode(text);
+    if (encoded) {
+      out.fillColor(color);
+      if (stroke) out.pen({ width: size * 0.04, color });
+      out.text(glyphs.font, size, x, baseline, encoded.glyphs, {
+        array: encoded.array,
+        spacing,
+        stroke,
+      });
+    } else if (encoded === null) {
+      // Glyphs placed off their pen positions (marks): pdfkit's own text drawing.
+      out.flush();
+      doc.save();
+      doc.font(face).fontSize(size).fillColor(color);
+      if (stroke) doc.strokeColor(color).lineWidth(size * 0.04);
+      doc.text(text, x, baseline, {
+        lineBreak: false,
+        baseline: 'alphabetic',
+        stroke,
+        fill: true,
+        characterSpacing: spacing,
+      });
+      doc.restore();
     }
   }
 
@@ -571,10 +634,52 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
         if (tl.x >= blockX1 || tl.x + w <= blockX0 || tl.y >= blockY1 || tl.y + h <= blockY0)
           continue;
         // Pictures are stretched to their anchors, as the sheet shows them.
+        out.flush();
         doc.image(Buffer.from(media.buffer as ArrayBuffer), tl.x, tl.y, { width: w, height: h });
       } catch {
         // A picture we cannot read is left out; the cells still print.
       }
     }
   }
+}
+
+/**
+ * Solid lines [ax, ay, bx, by, ...], each level or upright, with those that meet or overlap on
+ * one line joined into one: the same ink in fewer operators.
+ */
+function joined(lines: readonly number[]): number[] {
+  const level = new Map<number, [number, number][]>();
+  const upright = new Map<number, [number, number][]>();
+  for (let i = 0; i < lines.length; i += 4) {
+    const [ax, ay, bx, by] = [lines[i]!, lines[i + 1]!, lines[i + 2]!, lines[i + 3]!];
+    const [at, from, to, into] =
+      ay === by
+        ? [ay, Math.min(ax, bx), Math.max(ax, bx), level]
+        : [ax, Math.min(ay, by), Math.max(ay, by), upright];
+    let list = into.get(at);
+    if (!list) into.set(at, (list = []));
+    list.push([from, to]);
+  }
+  const outLines: number[] = [];
+  const merge = (
+    into: Map<number, [number, number][]>,
+    push: (at: number, a: number, b: number) => void,
+  ) => {
+    for (const [at, list] of into) {
+      list.sort((p, q) => p[0] - q[0]);
+      let [a, b] = list[0]!;
+      for (let i = 1; i < list.length; i++) {
+        const [c, d] = list[i]!;
+        if (c <= b) b = Math.max(b, d);
+        else {
+          push(at, a, b);
+          [a, b] = [c, d];
+        }
+      }
+      push(at, a, b);
+    }
+  };
+  merge(level, (y, a, b) => outLines.push(a, y, b, y));
+  merge(upright, (x, a, b) => outLines.push(x, a, x, b));
+  return outLines;
 }
