@@ -15,6 +15,9 @@ const RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u{10800}-\u{10FFF}\u{1E800
 /** Marks and embeddings that can turn text right to left without a right-to-left letter. */
 const RTL_MARKS = /[\u200F\u202B\u202E\u2067]/;
 
+/** Whether any of the text may be drawn right to left. */
+export const mayTurn = (text: string) => RTL.test(text) || RTL_MARKS.test(text);
+
 export interface Piece<S> {
   text: string;
   style: S;
@@ -51,7 +54,8 @@ export function byFace<F>(
   return out;
 }
 
-function hasAll<F>(text: string, face: F, has: (face: F, cp: number) => boolean): boolean {
+/** Whether a face has every character of the text. */
+export function hasAll<F>(text: string, face: F, has: (face: F, cp: number) => boolean): boolean {
   for (let i = 0; i < text.length; i++) {
     const cp = text.codePointAt(i)!;
     if (!has(face, cp)) return false;
@@ -74,7 +78,7 @@ export function drawOrder<S, F>(
   has: (face: F, cp: number) => boolean,
 ): DrawnPiece<S, F>[] {
   const text = pieces.map((p) => p.text).join('');
-  if (!RTL.test(text) && !RTL_MARKS.test(text))
+  if (!mayTurn(text))
     return pieces.flatMap((p) =>
       byFace(p.text, facesOf(p.style), has).map((f) => ({ ...f, style: p.style })),
     );

@@ -1,7 +1,7 @@
 import type ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
 import { cellFill, colorOf, type CellContent, type RunStyle } from './cell.js';
-import { byFace, drawOrder } from './bidi.js';
+import { byFace, drawOrder, hasAll, mayTurn } from './bidi.js';
 import { resolveFont, type PdfFace, type PdfFont } from '../../fonts.js';
 import {
   INDENT,
@@ -347,9 +347,35 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
   }
 
   function borders(grid: SheetGrid, _setup: PageSetup, rows: Span, cols: Span) {
-    const drawn = new Set<string>();
+    // A line is drawn once, by the first cell that has it: level lines by their row edge and
+    // column, upright ones by their row and column edge (edges at one place count as one).
+    const drawnLevel = new Set<number>();
+    const drawnUpright = new Set<number>();
+    const rowEdge = edgesOf(grid.rowY);
+    const colEdge = edgesOf(grid.colX);
     // Lines of one pen go into one path, in the order their pens first appear.
     const paths = new Map<string, { pen: Pen; lines: number[] }>();
+    const add = (
+      side: Partial<ExcelJS.Border> | undefined,
+      ax: number,
+      ay: number,
+      bx: number,
+      by: number,
+      drawn: Set<number>,
+      id: number,
+    ) => {
+      const look = side && lookOf(side);
+      if (!look || (ax === bx && ay === by) || drawn.has(id)) return;
+      drawn.add(id);
+      let path = paths.get(look.key);
+      if (!path) paths.set(look.key, (path = { pen: look.pen, lines: [] }));
+      const { stroke } = look;
+      if (stroke.double) {
+        const [dx, dy] = ay === by ? [0, stroke.width] : [stroke.width, 0];
+        path.lines.push(ax - dx, ay - dy, bx - dx, by - dy, ax + dx, ay + dy, bx + dx, by + dy);
+      } else path.lines.push(ax, ay, bx, by);
+      cellsDrawn++;
+    };
     for (let r = rows[0]; r <= rows[1]; r++)
       for (let c = cols[0]; c <= cols[1]; c++) {
         const border = grid.ws.getCell(r, c).border;
@@ -359,32 +385,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
         const x1 = grid.colX[c + 1]!;
         const y0 = grid.rowY[r]!;
         const y1 = grid.rowY[r + 1]!;
-        const sides = [
-          ['top', x0, y0, x1, y0, !m || r === m.top],
-          ['bottom', x0, y1, x1, y1, !m || r === m.bottom],
-          ['left', x0, y0, x0, y1, !m || c === m.left],
-          ['right', x1, y0, x1, y1, !m || c === m.right],
-        ] as const;
-        for (const [side, ax, ay, bx, by, outer] of sides) {
-          const b = border[side];
-          const stroke = b?.style && STROKES[b.style];
-          if (!outer || !stroke || (ax === bx && ay === by)) continue;
-          const id = `${ax},${ay},${bx},${by}`;
-          if (drawn.has(id)) continue;
-          drawn.add(id);
-          const color = colorOf(b.color) ?? '#000000';
-          const penKey = `${b.style} ${color}`;
-          let path = paths.get(penKey);
-          if (!path) {
-            path = { pen: { width: stroke.width, dash: stroke.dash, color }, lines: [] };
-            paths.set(penKey, path);
-          }
-          if (stroke.double) {
-            const [dx, dy] = ay === by ? [0, stroke.width] : [stroke.width, 0];
-            path.lines.push(ax - dx, ay - dy, bx - dx, by - dy, ax + dx, ay + dy, bx + dx, by + dy);
-          } else path.lines.push(ax, ay, bx, by);
-          cellsDrawn++;
-        }
+        if (!m || r === m.top) add(border.top, x0, y0, x1, y0, drawnLevel, line(rowEdge[r]!, c));
+        if (!m || r === m.bottom)
+          add(border.bottom, x0, y1, x1, y1, drawnLevel, line(rowEdge[r + 1]!, c));
+        if (!m || c === m.left)
+          add(border.left, x0, y0, x0, y1, drawnUpright, line(r, colEdge[c]!));
+        if (!m || c === m.right)
+          add(border.right, x1, y0, x1, y1, drawnUpright, line(r, colEdge[c + 1]!));
       }
     for (const { pen, lines } of paths.values())
       out.strokeLines(pen, pen.dash ? lines : joined(lines));
@@ -418,7 +425,9 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     if (content.wrap) lines = layoutLines(content.runs, measure, Math.max(1, room));
     else {
       // Unwrapped text is one line, whatever breaks it holds.
-      const runs = content.runs.map((run) => ({ ...run, text: run.text.replace(/\r?\n/g, ' ') }));
+      const runs = content.runs.some((run) => run.text.includes('\n'))
+        ? content.runs.map((run) => ({ ...run, text: run.text.replace(/\r?\n/g, ' ') }))
+        : content.runs;
       lines = layoutLines(runs, measure);
     }
     if (content.numeric && !content.wrap && !content.shrink && lines[0] && lines[0].width > room) {
@@ -486,11 +495,11 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
             ? rect.x + (rect.w - width) / 2
             : rect.x + PAD_X + indent;
       // Justified lines but a paragraph's last spread their characters over the cell.
-      const chars = l.segments.reduce((n, seg) => n + [...seg.text].length, 0);
-      const spacing =
-        content.horizontal === 'justify' && !l.last && chars > 1 && room > width
-          ? (room - width) / (chars - 1) / shrink
+      const chars =
+        content.horizontal === 'justify' && !l.last
+          ? l.segments.reduce((n, seg) => n + [...seg.text].length, 0)
           : 0;
+      const spacing = chars > 1 && room > width ? (room - width) / (chars - 1) / shrink : 0;
       drawLine(l, x, top + lh / 2, shrink, spacing);
       top += lh;
     }
@@ -527,7 +536,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
 
   /** One line of runs, its middle at y. */
   function drawLine(l: Line, x: number, middle: number, shrink: number, spacing = 0) {
-    for (const s of drawOrder(l.segments, facesOf, has)) {
+    for (const s of drawnPieces(l)) {
       const size = s.style.size * shrink;
       const baseline = middle + EM_CENTRE * size;
       const fakeBold = s.style.bold && !font.bold;
@@ -537,7 +546,9 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
         out.transform(1, 0, -ITALIC_SKEW, 1, ITALIC_SKEW * baseline, 0);
       }
       drawText(s.face, s.text, size, x, baseline, s.style.color, fakeBold, spacing * shrink);
-      const w = widthIn(s.face, s.text, s.style) * size + spacing * shrink * [...s.text].length;
+      const w =
+        (s.width ?? widthIn(s.face, s.text, s.style)) * size +
+        (spacing ? spacing * shrink * [...s.text].length : 0);
       const thick = Math.max(0.25, size * 0.05);
       const rules: number[] = [];
       const rule = (yy: number) => rules.push(x, yy - thick / 2, w, thick);
@@ -548,6 +559,21 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       if (italic) out.restore();
       x += w;
     }
+  }
+
+  /**
+   * The line's pieces as drawn, each in one face; where the line is left to right and each
+   * segment in its first face, the segments themselves, with the widths they were measured at.
+   */
+  function drawnPieces(l: Line): { text: string; style: RunStyle; face: string; width?: number }[] {
+    const direct = l.segments.map((seg) => {
+      const face = facesOf(seg.style)[0]!;
+      return { text: seg.text, style: seg.style, face, width: seg.width / seg.style.size };
+    });
+    const plain = direct.every(
+      (p) => !mayTurn(p.text) && (facesOf(p.style).length === 1 || hasAll(p.text, p.face, has)),
+    );
+    return plain ? direct : drawOrder(l.segments, facesOf, has);
   }
 
   /** A text from its baseline's start, filled, and outlined as well for a drawn bold. */
@@ -641,6 +667,36 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       }
     }
   }
+}
+
+/** One side's look as a pen, kept per side object (a file's cells share their border objects). */
+const looks = new WeakMap<object, { key: string; stroke: Stroke; pen: Pen } | null>();
+function lookOf(side: Partial<ExcelJS.Border>) {
+  let look = looks.get(side);
+  if (look === undefined) {
+    const stroke = side.style && STROKES[side.style];
+    const color = colorOf(side.color) ?? '#000000';
+    look = stroke
+      ? {
+          key: `${side.style} ${color}`,
+          stroke,
+          pen: { width: stroke.width, dash: stroke.dash, color },
+        }
+      : null;
+    looks.set(side, look);
+  }
+  return look;
+}
+
+/** A line's number among the lines of one direction: its row (or edge) and column (or edge). */
+const line = (r: number, c: number) => r * 0x8000 + c;
+
+/** For each edge, the first edge at the same place (hidden rows and columns share one). */
+function edgesOf(pos: readonly number[]): number[] {
+  const first: number[] = [];
+  for (let i = 0; i < pos.length; i++)
+    first.push(i > 0 && pos[i] === pos[i - 1] ? first[i - 1]! : i);
+  return first;
 }
 
 /**

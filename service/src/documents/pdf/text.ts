@@ -54,7 +54,8 @@ function tokens(runs: Run[]): Token[] {
       const text = match[0];
       if (text === '\n' || text === '\r\n')
         out.push({ text: '', style: run.style, space: false, newline: true });
-      else if (/^[ \t]+$/.test(text))
+      else if (text[0] === ' ' || text[0] === '\t')
+        // The pattern's first choice: a run of spaces and tabs and nothing else.
         out.push({ text: text.replace(/\t/g, ' '), style: run.style, space: true, newline: false });
       else if (text !== '\r') out.push({ text, style: run.style, space: false, newline: false });
     }
