@@ -317,11 +317,26 @@ export function checkSize(workbook: ExcelJS.Workbook): string | undefined {
   return undefined;
 }
 
-interface BaseCell {
+/** A cell as the loaded file had it, which an edit is laid against. */
+export interface BaseCell {
   value: ExcelJS.CellValue;
   style: Partial<ExcelJS.Style>;
   text: string;
   numeric: boolean;
+}
+
+export function baseCell(cell: ExcelJS.Cell): BaseCell {
+  let value = cell.value;
+  // A shared formula points at its first cell, which may move; keep it as a plain formula.
+  if (value && typeof value === 'object' && 'sharedFormula' in value) {
+    value = cell.formula ? { formula: cell.formula, result: value.result } : (value.result ?? null);
+  }
+  return {
+    value,
+    style: structuredClone(cell.style ?? {}),
+    text: editText(cell),
+    numeric: typeof cell.value === 'number',
+  };
 }
 
 function snapshotRows(
@@ -330,21 +345,7 @@ function snapshotRows(
   const base = new Map<number, { height?: number; cells: Map<number, BaseCell> }>();
   ws.eachRow({ includeEmpty: true }, (row, r) => {
     const cells = new Map<number, BaseCell>();
-    row.eachCell({ includeEmpty: true }, (cell, c) => {
-      let value = cell.value;
-      // A shared formula points at its first cell, which may move; keep it as a plain formula.
-      if (value && typeof value === 'object' && 'sharedFormula' in value) {
-        value = cell.formula
-          ? { formula: cell.formula, result: value.result }
-          : (value.result ?? null);
-      }
-      cells.set(c, {
-        value,
-        style: structuredClone(cell.style ?? {}),
-        text: editText(cell),
-        numeric: typeof cell.value === 'number',
-      });
-    });
+    row.eachCell({ includeEmpty: true }, (cell, c) => cells.set(c, baseCell(cell)));
     base.set(r, { height: row.height || undefined, cells });
   });
   return base;
@@ -518,6 +519,63 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       if (column.width) column.width = undefined as unknown as number;
     }
   }
+}
+
+/**
+ * Lays typed texts over a sheet whose rows and columns are where the loaded file had them,
+ * cell by cell, as applySheetEdit lays them (each cell against the loaded file's cell, kept in
+ * `loaded` the first time it is touched), without going over the rest of the sheet.
+ */
+export function applyCellEdits(
+  ws: ExcelJS.Worksheet,
+  edit: SheetEdit,
+  cells: Iterable<[number, number]>,
+  loaded: Map<string, BaseCell | null>,
+): void {
+  let written: Area | undefined;
+  for (const [x, y] of cells) {
+    const key = cellName(x, y);
+    if (!loaded.has(key)) {
+      const found = ws.findCell(y + 1, x + 1);
+      loaded.set(key, found ? baseCell(found) : null);
+    }
+    const own = loaded.get(key) ?? undefined;
+    const text = edit.cells[y]?.[x] ?? '';
+    const cell = ws.getCell(y + 1, x + 1);
+    cell.style = structuredClone(own?.style ?? {});
+    const kept = own && own.text === text;
+    cell.value = kept ? own.value : withLink(parseTyped(text, own), own);
+    if (!kept && text !== '')
+      written = written
+        ? {
+            top: Math.min(written.top, y),
+            left: Math.min(written.left, x),
+            bottom: Math.max(written.bottom, y),
+            right: Math.max(written.right, x),
+          }
+        : { top: y, left: x, bottom: y, right: x };
+    if (!kept && text.includes('\n') && !cell.alignment?.wrapText)
+      cell.alignment = { ...cell.alignment, wrapText: true };
+  }
+  computeFormulas(ws);
+  const same = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const rows = ws.rowCount;
+  const cols = Math.max(ws.columnCount, edit.colWidths.length);
+  moveSheetRanges(ws, {
+    rows: IndexMap.rows(same(rows), rows),
+    cols: IndexMap.columns(same(cols), cols),
+    insertedRows: [],
+    insertedCols: [],
+    merged: Object.entries(edit.merges).flatMap(([name, [c, r]]) => {
+      const at = parseCellName(name);
+      return at ? [{ left: at[0], top: at[1], right: at[0] + c - 1, bottom: at[1] + r - 1 }] : [];
+    }),
+    rowCount: edit.cells.length,
+    written,
+  });
+  edit.colWidths.forEach((px, i) => {
+    if (Number.isFinite(px) && px > 0) ws.getColumn(i + 1).width = pxToChars(px);
+  });
 }
 
 /**

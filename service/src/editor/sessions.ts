@@ -43,6 +43,10 @@ function memoryMarks(): SessionMarks {
 interface Session {
   id: string;
   docId: number;
+  /** Names this session's states of the workbook its worker holds, `${nonce}:${changes}`. */
+  nonce: string;
+  /** The state the worker holds after the session's last job, if it holds one. */
+  held?: string;
   /** The file the page loaded; every change of the session is relative to it. */
   base: Uint8Array;
   /**
@@ -75,6 +79,8 @@ const KEEP_OPS = 200;
 const sheetOp = (sheet: number, edit: SheetEdit): SheetOp => ({ op: 'sheet', sheet, edit });
 
 const jobKey = (docId: number) => `document:${docId}`;
+
+const versionOf = (session: Session, changes: number) => `${session.nonce}:${changes}`;
 
 /** Why a job gave no draft, kept on the session. */
 function failureOf(outcome: Outcome<unknown>): string {
@@ -122,11 +128,14 @@ export class EditorSessions {
     // edits that the newer one never loads.
     return this.starting.run(doc.id, async () => {
       const old = this.sessions.get(doc.id);
+      let reuse: string | undefined;
       if (old) {
         await this.settle(old);
-        this.end(old);
+        // The worker holds the workbook of the draft the old session wrote last.
+        reuse = old.written === old.ops.length && !old.failure ? old.held : undefined;
+        this.end(old, !reuse);
       }
-      return this.start(doc, randomBytes(12).toString('base64url'));
+      return this.start(doc, randomBytes(12).toString('base64url'), 0, reuse);
     });
   }
 
@@ -145,16 +154,26 @@ export class EditorSessions {
     doc: DocumentRow,
     id: string,
     offset = 0,
+    reuse?: string,
   ): Promise<{ session: string; json: Uint8Array }> {
     const current = await this.files.readCurrent(doc.id);
     if (!current) throw new BusinessError(Codes.notFound, '文档不存在');
     const bytes = shared(current.bytes);
-    const outcome = await this.workers.run(jobKey(doc.id), { kind: 'open', bytes });
+    const nonce = randomBytes(6).toString('base64url');
+    const held = `${nonce}:${offset}`;
+    const key = jobKey(doc.id);
+    const outcome = await this.workers.run(key, {
+      kind: 'open',
+      bytes,
+      hold: { key, version: held, reuse },
+    });
     const answer = outcome.kind === 'done' ? outcome.value : undefined;
     if (!answer || !('json' in answer)) throw new BusinessError(Codes.failed, '表格无法打开');
     const session: Session = {
       id,
       docId: doc.id,
+      nonce,
+      held,
       base: bytes,
       offset,
       ops: [],
@@ -339,10 +358,16 @@ export class EditorSessions {
     this.end(session);
   }
 
-  private end(session: Session): void {
+  /** The session goes; its worker lets go of its workbook unless a newer session takes it up. */
+  private end(session: Session, release = true): void {
     clearTimeout(session.writeTimer);
     clearTimeout(session.idleTimer);
     if (this.sessions.get(session.docId) === session) this.sessions.delete(session.docId);
+    if (release && session.held) {
+      session.held = undefined;
+      const key = jobKey(session.docId);
+      void this.workers.run(key, { kind: 'release', key }).catch(() => undefined);
+    }
   }
 
   private scheduleWrite(session: Session): void {
@@ -368,12 +393,22 @@ export class EditorSessions {
       const count = session.ops.length;
       if (count === session.written) return;
       session.firstUnwritten = Date.now();
-      const outcome = await this.workers.run(jobKey(session.docId), {
-        kind: 'write',
-        bytes: session.base,
-        ops: session.ops.slice(0, count),
-        sheets: count >= KEEP_OPS,
-      });
+      const key = jobKey(session.docId);
+      const version = versionOf(session, session.offset + count);
+      const from = session.held;
+      // Whatever the job leaves, the worker holds this session's state only once it succeeded.
+      session.held = undefined;
+      const job = (since?: string) =>
+        this.workers.run(key, {
+          kind: 'write',
+          bytes: session.base,
+          // Laid over the state the worker holds, only the changes since; else all of them.
+          ops: session.ops.slice(since ? session.written : 0, count),
+          sheets: count >= KEEP_OPS,
+          hold: { key, version, from: since },
+        });
+      let outcome = await job(from);
+      if (outcome.kind === 'done' && 'missed' in outcome.value) outcome = await job();
       const answer = outcome.kind === 'done' ? outcome.value : undefined;
       if (!answer || !('bytes' in answer)) {
         session.failure = failureOf(outcome);
@@ -393,6 +428,7 @@ export class EditorSessions {
         return;
       }
       session.written = count;
+      session.held = version;
       // Written changes stand as the sheets they made, so a long session keeps few of them.
       const sheets = answer.sheets;
       if (sheets && sheets.length < count && count <= session.ops.length) {

@@ -23,6 +23,11 @@ export interface PoolSettings {
   perKey: number;
   /** Jobs of one key run one at a time, in the order they came (one document's edits). */
   inOrder?: boolean;
+  /**
+   * A key's next job goes to the worker that ran its last one when that worker is idle, so what
+   * the worker keeps of the key (a parsed sheet) serves again; busy, any other worker takes it.
+   */
+  affinity?: boolean;
   /** Idle workers kept loaded for the next jobs (default: size). */
   keep?: number;
   /** How long an idle worker is kept before it goes with its memory. */
@@ -74,6 +79,8 @@ export class WorkerPool<T, R> {
   private taking = true;
   /** Whether one idle worker stays loaded for good, so a job never waits for a start. */
   private warm = false;
+  /** The worker each key's last job ran on, with affinity. */
+  private readonly lastRan = new Map<string, Slot<R>>();
 
   constructor(private readonly settings: PoolSettings) {
     this.scheduler = new FairScheduler(settings.size, settings.perKey, settings.inOrder);
@@ -105,7 +112,7 @@ export class WorkerPool<T, R> {
    */
   turn<X>(key: string, use: (run: RunJob<T, R>) => Promise<X>): Promise<X> {
     if (!this.taking) return Promise.reject(new QueueFull('closed'));
-    return this.scheduler.run(key, () => use((task, transfer) => this.runNow(task, transfer)));
+    return this.scheduler.run(key, () => use((task, transfer) => this.runNow(key, task, transfer)));
   }
 
   /** Starts a worker now, and from then on keeps one loaded while the pool is idle. */
@@ -129,9 +136,35 @@ export class WorkerPool<T, R> {
     await Promise.all(slots.map((slot) => slot.gone));
   }
 
-  private async runNow(task: T, transfer: Transferable[] = []): Promise<Outcome<R>> {
+  /** Whether the key's last job ran on a worker that is still loaded (and may keep its sheet). */
+  holdsKey(key: string): boolean {
+    const slot = this.lastRan.get(key);
+    return slot !== undefined && this.all.has(slot);
+  }
+
+  /** The key's worker no longer counts as holding it. */
+  forget(key: string): void {
+    this.lastRan.delete(key);
+  }
+
+  /** An idle worker for the key: the one that ran its last job when it waits, else any. */
+  private idleFor(key: string): Slot<R> | undefined {
+    const last = this.settings.affinity ? this.lastRan.get(key) : undefined;
+    const at = last ? this.idle.indexOf(last) : -1;
+    if (at >= 0) return this.idle.splice(at, 1)[0];
+    // Workers that hold no key go first, so held sheets stay where they are.
+    if (this.settings.affinity) {
+      const holding = new Set(this.lastRan.values());
+      const free = this.idle.findIndex((slot) => !holding.has(slot));
+      if (free >= 0) return this.idle.splice(free, 1)[0];
+    }
+    return this.idle.pop();
+  }
+
+  private async runNow(key: string, task: T, transfer: Transferable[] = []): Promise<Outcome<R>> {
     if (this.closed) return closedOutcome;
-    const slot = this.idle.pop() ?? this.spawn();
+    const slot = this.idleFor(key) ?? this.spawn();
+    if (this.settings.affinity) this.lastRan.set(key, slot);
     clearTimeout(slot.idleTimer);
     slot.worker.ref();
     if (!(await slot.ready)) {
@@ -235,6 +268,7 @@ export class WorkerPool<T, R> {
       clearTimeout(startup);
       this.drop(slot);
       this.all.delete(slot);
+      for (const [key, held] of this.lastRan) if (held === slot) this.lastRan.delete(key);
     });
     return slot;
   }

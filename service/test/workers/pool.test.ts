@@ -145,6 +145,28 @@ describe('worker pool', () => {
   });
 });
 
+describe('worker pool with affinity', () => {
+  it('gives a key its last worker while idle, another one while busy, and keeps free workers for new keys', async () => {
+    pool = new WorkerPool<string, number>({ ...base, affinity: true, inOrder: true });
+    const [a1, b1] = await Promise.all([pool.run('a', 'echo'), pool.run('b', 'echo')]);
+    // In either order of coming back idle, each key finds its own worker.
+    const [b2, a2] = await Promise.all([pool.run('b', 'echo'), pool.run('a', 'echo')]);
+    const busy = pool.run('b', 'slow');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const a3 = await pool.run('a', 'echo');
+    await busy;
+    expect(shorten([a1, b1, a2, b2, a3])).toEqual([
+      'done:A',
+      'done:B',
+      'done:A',
+      'done:B',
+      'done:A',
+    ]);
+    expect(pool.holdsKey('a')).toBe(true);
+    expect(pool.holdsKey('c')).toBe(false);
+  });
+});
+
 describe('worker pool kept warm', () => {
   it.each([
     ['keeps its warm worker through a long idle spell', true, true],
