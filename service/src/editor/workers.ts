@@ -22,5 +22,7 @@ export function sheetWorkers(): SheetWorkers {
     size: WORKERS,
     perKey: PER_DOCUMENT,
     inOrder: true,
+    // The worker that ran a document's last job holds its workbook for the next one.
+    affinity: true,
   });
 }
