@@ -13,6 +13,7 @@ import {
 } from './formula.js';
 import { IndexMap, type Area } from './ranges.js';
 import { moveSheetRanges } from './sheetranges.js';
+import { deflated } from './xlsxzip.js';
 import {
   cellName,
   DEFAULT_COL_PX,
@@ -72,7 +73,16 @@ async function withoutNonXml(bytes: Buffer): Promise<Buffer | undefined> {
   return changed ? zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }) : undefined;
 }
 
-/** Every text of the workbook's cells as XML can hold it, whichever way it came in. */
+/**
+ * A cell's text as the file gives it back: without what XML cannot hold, and with a carriage
+ * return read as a line feed, so a workbook kept after it was written is the one the file holds.
+ */
+function fileText(text: string): string {
+  const clean = xmlText(text);
+  return clean.includes('\r') ? clean.replace(/\r\n?/g, '\n') : clean;
+}
+
+/** Every text of the workbook's cells as the file keeps it, whichever way it came in. */
 function cleanTexts(workbook: ExcelJS.Workbook): void {
   for (const ws of workbook.worksheets) {
     const name = xmlText(ws.name);
@@ -82,28 +92,28 @@ function cleanTexts(workbook: ExcelJS.Workbook): void {
         const value = cleanValue(cell.value);
         if (value !== cell.value) cell.value = value;
         const note = cell.note;
-        if (typeof note === 'string' && xmlText(note) !== note) cell.note = xmlText(note);
+        if (typeof note === 'string' && fileText(note) !== note) cell.note = fileText(note);
       });
     });
   }
 }
 
 function cleanValue(value: ExcelJS.CellValue): ExcelJS.CellValue {
-  if (typeof value === 'string') return xmlText(value);
+  if (typeof value === 'string') return fileText(value);
   if (!value || typeof value !== 'object' || value instanceof Date) return value;
   const v = value as unknown as Record<string, unknown>;
   let changed = false;
   const out: Record<string, unknown> = { ...v };
   for (const key of ['text', 'hyperlink', 'formula', 'result'] as const) {
     const field = v[key];
-    if (typeof field === 'string' && xmlText(field) !== field) {
-      out[key] = xmlText(field);
+    if (typeof field === 'string' && fileText(field) !== field) {
+      out[key] = fileText(field);
       changed = true;
     }
   }
   if (Array.isArray(v.richText)) {
     const runs = (v.richText as { text?: unknown }[]).map((run) =>
-      typeof run.text === 'string' ? { ...run, text: xmlText(run.text) } : run,
+      typeof run.text === 'string' ? { ...run, text: fileText(run.text) } : run,
     );
     if (runs.some((run, i) => run.text !== (v.richText as { text?: unknown }[])[i]!.text)) {
       out.richText = runs;
@@ -115,7 +125,9 @@ function cleanValue(value: ExcelJS.CellValue): ExcelJS.CellValue {
 
 export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Buffer> {
   cleanTexts(workbook);
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  // exceljs types its options without the zip ones it passes on to JSZip.
+  const stored = await workbook.xlsx.writeBuffer({ zip: { compression: 'STORE' } } as never);
+  return deflated(new Uint8Array(stored));
 }
 
 export async function blankWorkbook(): Promise<Buffer> {
