@@ -15,6 +15,7 @@ import {
   removeDocument,
   renameDocument,
   setDraft,
+  clearDraft,
   shareKeyOf,
   type DocumentRow,
   type PdfJobRow,
@@ -34,6 +35,11 @@ import { clearStaleScratch, endHeldHere } from '../workers/holdings.js';
 import { KeyedLock } from '../storage/keyedlock.js';
 import { NOTHING_PENDING, type PendingEdits } from './pending.js';
 import { blankWorkbook, readWorkbook, workbookBytes } from './workbook.js';
+
+/** Run in the transaction that records a draft; false refuses the draft. */
+export type DraftCheck = (db: Db) => boolean;
+
+export type DraftOutcome = 'written' | 'refused' | 'gone';
 
 /** The record the app reads for a document. */
 export interface DocumentJson {
@@ -275,16 +281,30 @@ export class Documents {
     });
   }
 
-  /** Writes the document's new draft in place of the old one; false when the document is gone. */
-  writeDraft(id: number, bytes: Uint8Array): Promise<boolean> {
+  /**
+   * Writes the document's new draft in place of the old one, on disk and synced before it is
+   * recorded; `check`, run in the transaction that records it, may refuse it (a page that lost
+   * the document). Answers whether it was written, refused, or the document is gone.
+   */
+  writeDraft(id: number, bytes: Uint8Array, check?: DraftCheck): Promise<DraftOutcome> {
     return this.lock.run(id, async () => {
-      const doc = documentById(this.db, id);
-      if (!doc) return false;
+      if (!documentById(this.db, id)) return 'gone';
       const draft = this.files.newName('xlsx', true);
       await this.files.write(draft, bytes);
-      setDraft(this.db, doc.id, draft);
-      await this.files.remove(doc.draft_file);
-      return true;
+      // The row is read again in the transaction: another instance may have changed it.
+      const replaced = this.db.transaction((): string | null | false | undefined => {
+        if (check && !check(this.db)) return false;
+        const now = documentById(this.db, id);
+        if (!now) return undefined;
+        setDraft(this.db, id, draft);
+        return now.draft_file;
+      })();
+      if (replaced === false || replaced === undefined) {
+        await this.files.remove(draft);
+        return replaced === false ? 'refused' : 'gone';
+      }
+      await this.files.remove(replaced);
+      return 'written';
     });
   }
 
@@ -304,7 +324,7 @@ export class Documents {
           // Any other fault fails the save and keeps the draft for the next one.
           if (!isMissing(error)) throw error;
         }
-        setDraft(this.db, doc.id, null);
+        clearDraft(this.db, doc.id, doc.draft_file);
       }
       if (name !== '' && name !== doc.name && isValidName(name))
         renameDocument(this.db, doc.id, name);

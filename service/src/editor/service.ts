@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { DocumentRow } from '../repos/documents.js';
-import { markSession, sessionMark } from '../repos/editorsessions.js';
+import { advanceSession, claimSession, sessionMark } from '../repos/editorsessions.js';
 import type { PendingEdits } from '../documents/pending.js';
 import type { Documents } from '../documents/service.js';
 import type { SheetEdit, SheetOp } from '../documents/sheet.js';
@@ -26,7 +26,11 @@ export class Editor implements PendingEdits {
       this.workers,
       (id) => documents.commitDraft(id),
       timing,
-      { get: (id) => sessionMark(db, id), set: (id, mark) => markSession(db, id, mark) },
+      {
+        get: async (id) => sessionMark(db, id),
+        claim: async (id, session, written) => claimSession(db, id, session, written),
+        advance: (id, mark, from, written) => (tx) => advanceSession(tx, id, mark, from, written),
+      },
     );
     void this.commitLingeringDrafts();
   }

@@ -3,7 +3,7 @@ import { BusinessError, Codes } from '../envelope.js';
 import type { DocumentRow } from '../repos/documents.js';
 import type { SessionMark } from '../repos/editorsessions.js';
 import { LIMITS, SHEET_TOO_LARGE } from '../limits.js';
-import type { Documents } from '../documents/service.js';
+import type { DraftCheck, Documents } from '../documents/service.js';
 import type { SheetEdit, SheetOp } from '../documents/sheet.js';
 import { KeyedLock } from '../storage/keyedlock.js';
 import { SPARE_ROWS } from './client/model.js';
@@ -27,16 +27,45 @@ export const DEFAULT_TIMING: SessionTiming = { writeDelayMs: 200, maxDelayMs: 80
 /** What sessions do with a document's files: its current bytes and its draft. */
 export type DraftFiles = Pick<Documents, 'readCurrent' | 'writeDraft'>;
 
-/** Where each document's latest session is kept for the next run. */
+/**
+ * Where each document's latest session is kept, for the next run and for every instance: which
+ * session owns the document (the fencing number decides) and how many changes its draft holds.
+ */
 export interface SessionMarks {
-  get(docId: number): SessionMark | undefined;
-  set(docId: number, mark: SessionMark): void;
+  get(docId: number): Promise<SessionMark | undefined>;
+  /** A newly opened page's session takes the document over; answers its fencing number. */
+  claim(docId: number, id: string, written: number): Promise<number>;
+  /**
+   * What records, in the transaction that records the draft, that the session's draft holds
+   * `written` changes; it refuses when the session lost the document or the draft no longer
+   * holds `from` (another instance wrote since).
+   */
+  advance(
+    docId: number,
+    mark: { id: string; fence: number },
+    from: number,
+    written: number,
+  ): DraftCheck;
 }
 
 /** Marks kept only in memory, for as long as the sessions are. */
 function memoryMarks(): SessionMarks {
   const kept = new Map<number, SessionMark>();
-  return { get: (id) => kept.get(id), set: (id, mark) => void kept.set(id, mark) };
+  return {
+    get: async (id) => kept.get(id),
+    claim: async (docId, id, written) => {
+      const fence = (kept.get(docId)?.fence ?? 0) + 1;
+      kept.set(docId, { id, written, fence });
+      return fence;
+    },
+    advance: (docId, mark, from, written) => () => {
+      const now = kept.get(docId);
+      if (!now || now.id !== mark.id || now.fence !== mark.fence || now.written !== from)
+        return false;
+      kept.set(docId, { ...now, written });
+      return true;
+    },
+  };
 }
 
 /** One page's editing of one document. */
@@ -47,6 +76,12 @@ interface Session {
   nonce: string;
   /** The state the worker holds after the session's last job, if it holds one. */
   held?: string;
+  /** The session's fencing number: the draft is recorded only while it owns the document. */
+  fence: number;
+  /** Another page took the document over (on any instance): nothing more is written. */
+  lost?: boolean;
+  /** Whether a draft is being written, so the stored count may be ahead of `written`. */
+  writingDraft?: boolean;
   /** The file the page loaded; every change of the session is relative to it. */
   base: Uint8Array;
   /**
@@ -131,11 +166,17 @@ export class EditorSessions {
       let reuse: string | undefined;
       if (old) {
         await this.settle(old);
-        // The worker holds the workbook of the draft the old session wrote last.
-        reuse = old.written === old.ops.length && !old.failure ? old.held : undefined;
+        // The worker holds the workbook of the draft the old session wrote last, unless another
+        // instance has written since.
+        const mark = await this.marks.get(doc.id);
+        const current = mark && this.matches(old, mark);
+        reuse = current && old.written === old.ops.length && !old.failure ? old.held : undefined;
         this.end(old, !reuse);
       }
-      return this.start(doc, randomBytes(12).toString('base64url'), 0, reuse);
+      const id = randomBytes(12).toString('base64url');
+      // Claimed before the draft is read: from now on no older page records a draft.
+      const fence = await this.marks.claim(doc.id, id, 0);
+      return this.start(doc, id, fence, 0, reuse);
     });
   }
 
@@ -144,15 +185,25 @@ export class EditorSessions {
    * made the document as it stopped) goes on where it was: a session under the same id on the
    * document as it stands.
    */
-  private async resume(doc: DocumentRow, sessionId: string, offset: number): Promise<void> {
+  private async resume(doc: DocumentRow, mark: SessionMark): Promise<void> {
     await this.starting.run(doc.id, async () => {
-      if (!this.sessions.has(doc.id)) await this.start(doc, sessionId, offset);
+      if (!this.sessions.has(doc.id)) await this.start(doc, mark.id, mark.fence, mark.written);
     });
+  }
+
+  /** Whether the stored mark is the session as this instance has it: nobody wrote since. */
+  private matches(session: Session, mark: SessionMark): boolean {
+    return (
+      mark.id === session.id &&
+      mark.fence === session.fence &&
+      mark.written === session.offset + session.written
+    );
   }
 
   private async start(
     doc: DocumentRow,
     id: string,
+    fence: number,
     offset = 0,
     reuse?: string,
   ): Promise<{ session: string; json: Uint8Array }> {
@@ -174,6 +225,7 @@ export class EditorSessions {
       docId: doc.id,
       nonce,
       held,
+      fence,
       base: bytes,
       offset,
       ops: [],
@@ -183,7 +235,6 @@ export class EditorSessions {
       requests: 0,
     };
     this.sessions.set(doc.id, session);
-    this.marks.set(doc.id, { id, written: offset });
     this.touch(session);
     return { session: session.id, json: answer.json };
   }
@@ -205,14 +256,29 @@ export class EditorSessions {
     sent: SheetOp[],
     seq?: number,
   ): Promise<void> {
+    if (sessionId) {
+      const latest = await this.marks.get(doc.id);
+      const local = this.sessions.get(doc.id);
+      // What this instance holds of the page's session is a cache: stale once another instance
+      // took the document or wrote the page's changes since, and then taken up from the draft.
+      if (local?.id === sessionId && latest && !local.writingDraft && !this.matches(local, latest))
+        this.end(local);
+    }
     if (sessionId && !this.sessions.has(doc.id)) {
       // A page with another session was taken over by a newer page, not cut off by a restart
       // or let go, and may not go on.
-      const latest = this.marks.get(doc.id);
+      const latest = await this.marks.get(doc.id);
       if (latest !== undefined && latest.id !== sessionId) throw superseded();
       // Everything in it is in the draft the ended session left: nothing to apply or resume.
       if (seq !== undefined && latest && seq + sent.length <= latest.written) return;
-      await this.resume(doc, sessionId, latest?.written ?? seq ?? 0);
+      const offset = latest?.written ?? seq ?? 0;
+      // A page whose session left no mark (kept in memory by an earlier run) is taken up anew.
+      const mark = latest ?? {
+        id: sessionId,
+        written: offset,
+        fence: await this.marks.claim(doc.id, sessionId, offset),
+      };
+      await this.resume(doc, mark);
     }
     const session = this.sessions.get(doc.id);
     if (!session || (sessionId !== undefined && session.id !== sessionId)) throw superseded();
@@ -279,8 +345,13 @@ export class EditorSessions {
       this.sessions.get(session.docId) === session
     ) {
       await this.write(session);
+      if (session.lost) throw superseded();
       if (session.failure) throw new BusinessError(Codes.failed, '草稿保存失败');
     }
+    if (session.lost) throw superseded();
+    // Ended with the changes unwritten (its draft was refused): the page sends them again.
+    if (session.offset + session.written < upTo && !this.dropped.has(session))
+      throw new BusinessError(Codes.failed, '草稿保存失败');
   }
 
   hasSession(docId: number): boolean {
@@ -358,6 +429,18 @@ export class EditorSessions {
     this.end(session);
   }
 
+  /**
+   * The draft was not recorded: the session lost the document to a newer page, or another
+   * instance wrote the page's changes since. Either way this instance's session goes; the
+   * page is told it lost, or sends again and is taken up from the stored draft.
+   */
+  private async refused(session: Session): Promise<void> {
+    const mark = await this.marks.get(session.docId).catch(() => undefined);
+    if (!mark || mark.id !== session.id || mark.fence !== session.fence) session.lost = true;
+    session.failure = 'draft not recorded';
+    this.end(session);
+  }
+
   /** The session goes; its worker lets go of its workbook unless a newer session takes it up. */
   private end(session: Session, release = true): void {
     clearTimeout(session.writeTimer);
@@ -379,7 +462,7 @@ export class EditorSessions {
 
   private async settle(session: Session): Promise<void> {
     clearTimeout(session.writeTimer);
-    while (session.written < session.ops.length) {
+    while (session.written < session.ops.length && !session.lost) {
       await this.write(session);
       if (session.failure) throw new BusinessError(Codes.failed, '草稿保存失败');
     }
@@ -417,15 +500,24 @@ export class EditorSessions {
       // A session whose document was removed meanwhile writes nothing more: its id may already
       // be another document's.
       try {
-        if (
-          !this.dropped.has(session) &&
-          (await this.files.writeDraft(session.docId, answer.bytes)) &&
-          this.sessions.get(session.docId) === session
-        )
-          this.marks.set(session.docId, { id: session.id, written: session.offset + count });
+        if (this.dropped.has(session)) return;
+        session.writingDraft = true;
+        const check = this.marks.advance(
+          session.docId,
+          session,
+          session.offset + session.written,
+          session.offset + count,
+        );
+        const outcome = await this.files.writeDraft(session.docId, answer.bytes, check);
+        if (outcome === 'refused') {
+          await this.refused(session);
+          return;
+        }
       } catch (error) {
         session.failure = error instanceof Error ? error.message : String(error);
         return;
+      } finally {
+        session.writingDraft = false;
       }
       session.written = count;
       session.held = version;

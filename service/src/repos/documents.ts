@@ -115,6 +115,16 @@ export function setDraft(db: Db, id: number, draft: string | null): void {
   );
 }
 
+/**
+ * The draft made the document: no draft any more, unless a newer one was recorded meanwhile (by
+ * another instance), which stays.
+ */
+export function clearDraft(db: Db, id: number, draft: string): void {
+  db.prepare(
+    'UPDATE documents SET draft_file = NULL, updated_at = ? WHERE id = ? AND draft_file = ?',
+  ).run(Date.now(), id, draft);
+}
+
 /** Removes the row with its shares and conversions; answers the files that are now unused. */
 export function removeDocument(db: Db, doc: DocumentRow): string[] {
   return db.transaction(() => {

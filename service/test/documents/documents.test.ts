@@ -111,7 +111,7 @@ describe('creating, listing, renaming and deleting documents', () => {
     const bytes = await documents.currentBytes(row);
     const writing = documents.writeDraft(row.id, bytes);
     await documents.remove(row);
-    expect(await writing).toBe(true);
+    expect(await writing).toBe('written');
     expect(storedFiles()).toHaveLength(before);
   });
 });

@@ -381,7 +381,9 @@ describe('a draft left by a run that ended before making it the document', () =>
     const workbook = await first.app.documents.savedWorkbook(row);
     workbook.worksheets[0]!.getCell('B2').value = '上次留下';
     // A draft no session holds, as a process that died after writing it leaves one.
-    expect(await first.app.documents.writeDraft(row.id, await workbookBytes(workbook))).toBe(true);
+    expect(await first.app.documents.writeDraft(row.id, await workbookBytes(workbook))).toBe(
+      'written',
+    );
     await first.app.close();
 
     const again = await startTestService({ dataDir: first.dataDir });
