@@ -42,6 +42,9 @@ interface Envelope<D> {
   data: D;
 }
 
+/** SQLSTATE of a deadlock PostgreSQL broke by ending one side. */
+const DEADLOCK = '40P01';
+
 /** How often a request waiting on a job looks at its state. */
 const CALL_POLL_MS = 150;
 
@@ -82,11 +85,26 @@ export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
     return `${this.settings.name}-failed`;
   }
 
+  /**
+   * pg-boss's queue creation deadlocks now and then when instances start together on a new
+   * database (PostgreSQL then ends one of them): the loser simply tries again.
+   */
+  private async createQueue(name: string, options: Parameters<PgBoss['createQueue']>[1]) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.boss.createQueue(name, options);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== DEADLOCK || attempt >= 5) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt * Math.random()));
+      }
+    }
+  }
+
   /** Makes the queue (the first instance does; later ones bring its bounds up to date) and takes jobs. */
   async start(): Promise<void> {
     const { name, retryLimit, expireInSeconds } = this.settings;
     const withDeadLetter = this.settings.deadLetter ?? true;
-    if (withDeadLetter) await this.boss.createQueue(this.deadLetter, { name: this.deadLetter });
+    if (withDeadLetter) await this.createQueue(this.deadLetter, { name: this.deadLetter });
     const options = {
       name,
       retryLimit,
@@ -98,7 +116,7 @@ export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
         : {}),
       ...(withDeadLetter ? { deadLetter: this.deadLetter } : {}),
     };
-    await this.boss.createQueue(name, options);
+    await this.createQueue(name, options);
     await this.boss.updateQueue(name, options);
     this.taking = true;
     for (let i = 0; i < this.settings.concurrency; i++) this.loops.push(this.takeJobs());

@@ -1,9 +1,13 @@
 // Three instances of the built service on one PostgreSQL cluster behind HAProxy (the deployment
 // page's configuration), all on loopback: the app's main road through the proxy, then an
 // instance killed during edits and during a PDF export, and the database restarted under load.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, paths, SHARE } from '../helpers.js';
 import { startDeployment, type Deployment, type Instance } from '../support/deployment.js';
+import { findBinDir } from '../support/pgcluster.js';
 import { sleep, waitFor } from '../support/processes.js';
 import { Client, type Answer } from './client.js';
 import {
@@ -26,6 +30,11 @@ import {
 
 const BUSY_MESSAGE = '服务繁忙，请稍后重试';
 const INSTANCES = 3;
+/**
+ * An export's bound in the instances: a job taken by an instance that died is taken up again
+ * once this plus 15 s have passed, so a short one keeps the test short.
+ */
+const PDF_TIMEOUT_MS = 10_000;
 /** How long an export may take, a dead instance's included, before it counts as hung. */
 const EXPORT_BOUND_MS = 60_000;
 /** How long the page would go on retrying one edit. */
@@ -89,6 +98,7 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
       database: 'postgres',
       portBase,
       databasePort,
+      env: { PDF_TIMEOUT_MS: String(PDF_TIMEOUT_MS) },
     });
   }, 180_000);
 
@@ -155,6 +165,18 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
     report.push(`road through the proxy: requests per instance ${served.join(' / ')}`);
     walker = { token, doc };
   }, 120_000);
+
+  it("refuses a deregistered account's token on every instance at once", async () => {
+    const c = client();
+    const token = await c.signIn('cluster_leaver');
+    // Each instance has answered for the token (round robin) before the account goes.
+    for (let i = 0; i < INSTANCES * 2; i++) await c.data('POST', paths.userInfo, { token });
+    await c.data('POST', paths.logoutUser, { token });
+    const after = [];
+    for (let i = 0; i < INSTANCES * 2; i++)
+      after.push(answerText(await c.request('POST', paths.userInfo, { token })));
+    expect(after).toEqual(after.map(() => '200 40100 请先登录'));
+  });
 
   it('keeps every acknowledged edit when an instance is killed during a stream of edits', async () => {
     const c = client();
@@ -300,11 +322,16 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
     await waitFor(
       'every instance ready again',
       async () => {
-        for (const instance of instances) {
-          const res = await fetch(`${instance.url}/ready`, { signal: AbortSignal.timeout(2000) });
-          if (res.status !== 200) return false;
-        }
-        return (await fetch(`${current().url}/ready`)).status === 200;
+        const urls = [...instances.map((i) => i.url), current().url];
+        const statuses = await Promise.all(
+          urls.map((url) =>
+            fetch(`${url}/ready`, { signal: AbortSignal.timeout(2000) }).then(
+              (res) => res.status,
+              () => 0,
+            ),
+          ),
+        );
+        return statuses.every((status) => status === 200);
       },
       60_000,
       200,
@@ -378,4 +405,32 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
     const exported = await exportEnd(c, token, await startExport(c, token, doc), EXPORT_BOUND_MS);
     expect(exported.kind).toBe('done');
   }, 240_000);
+
+  it('restores a dump taken while the instances run into a new database that serves the documents', async () => {
+    expect(walker).toBeDefined();
+    const { cluster, databaseUrl, dir } = current();
+    const bin = findBinDir();
+    const dump = join(dir, 'backup.dump');
+    const run = promisify(execFile);
+    await run(join(bin, 'pg_dump'), ['--format=custom', `--file=${dump}`, databaseUrl!], {
+      timeout: 60_000,
+    });
+    const restoredUrl = await cluster!.createDatabase('restored');
+    await run(join(bin, 'pg_restore'), ['--no-owner', `--dbname=${restoredUrl}`, dump], {
+      timeout: 60_000,
+    });
+    const restored = await current().extraInstance('restored', { DATABASE_URL: restoredUrl });
+    try {
+      const direct = new Client(restored.url);
+      expect((await savedCells(direct, walker!.doc))(0, 0)).toBe('集群简历');
+      const token = await direct.signIn('cluster_walker');
+      const list = await direct.data<{ id: string }[]>('POST', `${BASE}/getUserNewExcelList`, {
+        token,
+      });
+      expect(list.map((d) => d.id)).toContain(walker!.doc.id);
+    } finally {
+      await restored.stop();
+    }
+    report.push('pg_dump while running, pg_restore into a new database: the documents open');
+  }, 120_000);
 });

@@ -54,6 +54,11 @@ export interface Deployment {
   readonly dir: string;
   /** The proxy's output. */
   proxyLines(): string[];
+  /**
+   * One more instance with the same settings, `env` replacing some, on a port of its own and
+   * not behind the proxy; stopped with the rest.
+   */
+  extraInstance(name: string, env: Record<string, string>): Promise<Instance>;
   /** Stops everything and removes the folders. Safe to call more than once. */
   stop(): Promise<void>;
 }
@@ -119,10 +124,15 @@ function parseRequestLine(line: string): RequestLine | undefined {
   }
 }
 
+/** Whether `url` answers 200 now; false while nothing listens there yet. */
 async function answers(url: string, timeoutMs = 2000): Promise<boolean> {
-  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-  await res.arrayBuffer();
-  return res.status === 200;
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    await res.arrayBuffer();
+    return res.status === 200;
+  } catch {
+    return false;
+  }
 }
 
 const NAMES = ['one', 'two', 'three', 'four', 'five', 'six'];
@@ -161,8 +171,12 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
       WECHAT_PAY_KEY: randomBytes(16).toString('hex'),
     };
 
-    const instances = instancePorts.map((port, i) => {
-      const name = NAMES[i] ?? `i${i + 1}`;
+    const makeInstance = (
+      name: string,
+      port: number,
+      cpus: string | undefined,
+      extraEnv: Record<string, string> = {},
+    ): Instance => {
       const dataDir = join(dir, name);
       mkdirSync(dataDir);
       const env: Record<string, string> = {
@@ -181,8 +195,8 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
         ...shared,
         ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
         ...options.env,
+        ...extraEnv,
       };
-      const cpus = options.instanceCpus?.[i % options.instanceCpus.length];
       const [command, args] = cpus
         ? ['taskset', ['-c', cpus, process.execPath, SERVICE_MAIN]]
         : [process.execPath, [SERVICE_MAIN]];
@@ -238,7 +252,14 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
       };
       stoppers.push(() => instance.stop());
       return instance;
-    });
+    };
+    const instances = instancePorts.map((port, i) =>
+      makeInstance(
+        NAMES[i] ?? `i${i + 1}`,
+        port,
+        options.instanceCpus?.[i % options.instanceCpus.length],
+      ),
+    );
     // All at once, as a deployment starts them: the migrations must cope.
     await Promise.all(instances.map((instance) => instance.start()));
 
@@ -270,6 +291,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
       READY_MS,
     );
 
+    let extras = 0;
     return {
       url: proxyUrl,
       instances,
@@ -277,6 +299,16 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
       databaseUrl,
       dir,
       proxyLines: () => proxy.lines(),
+      async extraInstance(name, env) {
+        extras++;
+        const [port] = await portsFor(
+          1,
+          options.portBase ? options.portBase + options.instances + extras : undefined,
+        );
+        const instance = makeInstance(name, port!, undefined, env);
+        await instance.start();
+        return instance;
+      },
       stop: stopAll,
     };
   } catch (error) {

@@ -131,7 +131,11 @@ export async function portsFor(count: number, base?: number): Promise<number[]> 
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Polls `check` until it answers true, at most `timeoutMs`; throws naming `what` otherwise. */
+/**
+ * Polls `check` until it answers true, at most `timeoutMs`; throws naming `what` otherwise. A
+ * check that throws ends the wait at once (a process that exited); a check that may fail
+ * for a while (a port not yet open) answers false instead.
+ */
 export async function waitFor(
   what: string,
   check: () => Promise<boolean>,
@@ -140,7 +144,7 @@ export async function waitFor(
 ): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    if (await check().catch(() => false)) return;
+    if (await check()) return;
     await sleep(everyMs);
   }
   throw new Error(`${what}: not within ${timeoutMs} ms`);
