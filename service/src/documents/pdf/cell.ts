@@ -74,12 +74,27 @@ export function colorOf(color: Partial<ExcelJS.Color> | undefined): string | und
   return `#${(tint ? applyTint(hex, tint) : hex).toLowerCase()}`;
 }
 
+/** Colours of fills, kept per fill object (a file's cells share their style objects). */
+const fillColors = new WeakMap<object, string | null>();
+
 /** The solid fill of a cell, if any. */
 export function cellFill(cell: ExcelJS.Cell): string | undefined {
   const fill = cell.fill;
-  if (fill?.type !== 'pattern' || fill.pattern !== 'solid') return undefined;
-  return colorOf(fill.fgColor) ?? colorOf(fill.bgColor);
+  if (!fill) return undefined;
+  let color = fillColors.get(fill);
+  if (color === undefined) {
+    color =
+      fill.type === 'pattern' && fill.pattern === 'solid'
+        ? (colorOf(fill.fgColor) ?? colorOf(fill.bgColor) ?? null)
+        : null;
+    fillColors.set(fill, color);
+  }
+  return color ?? undefined;
 }
+
+/** The cell at row r, column c, without spelling out its address when the file has it. */
+export const cellAt = (ws: ExcelJS.Worksheet, r: number, c: number): ExcelJS.Cell =>
+  ws.findRow(r)?.findCell(c) ?? ws.getCell(r, c);
 
 function runStyle(font: Partial<ExcelJS.Font> | undefined): RunStyle {
   const size = typeof font?.size === 'number' && font.size > 0 ? Math.min(font.size, 409) : 11;

@@ -59,6 +59,8 @@ export class PageContent {
   private state: State = { ...INITIAL };
   private readonly saved: State[] = [];
   private fonts = new Set<string>();
+  /** Operators written and flushes made so far: what a mark compares. */
+  private events = 0;
 
   constructor(private readonly doc: InstanceType<typeof PDFDocument>) {}
 
@@ -71,35 +73,58 @@ export class PageContent {
   }
 
   flush(): void {
+    this.events++;
     if (!this.ops.length) return;
-    this.doc.addContent(this.ops.join('\n'));
+    this.doc.addContent(Buffer.from(`${this.ops.join('\n')}\n`, 'latin1'));
     this.ops = [];
+  }
+
+  private push(op: string): void {
+    this.events++;
+    this.ops.push(op);
   }
 
   save(): void {
     this.saved.push({ ...this.state });
-    this.ops.push('q');
+    this.push('q');
   }
 
   restore(): void {
     this.state = this.saved.pop() ?? { ...INITIAL };
-    this.ops.push('Q');
+    this.push('Q');
+  }
+
+  /** Where the page stands, for a group that may draw nothing (see dropOrRestore). */
+  mark(): { events: number; ops: number; saved: number } {
+    return { events: this.events, ops: this.ops.length, saved: this.saved.length };
+  }
+
+  /**
+   * Ends a group begun with save at `begun`: when nothing was drawn since `drawing` (its save,
+   * clip and transform written), the group is taken back whole; otherwise it is restored.
+   */
+  dropOrRestore(begun: ReturnType<PageContent['mark']>, drawing: ReturnType<PageContent['mark']>) {
+    if (this.events !== drawing.events) return this.restore();
+    this.ops.length = begun.ops;
+    this.state = this.saved[begun.saved] ?? this.state;
+    this.saved.length = begun.saved;
   }
 
   transform(a: number, b: number, c: number, d: number, e: number, f: number): void {
     if (a === 1 && b === 0 && c === 0 && d === 1 && e === 0 && f === 0) return;
-    this.ops.push(`${num(a)} ${num(b)} ${num(c)} ${num(d)} ${num(e)} ${num(f)} cm`);
+    this.push(`${num(a)} ${num(b)} ${num(c)} ${num(d)} ${num(e)} ${num(f)} cm`);
   }
 
   /** Later drawing only inside this rectangle, until the state is restored. */
   clip(x: number, y: number, w: number, h: number): void {
-    this.ops.push(`${num(x)} ${num(y)} ${num(w)} ${num(h)} re`, 'W n');
+    this.push(`${num(x)} ${num(y)} ${num(w)} ${num(h)} re`);
+    this.push('W n');
   }
 
   fillColor(color: string): void {
     if (this.state.fill === color) return;
     this.state.fill = color;
-    this.ops.push(`${rgb(color)} rg`);
+    this.push(`${rgb(color)} rg`);
   }
 
   /** Rectangles [x, y, w, h, ...] filled in one colour, as one path. */
@@ -107,26 +132,26 @@ export class PageContent {
     if (!rects.length) return;
     this.fillColor(color);
     for (let i = 0; i < rects.length; i += 4)
-      this.ops.push(
+      this.push(
         `${num(rects[i]!)} ${num(rects[i + 1]!)} ${num(rects[i + 2]!)} ${num(rects[i + 3]!)} re`,
       );
-    this.ops.push('f');
+    this.push('f');
   }
 
   pen(pen: Pen): void {
     const s = this.state;
     if (s.lineWidth !== pen.width) {
       s.lineWidth = pen.width;
-      this.ops.push(`${num(pen.width)} w`);
+      this.push(`${num(pen.width)} w`);
     }
     if (s.stroke !== pen.color) {
       s.stroke = pen.color;
-      this.ops.push(`${rgb(pen.color)} RG`);
+      this.push(`${rgb(pen.color)} RG`);
     }
     const dash = pen.dash ? `[${num(pen.dash[0])} ${num(pen.dash[1])}] 0` : '[] 0';
     if (s.dash !== dash) {
       s.dash = dash;
-      this.ops.push(`${dash} d`);
+      this.push(`${dash} d`);
     }
   }
 
@@ -135,10 +160,10 @@ export class PageContent {
     if (!lines.length) return;
     this.pen(pen);
     for (let i = 0; i < lines.length; i += 4)
-      this.ops.push(
+      this.push(
         `${num(lines[i]!)} ${num(lines[i + 1]!)} m ${num(lines[i + 2]!)} ${num(lines[i + 3]!)} l`,
       );
-    this.ops.push('S');
+    this.push('S');
   }
 
   /** Rectangles [x, y, w, h, ...] outlined with one pen, as one path. */
@@ -146,10 +171,27 @@ export class PageContent {
     if (!rects.length) return;
     this.pen(pen);
     for (let i = 0; i < rects.length; i += 4)
-      this.ops.push(
+      this.push(
         `${num(rects[i]!)} ${num(rects[i + 1]!)} ${num(rects[i + 2]!)} ${num(rects[i + 3]!)} re`,
       );
-    this.ops.push('S');
+    this.push('S');
+  }
+
+  /** The font later text is set in, where it is not already (allowed outside a text object). */
+  font(font: PageFont, size: number): void {
+    this.usesFont(font);
+    const s = this.state;
+    if (s.font === font.id && s.size === size) return;
+    s.font = font.id;
+    s.size = size;
+    this.push(`/${font.id} ${num(size)} Tf`);
+  }
+
+  private usesFont(font: PageFont): void {
+    if (this.fonts.has(font.id)) return;
+    this.fonts.add(font.id);
+    const fonts = (this.doc.page as unknown as { fonts: Record<string, unknown> }).fonts;
+    fonts[font.id] ??= font.ref();
   }
 
   /**
@@ -164,29 +206,26 @@ export class PageContent {
     glyphs: string,
     options: { array: boolean; spacing: number; stroke: boolean },
   ): void {
-    if (!this.fonts.has(font.id)) {
-      this.fonts.add(font.id);
-      const fonts = (this.doc.page as unknown as { fonts: Record<string, unknown> }).fonts;
-      fonts[font.id] ??= font.ref();
-    }
+    this.usesFont(font);
     const s = this.state;
-    this.ops.push('BT');
+    this.push('BT');
     if (s.font !== font.id || s.size !== size) {
       s.font = font.id;
       s.size = size;
-      this.ops.push(`/${font.id} ${num(size)} Tf`);
+      this.push(`/${font.id} ${num(size)} Tf`);
     }
     const mode = options.stroke ? 2 : 0;
     if (s.mode !== mode) {
       s.mode = mode;
-      this.ops.push(`${mode} Tr`);
+      this.push(`${mode} Tr`);
     }
     if (s.spacing !== options.spacing) {
       s.spacing = options.spacing;
-      this.ops.push(`${num(options.spacing)} Tc`);
+      this.push(`${num(options.spacing)} Tc`);
     }
     // The text matrix flips y back, as pdfkit's own text does with a transform.
-    this.ops.push(`1 0 0 -1 ${num(x)} ${num(y)} Tm`);
-    this.ops.push(options.array ? `[${glyphs}] TJ` : `${glyphs} Tj`, 'ET');
+    this.push(`1 0 0 -1 ${num(x)} ${num(y)} Tm`);
+    this.push(options.array ? `[${glyphs}] TJ` : `${glyphs} Tj`);
+    this.push('ET');
   }
 }

@@ -1,6 +1,6 @@
 import type ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
-import { cellFill, colorOf, type CellContent, type RunStyle } from './cell.js';
+import { cellAt, cellFill, colorOf, type CellContent, type RunStyle } from './cell.js';
 import { byFace, drawOrder, hasAll, mayTurn } from './bidi.js';
 import { resolveFont, type PdfFace, type PdfFont } from '../../fonts.js';
 import {
@@ -18,7 +18,7 @@ import {
 import { headerCodes, parseHeader } from './header.js';
 import { pageSetup, type PageSetup } from './page.js';
 import { layoutLines, lineHeight, type Line, type Measure } from './text.js';
-import { byCharacter, parsedFont, shareRuns } from './shaping.js';
+import { advanceOf, byCharacter, parsedFont, shareRuns } from './shaping.js';
 import { PageContent, type Pen } from './content.js';
 import { FaceGlyphs, type EncodingFont } from './glyphs.js';
 import { LIMITS } from '../../limits.js';
@@ -144,21 +144,30 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     }
     return yes;
   };
-  const widthIn = (face: string, text: string, style: RunStyle): number => {
+  /** A text's width at 1 pt in one face, as pdfkit measures it at 100 pt (to its last digit). */
+  const widthOf = (face: string, text: string, style: RunStyle, piece: boolean): number => {
+    const file = faceFiles[face] ?? font;
+    // One piece of the line breaker's in a face drawn character by character: its advances.
+    const at100 =
+      piece && byCharacter(file, text)
+        ? advanceOf(file, text) * (100 / 1000)
+        : docFont(face).widthOfString(text, 100);
+    const w = (at100 * 100) / 100 / 100;
     // A stroked bold outline runs a little wider.
-    const stroked = style.bold && !font.bold;
-    const k = `${face}${stroked ? '\u0001' : '\u0000'}${text}`;
+    return style.bold && !font.bold ? w * 1.04 : w;
+  };
+  const widthIn = (face: string, text: string, style: RunStyle): number => {
+    const k = `${face}${style.bold && !font.bold ? '\u0001' : '\u0000'}${text}`;
     let w = widths.get(k);
     if (w === undefined) {
-      // At 100 pt, computed as pdfkit's widthOfString does, so widths keep their last digit.
-      w = (docFont(face).widthOfString(text, 100) * 100) / 100 / 100;
-      if (stroked) w *= 1.04;
+      w = widthOf(face, text, style, false);
       widths.set(k, w);
     }
     return w;
   };
   /** Per weight, each text's width at 1 pt over the faces that draw it. */
   const measured = [new Map<string, number>(), new Map<string, number>()];
+  // The line breaker measures its pieces (words, spaces, single CJK characters) one by one.
   const measure: Measure = (text, style) => {
     const known = measured[style.bold ? 1 : 0]!;
     let w = known.get(text);
@@ -166,8 +175,11 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       const faces = facesOf(style);
       w =
         faces.length === 1
-          ? widthIn(faces[0]!, text, style)
-          : byFace(text, faces, has).reduce((sum, p) => sum + widthIn(p.face, p.text, style), 0);
+          ? widthOf(faces[0]!, text, style, true)
+          : byFace(text, faces, has).reduce(
+              (sum, p) => sum + widthOf(p.face, p.text, style, true),
+              0,
+            );
       known.set(text, w);
     }
     return w * style.size;
@@ -272,14 +284,17 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     // Each layer over the whole page before the next, so no fill covers a neighbour's border.
     for (const layer of [fills, gridLines, borders, texts, pictures] as const)
       for (const b of blocks) {
+        const begun = out.mark();
         out.save();
         // Lines on the block's edge are centred on it; let their outer half show.
         const bleed = layer === borders || layer === gridLines ? 1.5 : 0;
         out.clip(b.x - bleed, b.y - bleed, spanW(b.cols) + 2 * bleed, spanH(b.rows) + 2 * bleed);
         // Sheet coordinates inside the block.
         out.transform(1, 0, 0, 1, b.x - grid.colX[b.cols[0]]!, b.y - grid.rowY[b.rows[0]]!);
+        const drawing = out.mark();
         layer(grid, setup, b.rows, b.cols);
-        out.restore();
+        // A layer with nothing in this block (no fills, say) leaves nothing on the page.
+        out.dropOrRestore(begun, drawing);
       }
     out.restore();
   }
@@ -317,7 +332,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     const fillAt = (r: number, c: number) => {
       if (r > grid.rows || c > grid.cols) return undefined;
       const m = grid.coveredBy.get(key(r, c));
-      return cellFill(grid.ws.getCell(m ? m.top : r, m ? m.left : c));
+      return cellFill(cellAt(grid.ws, m ? m.top : r, m ? m.left : c));
     };
     // Cells never overlap but for the seams between equal colours: one path per colour.
     const byColor = new Map<string, number[]>();
@@ -378,7 +393,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     };
     for (let r = rows[0]; r <= rows[1]; r++)
       for (let c = cols[0]; c <= cols[1]; c++) {
-        const border = grid.ws.getCell(r, c).border;
+        const border = cellAt(grid.ws, r, c).border;
         if (!border) continue;
         const m = grid.coveredBy.get(key(r, c)) ?? grid.masterOf.get(key(r, c));
         const x0 = grid.colX[c]!;
@@ -483,6 +498,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
           : rect.y + (rect.h - textH) / 2;
     // Text taller than a wrapped cell starts at its top, so the first lines show.
     if (content.wrap) top = Math.max(rect.y, top);
+    // The first run's font and colour set outside the cell's saved state stay set for the next
+    // cell, which mostly has the same.
+    const first = lines[0]?.segments[0];
+    if (first) {
+      out.font(glyphsOf(facesOf(first.style)[0]!).font, first.style.size * shrink);
+      out.fillColor(first.style.color);
+    }
     out.save();
     out.clip(clipX, rect.y, clipW, rect.h);
     for (const l of lines) {

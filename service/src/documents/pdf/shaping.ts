@@ -48,6 +48,8 @@ interface Face {
   plain: boolean;
   /** Per BMP character of a plain face: 1 laid out alone as its own glyph, 2 not, 0 not known. */
   alone: Uint8Array;
+  /** Per BMP character of a plain face, its advance in a 1000-unit em (NaN: not looked up). */
+  advances: Float64Array;
 }
 
 const faces = new Map<string, Face>();
@@ -74,8 +76,14 @@ function faceOf(face: PdfFace): Face {
       : fontkit.openSync(face.path);
     if (!opened || !('layout' in opened)) throw new Error(`no font face in ${face.path}`);
     const plain = isPlain(opened);
-    found = { font: opened, runs: new Map(), widths: new Map(), plain, alone: new Uint8Array(0) };
-    if (plain) found.alone = new Uint8Array(0x10000);
+    found = {
+      font: opened,
+      runs: new Map(),
+      widths: new Map(),
+      plain,
+      alone: new Uint8Array(plain ? 0x10000 : 0),
+      advances: new Float64Array(plain ? 0x10000 : 0).fill(NaN),
+    };
     faces.set(id, found);
   }
   return found;
@@ -145,6 +153,27 @@ function alone(face: Face, text: string): boolean {
 /** Whether the face draws the text as its characters' glyphs, one by one (see alone). */
 export function byCharacter(face: PdfFace, text: string): boolean {
   return alone(faceOf(face), text);
+}
+
+/**
+ * The advance of a text the face draws character by character (byCharacter) and that is one
+ * piece of the line breaker's (a word, a run of spaces, one CJK character), in a 1000-unit em:
+ * the sum pdfkit's layout makes of it, in the same order, without laying it out.
+ */
+export function advanceOf(face: PdfFace, text: string): number {
+  const f = faceOf(face);
+  const scale = 1000 / f.font.unitsPerEm;
+  let width = 0;
+  for (let i = 0; i < text.length; i++) {
+    const cp = text.charCodeAt(i);
+    let a = f.advances[cp]!;
+    if (Number.isNaN(a)) {
+      a = (f.font.glyphForCodePoint(cp) as unknown as Glyph).advanceWidth * scale;
+      f.advances[cp] = a;
+    }
+    width += a;
+  }
+  return width;
 }
 
 /**
