@@ -113,7 +113,8 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
         contents.set(key(r, c), content);
         if (row.height === undefined && !masterOf.has(key(r, c))) {
           // The default height suits the default 11 pt font; larger fonts raise it in step.
-          const size = Math.max(...content.runs.map((run) => run.style.size));
+          let size = -Infinity;
+          for (const run of content.runs) size = Math.max(size, run.style.size);
           h = Math.max(h, (defaultHeight * size) / 11);
         }
       });

@@ -454,7 +454,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     }
     let shrink = 1;
     if (content.shrink) {
-      const widest = Math.max(...lines.map((l) => l.width));
+      const widest = widestOf(lines);
       if (widest > room && widest > 0) shrink = Math.max(0.1, room / widest);
     }
     const textH = lines.reduce((sum, l) => sum + lineHeight(l), 0) * shrink;
@@ -462,7 +462,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     let clipW = rect.w;
     if (!content.wrap && !merged && !content.shrink) {
       // Unwrapped text runs on over empty neighbours, as it does on screen and on paper.
-      const widest = Math.max(...lines.map((l) => l.width));
+      const widest = widestOf(lines);
       const over = widest - room;
       if (over > 0) {
         const free = (c: number) =>
@@ -571,13 +571,15 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       const w =
         (s.width ?? widthIn(s.face, s.text, s.style)) * size +
         (spacing ? spacing * shrink * [...s.text].length : 0);
-      const thick = Math.max(0.25, size * 0.05);
-      const rules: number[] = [];
-      const rule = (yy: number) => rules.push(x, yy - thick / 2, w, thick);
-      if (s.style.underline) rule(baseline + size * 0.1);
-      if (s.style.underline === 'double') rule(baseline + size * 0.1 + thick * 2);
-      if (s.style.strike) rule(baseline - size * 0.3);
-      out.fillRects(s.style.color, rules);
+      if (s.style.underline || s.style.strike) {
+        const thick = Math.max(0.25, size * 0.05);
+        const rules: number[] = [];
+        const rule = (yy: number) => rules.push(x, yy - thick / 2, w, thick);
+        if (s.style.underline) rule(baseline + size * 0.1);
+        if (s.style.underline === 'double') rule(baseline + size * 0.1 + thick * 2);
+        if (s.style.strike) rule(baseline - size * 0.3);
+        out.fillRects(s.style.color, rules);
+      }
       if (italic) out.restore();
       x += w;
     }
@@ -689,6 +691,13 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       }
     }
   }
+}
+
+/** The width of the widest line; -Infinity for none, as Math.max gives it. */
+function widestOf(lines: readonly Line[]): number {
+  let widest = -Infinity;
+  for (const l of lines) if (l.width > widest) widest = l.width;
+  return widest;
 }
 
 /** One side's look as a pen, kept per side object (a file's cells share their border objects). */

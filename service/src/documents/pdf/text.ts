@@ -44,20 +44,57 @@ interface Token {
   newline: boolean;
 }
 
+/** Characters that stand alone as a piece: CJK (each one may start a line) and spaces but ' '. */
+const alone = (c: number) =>
+  (c >= 0x2e80 && c <= 0x9fff) ||
+  (c >= 0xac00 && c <= 0xd7af) ||
+  (c >= 0xf900 && c <= 0xfaff) ||
+  (c >= 0xfe30 && c <= 0xfe4f) ||
+  (c >= 0xff00 && c <= 0xffef) ||
+  isSpace(c);
+
+/** JavaScript's \s. */
+const isSpace = (c: number) =>
+  (c >= 0x09 && c <= 0x0d) ||
+  c === 0x20 ||
+  c === 0xa0 ||
+  c === 0x1680 ||
+  (c >= 0x2000 && c <= 0x200a) ||
+  c === 0x2028 ||
+  c === 0x2029 ||
+  c === 0x202f ||
+  c === 0x205f ||
+  c === 0x3000 ||
+  c === 0xfeff;
+
 /** Words, spaces, single CJK characters and line breaks, each with its run's style. */
 function tokens(runs: Run[]): Token[] {
   const out: Token[] = [];
   for (const run of runs) {
-    const pattern =
-      /\r?\n|[ \t]+|[^\s\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]+|./gsu;
-    for (const match of run.text.matchAll(pattern)) {
-      const text = match[0];
-      if (text === '\n' || text === '\r\n')
-        out.push({ text: '', style: run.style, space: false, newline: true });
-      else if (text[0] === ' ' || text[0] === '\t')
-        // The pattern's first choice: a run of spaces and tabs and nothing else.
-        out.push({ text: text.replace(/\t/g, ' '), style: run.style, space: true, newline: false });
-      else if (text !== '\r') out.push({ text, style: run.style, space: false, newline: false });
+    const { text, style } = run;
+    const n = text.length;
+    let i = 0;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 10 || (c === 13 && text.charCodeAt(i + 1) === 10)) {
+        out.push({ text: '', style, space: false, newline: true });
+        i += c === 13 ? 2 : 1;
+      } else if (c === 32 || c === 9) {
+        let j = i + 1;
+        while (j < n && (text.charCodeAt(j) === 32 || text.charCodeAt(j) === 9)) j++;
+        const spaces = text.slice(i, j);
+        out.push({ text: spaces.replace(/\t/g, ' '), style, space: true, newline: false });
+        i = j;
+      } else if (alone(c)) {
+        // A lone carriage return prints nothing.
+        if (c !== 13) out.push({ text: text[i]!, style, space: false, newline: false });
+        i++;
+      } else {
+        let j = i + 1;
+        while (j < n && !alone(text.charCodeAt(j))) j++;
+        out.push({ text: text.slice(i, j), style, space: false, newline: false });
+        i = j;
+      }
     }
   }
   return out;
