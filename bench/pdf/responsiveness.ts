@@ -15,16 +15,18 @@ try {
   for (let r = 1; r <= rows; r++)
     for (let c = 1; c <= cols; c++) ws.getCell(r, c).value = `第${r}行 cell ${c}`;
   const bytes = Buffer.from(await workbook.xlsx.writeBuffer());
-  const user = Number(
-    app.db.prepare('INSERT INTO users (openid) VALUES (?)').run('bench').lastInsertRowid,
+  const row = await app.db.get<{ id: number }>(
+    'INSERT INTO users (openid) VALUES (?) RETURNING id',
+    ['bench'],
   );
+  const user = Number(row!.id);
 
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
   const convert = async () => {
     const doc = await app.documents.create(user, bytes);
     const started = performance.now();
-    const key = app.documents.startPdf(user, doc);
+    const key = await app.documents.startPdf(user, doc);
     const progress = await app.documents.pdfProgress(user, key, 120_000);
     return { status: progress.result.status, ms: performance.now() - started };
   };

@@ -11,8 +11,8 @@ import type { Socket } from 'node:net';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { buildsUnderReview } from './accounts/review.js';
 import { sendAppPage } from './app_page.js';
-import { openDatabase, type Db } from './db/index.js';
-import { BUSY_MESSAGE, DatabaseUnavailable } from './db/sql.js';
+import { openDatabase } from './db/index.js';
+import { BUSY_MESSAGE, DatabaseUnavailable, type Database } from './db/sql.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
 import { lifecyclePlugin } from './plugins/lifecycle.js';
@@ -30,7 +30,7 @@ import { asyncStdout, RequestLog, requestForLog } from './logging.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     settings: ServiceOptions;
   }
 }
@@ -172,12 +172,12 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     return reply.status(status).send(fail(status, message));
   });
 
-  const appPage = (request: FastifyRequest, reply: FastifyReply, dir: string) =>
+  const appPage = async (request: FastifyRequest, reply: FastifyReply, dir: string) =>
     sendAppPage(
       request,
       reply,
       dir,
-      { reviewBuilds: buildsUnderReview(db, options) },
+      { reviewBuilds: await buildsUnderReview(db, options) },
       options.publicUrl,
     );
 

@@ -52,7 +52,7 @@ describe('WeChat sign-in', () => {
     // The oldest device is signed out; every newer one stays signed in.
     expect(await codeOf(tokens[0]!)).toBe(40100);
     for (const token of tokens.slice(1)) expect(await codeOf(token)).toBe(20000);
-    const stored = service.app.db.prepare('SELECT token_hash FROM tokens').all() as {
+    const stored = (await service.app.db.all('SELECT token_hash FROM tokens')) as {
       token_hash: string;
     }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(tokens[1]);
@@ -68,10 +68,10 @@ describe('WeChat sign-in', () => {
     });
   });
 
-  it('refuses expired and unknown codes', () => {
-    const code = issueCode(service.app.db, 'o_test_zhangwei', 1_000);
-    expect(redeemCode(service.app.db, code, 1_000 + CODE_TTL_MS + 1)).toBeUndefined();
-    expect(redeemCode(service.app.db, 'no-such-code')).toBeUndefined();
+  it('refuses expired and unknown codes', async () => {
+    const code = await issueCode(service.app.db, 'o_test_zhangwei', 1_000);
+    expect(await redeemCode(service.app.db, code, 1_000 + CODE_TTL_MS + 1)).toBeUndefined();
+    expect(await redeemCode(service.app.db, 'no-such-code')).toBeUndefined();
   });
 
   it.each([
@@ -211,9 +211,9 @@ describe('app content', () => {
       token,
       body: { content: '导出很快', provide: '13800000000' },
     });
-    const rows = service.app.db
-      .prepare('SELECT user_id, content, provide FROM feedback ORDER BY id')
-      .all();
+    const rows = await service.app.db.all(
+      'SELECT user_id, content, provide FROM feedback ORDER BY id',
+    );
     expect(rows).toEqual([
       { user_id: null, content: '希望增加更多模板', provide: '' },
       { user_id: 1, content: '导出很快', provide: '13800000000' },
@@ -231,7 +231,7 @@ describe('deregistration', () => {
   it('removes the account with its favourites and token; its orders stay, cut from it', async () => {
     const token = await signIn(service.app, { openid: 'o_leaving' });
     const db = service.app.db;
-    const leaving = db.prepare("SELECT id FROM users WHERE openid = 'o_leaving'").get() as {
+    const leaving = (await db.get("SELECT id FROM users WHERE openid = 'o_leaving'")) as {
       id: number;
     };
     await call(service.app, 'GET', `${paths.addFavourite}?id=1`, { token });
@@ -244,34 +244,32 @@ describe('deregistration', () => {
       data: true,
     });
     expect((await call(service.app, 'POST', paths.userInfo, { token })).code).toBe(40100);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE openid = 'o_leaving'").get()).toEqual({
+    expect(await db.get("SELECT COUNT(*) AS n FROM users WHERE openid = 'o_leaving'")).toEqual({
       n: 0,
     });
     expect(
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM favourites f LEFT JOIN users u ON u.id = f.user_id WHERE u.id IS NULL',
-        )
-        .get(),
+      await db.get(
+        'SELECT COUNT(*) AS n FROM favourites f LEFT JOIN users u ON u.id = f.user_id WHERE u.id IS NULL',
+      ),
     ).toEqual({ n: 0 });
     // The order is kept without its buyer; paid late, it is paid back, never delivered.
     expect(
-      db
-        .prepare('SELECT user_id, state FROM orders WHERE order_no = ?')
-        .get(order.data.orderNumber),
+      await db.get('SELECT user_id, state FROM orders WHERE order_no = ?', [
+        order.data.orderNumber,
+      ]),
     ).toEqual({ user_id: null, state: 'unpaid' });
     await call(service.app, 'POST', '/dev/pay/notify', {
       body: { orderNo: order.data.orderNumber },
     });
     expect(
-      db
-        .prepare('SELECT user_id, state, refund_state FROM orders WHERE order_no = ?')
-        .get(order.data.orderNumber),
+      await db.get('SELECT user_id, state, refund_state FROM orders WHERE order_no = ?', [
+        order.data.orderNumber,
+      ]),
     ).toEqual({ user_id: null, state: 'paid', refund_state: 'refund_due' });
     // Signing in again with WeChat starts a new, empty account under an id never used before.
     const again = await signIn(service.app, { openid: 'o_leaving' });
     expect((await call(service.app, 'POST', paths.favourites, { token: again })).data).toEqual([]);
-    const renewed = db.prepare("SELECT id FROM users WHERE openid = 'o_leaving'").get() as {
+    const renewed = (await db.get("SELECT id FROM users WHERE openid = 'o_leaving'")) as {
       id: number;
     };
     expect(renewed.id).toBeGreaterThan(leaving.id);
@@ -287,7 +285,7 @@ describe('development endpoints', () => {
       for (const url of ['/dev/wechat/code', '/dev/pay/notify', '/dev/review']) {
         expect((await call(prod.app, 'POST', url, { body: {} })).status).toBe(404);
       }
-      expect(prod.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+      expect(await prod.app.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
     } finally {
       await prod.close();
     }

@@ -84,8 +84,8 @@ describe('no token, no user data', () => {
     [paths.tutorAli, { vipId: 1, channel: 'xiaomi' }],
     [paths.courseWx, { programId: 1 }],
   ])('places no order at %s', async (url, body) => {
-    const before = service.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const before = await service.app.db.get('SELECT COUNT(*) AS n FROM orders');
     expect((await call(service.app, 'POST', url, { body })).code).toBe(40100);
-    expect(service.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect(await service.app.db.get('SELECT COUNT(*) AS n FROM orders')).toEqual(before);
   });
 });

@@ -20,11 +20,11 @@ describe('a backup of a running service', () => {
     const live = await startTestService();
     const dest = join(mkdtempSync(join(tmpdir(), 'cv-backup-')), 'copy');
     try {
-      const { token } = newUser(live.app);
+      const { token } = await newUser(live.app);
       const imported = async (name: string) =>
         (await upload(live.app, 'importTable', token, fixture('cv.xlsx'), name)).data;
       const [kept, deleted] = [await imported('留下.xlsx'), await imported('删掉.xlsx')];
-      const keptRow = byEditorKey(live.app.db, keyOf(kept.url))!;
+      const keptRow = (await byEditorKey(live.app.db, keyOf(kept.url)))!;
       const keptBytes = readFileSync(join(live.dataDir, 'documents', keptRow.file));
 
       const report = await backupDataDir(live.dataDir, dest, async () => {
@@ -47,7 +47,7 @@ describe('a backup of a running service', () => {
           token,
         );
         expect(list.data.map((doc) => doc.excelName)).toEqual(['留下']);
-        const row = byEditorKey(restored.app.db, keyOf(kept.url))!;
+        const row = (await byEditorKey(restored.app.db, keyOf(kept.url)))!;
         expect(readFileSync(join(dest, 'documents', row.file)).equals(keptBytes)).toBe(true);
         const opened = await restored.app.inject({ url: `/editor/${keyOf(kept.url)}/sheet` });
         expect(opened.json().code).toBe(20000);

@@ -46,7 +46,7 @@ async function buyCourse(token: string, programId: number) {
 
 describe('lesson videos are served only to viewers who may watch', () => {
   it("a non-owner's fetch of a paid lesson is refused; after the purchase the same address plays", async () => {
-    const buyer = newUser(service.app);
+    const buyer = await newUser(service.app);
     const [first] = await lessons(PAID, buyer.token);
     const before = await fetchVideo(first!.cvideoPath);
     expect(before.statusCode).toBe(403);
@@ -64,18 +64,19 @@ describe('lesson videos are served only to viewers who may watch', () => {
     ['a signed-out viewer', false, undefined],
     ['an ordinary member', true, 0],
   ])('%s cannot play a paid lesson', async (_c, signedIn, lifetime) => {
-    const viewer = newUser(service.app);
+    const viewer = await newUser(service.app);
     if (lifetime !== undefined)
-      service.app.db
-        .prepare("UPDATE users SET vip_until = '2099-01-01', lifetime = ? WHERE id = ?")
-        .run(lifetime, viewer.id);
+      await service.app.db.run(
+        "UPDATE users SET vip_until = '2099-01-01', lifetime = ? WHERE id = ?",
+        [lifetime, viewer.id],
+      );
     const [first] = await lessons(PAID, signedIn ? viewer.token : '');
     expect((await fetchVideo(first!.cvideoPath)).statusCode).toBe(403);
   });
 
   it('a lifetime member plays every paid lesson; anyone plays a free one', async () => {
-    const member = newUser(service.app);
-    service.app.db.prepare('UPDATE users SET lifetime = 1 WHERE id = ?').run(member.id);
+    const member = await newUser(service.app);
+    await service.app.db.run('UPDATE users SET lifetime = 1 WHERE id = ?', [member.id]);
     for (const lesson of await lessons(PAID, member.token))
       expect((await fetchVideo(lesson.cvideoPath, 'bytes=0-0')).statusCode).toBe(206);
     for (const lesson of await lessons(FREE))
@@ -96,7 +97,7 @@ describe('lesson videos are served only to viewers who may watch', () => {
   });
 
   it('an address changed by hand is unknown: another lesson, another viewer, no token', async () => {
-    const owner = newUser(service.app);
+    const owner = await newUser(service.app);
     await buyCourse(owner.token, PAID);
     const [first, second] = await lessons(PAID, owner.token);
     const a = new URL(first!.cvideoPath);
@@ -152,7 +153,7 @@ describe('lesson videos are served only to viewers who may watch', () => {
 
 describe('seeking', () => {
   it('a range request answers 206 with exactly the bytes asked for', async () => {
-    const owner = newUser(service.app);
+    const owner = await newUser(service.app);
     await buyCourse(owner.token, PAID);
     const [first] = await lessons(PAID, owner.token);
     const whole = readFileSync(join(seedFilesDir, 'courses', 'c1_l1.mp4'));
@@ -170,7 +171,7 @@ type Headers = { etag: string; 'last-modified': string };
 
 describe('lesson responses', () => {
   const ownedLesson = async () => {
-    const owner = newUser(service.app);
+    const owner = await newUser(service.app);
     await buyCourse(owner.token, PAID);
     const [first] = await lessons(PAID, owner.token);
     return first!.cvideoPath;

@@ -64,7 +64,7 @@ describe('envelope on every answer', () => {
     const res = await service.app.inject({
       method: body === undefined ? 'GET' : 'POST',
       url,
-      headers: { 'authori-zation': newUser(service.app).token },
+      headers: { 'authori-zation': (await newUser(service.app)).token },
       ...(body !== undefined ? { payload: body } : {}),
     });
     expect(res.json()).toMatchObject({ code: 40000, message, success: false });
@@ -80,9 +80,12 @@ describe('envelope on every answer', () => {
     });
   });
 
-  it('opens the database in WAL mode with migrations applied', () => {
-    expect(service.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const names = service.app.db.prepare('SELECT name FROM schema_migrations').all();
+  it('opens the database in WAL mode with migrations applied', async () => {
+    const { journal_mode } = (await service.app.db.get<{ journal_mode: string }>(
+      'PRAGMA journal_mode',
+    ))!;
+    expect(journal_mode).toBe('wal');
+    const names = await service.app.db.all('SELECT name FROM schema_migrations');
     expect(names.length).toBeGreaterThan(0);
   });
 });

@@ -1,10 +1,9 @@
-import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/index.js';
+import { openSqlite, type SqliteDatabase } from '../src/db/sqlite.js';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(serviceDir, '..', 'app');
@@ -121,23 +120,22 @@ describe('an install seeded with the earlier FAQ', () => {
   const folders: string[] = [];
   afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
 
-  function migratedBefore(first: string): Database.Database {
+  function migratedBefore(first: string): SqliteDatabase {
     const dir = mkdtempSync(join(tmpdir(), 'cv-migrations-'));
     folders.push(dir);
     for (const file of readdirSync(migrations).filter((f) => f < first))
       copyFileSync(join(migrations, file), join(dir, file));
-    const db = new Database(':memory:');
-    migrate(db, dir);
-    return db;
+    return openSqlite(':memory:', { migrations: dir });
   }
 
-  it('gets the answers of today; a row changed since seeding is kept', () => {
+  it('gets the answers of today; a row changed since seeding is kept', async () => {
     const db = migratedBefore('040');
-    const insert = db.prepare('INSERT INTO faq (problem, content, sort) VALUES (?, ?, ?)');
-    earlierFaq.forEach((entry, i) => insert.run(entry.problem, entry.content, i));
-    insert.run('如何注销账号？', '请联系客服注销。', earlierFaq.length);
-    migrate(db);
-    expect(db.prepare('SELECT problem, content FROM faq ORDER BY sort').all()).toEqual([
+    const insert = 'INSERT INTO faq (problem, content, sort) VALUES (?, ?, ?)';
+    for (const [i, entry] of earlierFaq.entries())
+      await db.run(insert, [entry.problem, entry.content, i]);
+    await db.run(insert, ['如何注销账号？', '请联系客服注销。', earlierFaq.length]);
+    db.migrate();
+    expect(await db.all('SELECT problem, content FROM faq ORDER BY sort')).toEqual([
       ...seededFaq,
       { problem: '如何注销账号？', content: '请联系客服注销。' },
     ]);

@@ -120,10 +120,10 @@ afterAll(async () => {
   server.close();
 });
 
-const orders = () =>
-  service.app.db
-    .prepare('SELECT order_no, state, paid_at, refund_state FROM orders ORDER BY order_no')
-    .all();
+const orders = async () =>
+  await service.app.db.all(
+    'SELECT order_no, state, paid_at, refund_state FROM orders ORDER BY order_no',
+  );
 const userInfo = async () =>
   (await call<Record<string, unknown>>(service.app, 'POST', paths.userInfo, { token })).data;
 
@@ -135,9 +135,9 @@ describe('WeChat sign-in through WeChat’s OAuth', () => {
       userPic: 'https://thirdwx.example/mmopen/pic1/132',
       account: 'oLive_user_1',
     });
-    const row = service.app.db
-      .prepare('SELECT union_id FROM users WHERE openid = ?')
-      .get('oLive_user_1');
+    const row = await service.app.db.get('SELECT union_id FROM users WHERE openid = ?', [
+      'oLive_user_1',
+    ]);
     expect(row).toEqual({ union_id: 'union-1' });
   });
 
@@ -235,9 +235,9 @@ describe('WeChat Pay', () => {
     expect(parseFlatXml(first.body)).toMatchObject({ return_code: 'SUCCESS' });
     expect((await userInfo()).isVip).toBe(true);
     const vipTime = (await userInfo()).vipTime;
-    const after = orders();
+    const after = await orders();
     expect(parseFlatXml((await notify(body)).body)).toMatchObject({ return_code: 'SUCCESS' });
-    expect(orders()).toEqual(after);
+    expect(await orders()).toEqual(after);
     expect((await userInfo()).vipTime).toBe(vipTime);
   });
 
@@ -249,7 +249,7 @@ describe('WeChat Pay', () => {
     const { orderNumber } = await wechatOrder();
     const res = await notify(flatXml(notification(orderNumber, named, type)));
     expect(parseFlatXml(res.body)).toMatchObject({ return_code: 'SUCCESS' });
-    expect(orders()).toContainEqual(
+    expect(await orders()).toContainEqual(
       expect.objectContaining({ order_no: orderNumber, state: 'paid' }),
     );
   });
@@ -271,11 +271,11 @@ describe('WeChat Pay', () => {
     ],
   ])('refuses %s and leaves every order as it was', async (_case, body) => {
     const { orderNumber } = await wechatOrder();
-    const before = orders();
+    const before = await orders();
     const res = await notify(body(orderNumber));
     // WeChat Pay's generic failure: why it was refused is for our log, not for the caller.
     expect(parseFlatXml(res.body)).toEqual({ return_code: 'FAIL', return_msg: 'FAIL' });
-    expect(orders()).toEqual(before);
+    expect(await orders()).toEqual(before);
   });
 
   it('gives the reason of a refusal in our log only', async () => {
@@ -296,9 +296,9 @@ describe('Alipay notification', () => {
       body: { vipId: 1, channel: 'xiaomi' },
     });
     expect(res.code, res.message).toBe(20000);
-    const amount = service.app.db
-      .prepare('SELECT amount_fen FROM orders WHERE order_no = ?')
-      .get(res.data.orderNumber) as { amount_fen: number };
+    const amount = (await service.app.db.get('SELECT amount_fen FROM orders WHERE order_no = ?', [
+      res.data.orderNumber,
+    ])) as { amount_fen: number };
     return { orderNo: res.data.orderNumber, amount: (amount.amount_fen / 100).toFixed(2) };
   };
   const form = (params: Record<string, string>, key = alipayKeys.privateKey) => {
@@ -332,16 +332,18 @@ describe('Alipay notification', () => {
     const { orderNo, amount } = await alipayOrder();
     const body = form(params(orderNo, amount, { trade_status: 'TRADE_FINISHED' }));
     expect((await notify(body)).body).toBe('success');
-    const after = orders();
+    const after = await orders();
     expect(after).toContainEqual(expect.objectContaining({ order_no: orderNo, state: 'paid' }));
     expect((await notify(body)).body).toBe('success');
-    expect(orders()).toEqual(after);
+    expect(await orders()).toEqual(after);
   });
 
   it('accepts a notification with an empty parameter, signed with it as Alipay signs', async () => {
     const { orderNo, amount } = await alipayOrder();
     expect((await notify(form(params(orderNo, amount, { body: '' })))).body).toBe('success');
-    expect(orders()).toContainEqual(expect.objectContaining({ order_no: orderNo, state: 'paid' }));
+    expect(await orders()).toContainEqual(
+      expect.objectContaining({ order_no: orderNo, state: 'paid' }),
+    );
   });
 
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
@@ -367,10 +369,10 @@ describe('Alipay notification', () => {
     ['a body that is not a form', (no: string, amt: string) => JSON.stringify(params(no, amt))],
   ])('refuses %s and leaves every order as it was', async (_case, body) => {
     const { orderNo, amount } = await alipayOrder();
-    const before = orders();
+    const before = await orders();
     const payload = body(orderNo, amount);
     const res = await notify(payload, payload.startsWith('{') ? 'application/json' : undefined);
     expect(res.body).toBe('failure');
-    expect(orders()).toEqual(before);
+    expect(await orders()).toEqual(before);
   });
 });

@@ -31,11 +31,11 @@ const app = () => service.app;
 
 /** A shared document with every key it has: editor, download, share and PDF job. */
 async function keyedDocument() {
-  const { id, token } = newUser(app());
+  const { id, token } = await newUser(app());
   const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
     .data as DocJson;
   const share = (await api<string>(app(), 'POST', SHARE, token, { body: doc.url })).data;
-  const row = app().documents.ownedByUrl(id, doc.url);
+  const row = await app().documents.ownedByUrl(id, doc.url);
   const job = await app().documents.pdf.start(id, row);
   await app().documents.pdf.progress(id, job, 15_000);
   return { token, doc, row, share, job };
@@ -44,7 +44,7 @@ async function keyedDocument() {
 describe('request logs', () => {
   it('carry no key of an editor, download, share or PDF address', async () => {
     const { token, doc, row, share, job } = await keyedDocument();
-    const pdfUrl = app().documents.pdfUrl(pdfJob(app().db, job)!);
+    const pdfUrl = app().documents.pdfUrl((await pdfJob(app().db, job))!);
     logLines.length = 0;
     const paths = [
       new URL(doc.url).pathname,
@@ -136,7 +136,7 @@ describe('stored files', () => {
 
 describe('rate limits', () => {
   it('answer a user past the feedback limit in the envelope, and others still get through', async () => {
-    const [busy, other] = [newUser(app()), newUser(app())];
+    const [busy, other] = [await newUser(app()), await newUser(app())];
     const send = (token: string) =>
       api(app(), 'POST', '/tevo-user-orvanev2/qel-feedback/userFeedback', token, {
         json: { content: '建议' },
@@ -152,7 +152,7 @@ describe('rate limits', () => {
   });
 
   it('answer a user past the order limit; each order would ask the provider for a prepay id', async () => {
-    const [busy, other] = [newUser(app()), newUser(app())];
+    const [busy, other] = [await newUser(app()), await newUser(app())];
     const order = (token: string) =>
       api(app(), 'POST', '/tevo-pay-orvanev2/qel-vip-order/weiXinUnifiedOrderMer', token, {
         json: { vipId: '1', channel: 'xiaomi' },

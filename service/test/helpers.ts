@@ -140,12 +140,13 @@ export async function signIn(
 
 let openids = 0;
 /** A new signed-in user straight in the database: a row in users and a fresh token. */
-export function newUser(app: FastifyInstance): { id: number; token: string } {
-  const info = app.db
-    .prepare('INSERT INTO users (openid) VALUES (?)')
-    .run(`test-${process.pid}-${++openids}`);
-  const id = Number(info.lastInsertRowid);
-  return { id, token: app.tokens.issue(id) };
+export async function newUser(app: FastifyInstance): Promise<{ id: number; token: string }> {
+  const row = await app.db.get<{ id: number }>(
+    'INSERT INTO users (openid) VALUES (?) RETURNING id',
+    [`test-${process.pid}-${++openids}`],
+  );
+  const id = Number(row!.id);
+  return { id, token: await app.tokens.issue(id) };
 }
 
 export const BASE = '/tevo-orvanev2/qel-user-new-excel';

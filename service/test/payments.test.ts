@@ -38,11 +38,10 @@ describe('orders', () => {
     ]);
     for (const v of Object.values(payData as object)) expect(typeof v).toBe('string');
     expect((payData as { timestamp: string }).timestamp).toMatch(/^\d{10}$/);
-    const row = service.app.db
-      .prepare(
-        'SELECT user_id, kind, product_id, amount_fen, pay_channel, store_channel, state FROM orders WHERE order_no = ?',
-      )
-      .get(orderNumber);
+    const row = await service.app.db.get(
+      'SELECT user_id, kind, product_id, amount_fen, pay_channel, store_channel, state FROM orders WHERE order_no = ?',
+      [orderNumber],
+    );
     expect(row).toEqual({
       user_id: 1,
       kind: 'vip',
@@ -133,18 +132,18 @@ describe('payment notification', () => {
     });
     expect(course).toMatchObject({ code: 40900, message: '终身会员可观看全部课程，无需购买' });
     expect(
-      service.app.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE kind = 'course'").get(),
+      await service.app.db.get("SELECT COUNT(*) AS n FROM orders WHERE kind = 'course'"),
     ).toEqual({ n: 0 });
   });
 
   it.each([
     ['2024-01-31', 1, '2024-02-29'],
     ['2024-12-15', 12, '2025-12-15'],
-  ])('a membership ending %s extended by %i months ends %s', (end, months, expected) => {
+  ])('a membership ending %s extended by %i months ends %s', async (end, months, expected) => {
     const db = service.app.db;
-    db.prepare('UPDATE users SET vip_until = ? WHERE id = 1').run(end);
-    extendMembership(db, 1, months, false, new Date('2024-01-10T00:00:00Z'));
-    expect(findUser(db, 1)?.vip_until).toBe(expected);
+    await db.run('UPDATE users SET vip_until = ? WHERE id = 1', [end]);
+    await extendMembership(db, 1, months, false, new Date('2024-01-10T00:00:00Z'));
+    expect((await findUser(db, 1))?.vip_until).toBe(expected);
   });
 
   it.each([
@@ -156,19 +155,19 @@ describe('payment notification', () => {
     expect(today(new Date(instant))).toBe(day);
   });
 
-  it('ends a membership at midnight in China and starts a new one from the Chinese date', () => {
+  it('ends a membership at midnight in China and starts a new one from the Chinese date', async () => {
     const db = service.app.db;
-    db.prepare("UPDATE users SET vip_until = '2024-02-10' WHERE id = 1").run();
-    const user = findUser(db, 1)!;
+    await db.run("UPDATE users SET vip_until = '2024-02-10' WHERE id = 1");
+    const user = (await findUser(db, 1))!;
     expect(isMember(user, new Date('2024-02-10T15:59:00Z'))).toBe(true);
     expect(isMember(user, new Date('2024-02-10T16:01:00Z'))).toBe(false);
-    db.prepare('UPDATE users SET vip_until = NULL WHERE id = 1').run();
-    extendMembership(db, 1, 1, false, new Date('2024-01-09T23:00:00Z'));
-    expect(findUser(db, 1)?.vip_until).toBe('2024-02-10');
+    await db.run('UPDATE users SET vip_until = NULL WHERE id = 1');
+    await extendMembership(db, 1, 1, false, new Date('2024-01-09T23:00:00Z'));
+    expect((await findUser(db, 1))?.vip_until).toBe('2024-02-10');
   });
 
   it('starts a lapsed membership again from today', async () => {
-    service.app.db.prepare("UPDATE users SET vip_until = '2001-01-01' WHERE id = 1").run();
+    await service.app.db.run("UPDATE users SET vip_until = '2001-01-01' WHERE id = 1");
     expect(await info()).toMatchObject({ isVip: false, vipTime: '2001-01-01' });
     const o = await order(paths.vipWx, { vipId: '1', channel: 'xiaomi' });
     await notify(o.orderNumber);
@@ -215,9 +214,9 @@ describe('payment notification', () => {
     expect((await call(service.app, 'GET', paths.vipQuery + o.orderNumber, { token })).data).toBe(
       true,
     );
-    expect(service.app.db.prepare('SELECT user_id, service_id FROM tutor_purchases').all()).toEqual(
-      [{ user_id: 1, service_id: 2 }],
-    );
+    expect(await service.app.db.all('SELECT user_id, service_id FROM tutor_purchases')).toEqual([
+      { user_id: 1, service_id: 2 },
+    ]);
     expect(await info()).toMatchObject({ isVip: false });
   });
 
@@ -238,7 +237,7 @@ describe('products delivered once (a course, the lifetime plan)', () => {
       expect(again.orderNumber).toBe(first.orderNumber);
 
       // An order over the other channel, opened before the first was paid, is paid too.
-      const { order: other } = createOrder(service.app.db, {
+      const { order: other } = await createOrder(service.app.db, {
         userId: 1,
         kind,
         productId,
@@ -247,11 +246,11 @@ describe('products delivered once (a course, the lifetime plan)', () => {
       });
       expect((await notify(first.orderNumber)).data).toMatchObject({ changed: true });
       expect((await notify(other.order_no)).data).toMatchObject({ changed: true });
-      expect(findOrder(service.app.db, first.orderNumber)).toMatchObject({
+      expect(await findOrder(service.app.db, first.orderNumber)).toMatchObject({
         state: 'paid',
         refund_state: null,
       });
-      expect(findOrder(service.app.db, other.order_no)).toMatchObject({
+      expect(await findOrder(service.app.db, other.order_no)).toMatchObject({
         state: 'paid',
         refund_state: 'refund_due',
         refund_reason: expect.any(String),
@@ -267,28 +266,30 @@ describe('a development service paid twice for the lifetime plan', () => {
   it('finds refunds marked behind its back on its own rounds, every RECONCILE_EVERY_MS', async () => {
     const dev = await startTestService({ reconcileEveryMs: 50 });
     try {
-      const due = (orderNo: string) =>
-        dev.app.db
-          .prepare(
-            "UPDATE orders SET state = 'paid', refund_state = 'refund_due', refund_reason = 'test' WHERE order_no = ?",
-          )
-          .run(orderNo);
-      const place = () =>
-        createOrder(dev.app.db, {
-          userId: 1,
-          kind: 'vip',
-          productId: 1,
-          amountFen: 1990,
-          payChannel: 'wechat',
-        }).order.order_no;
+      const due = async (orderNo: string) =>
+        await dev.app.db.run(
+          "UPDATE orders SET state = 'paid', refund_state = 'refund_due', refund_reason = 'test' WHERE order_no = ?",
+          [orderNo],
+        );
+      const place = async () =>
+        (
+          await createOrder(dev.app.db, {
+            userId: 1,
+            kind: 'vip',
+            productId: 1,
+            amountFen: 1990,
+            payChannel: 'wechat',
+          })
+        ).order.order_no;
       // Marked behind the reconciler's back: only its own rounds can find them.
-      const orders = [place(), place()];
-      orders.forEach(due);
+      const orders = [await place(), await place()];
+      for (const no of orders) await due(no);
       const deadline = Date.now() + 10_000;
-      const states = () => orders.map((no) => findOrder(dev.app.db, no)?.refund_state);
-      while (states().some((s) => s !== 'refunded') && Date.now() < deadline)
+      const states = () =>
+        Promise.all(orders.map(async (no) => (await findOrder(dev.app.db, no))?.refund_state));
+      while ((await states()).some((s) => s !== 'refunded') && Date.now() < deadline)
         await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(states()).toEqual(['refunded', 'refunded']);
+      expect(await states()).toEqual(['refunded', 'refunded']);
     } finally {
       await dev.close();
     }

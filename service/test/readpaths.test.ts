@@ -24,7 +24,7 @@ async function body(method: 'GET' | 'POST', url: string, token = '', payload?: o
 }
 
 /** The template list straight from SQL, as the service answered it before it kept the catalogue. */
-function templatesFromSql(
+async function templatesFromSql(
   filter: { excelName?: string; isHot?: boolean | null; typeName?: string },
   userId = -1,
 ) {
@@ -40,15 +40,14 @@ function templatesFromSql(
     params.push(filter.typeName);
   }
   if (filter.isHot === true) where.push('t.hot_rank IS NOT NULL');
-  const rows = db()
-    .prepare(
-      `SELECT t.id, t.excel_name, t.file_name, t.cover_file,
+  const rows = (await db().all(
+    `SELECT t.id, t.excel_name, t.file_name, t.cover_file,
          EXISTS (SELECT 1 FROM favourites f WHERE f.template_id = t.id AND f.user_id = ?) AS fav
        FROM templates t JOIN template_types ty ON ty.id = t.type_id
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
        ORDER BY ${filter.isHot === true ? 't.hot_rank,' : 'ty.sort,'} t.sort, t.id`,
-    )
-    .all(...params) as {
+    [...params],
+  )) as {
     id: number;
     excel_name: string;
     file_name: string;
@@ -65,21 +64,21 @@ function templatesFromSql(
 }
 
 describe('template list from memory', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // Names with ASCII letters and LIKE wildcards, which the seed does not have; written on the
     // service's own connection, so the built catalogue must notice by itself.
-    db().prepare("UPDATE templates SET excel_name = 'CV 商务 Blue' WHERE id = 3").run();
-    db().prepare("UPDATE templates SET excel_name = '100%_满意 cv' WHERE id = 4").run();
+    await db().run("UPDATE templates SET excel_name = 'CV 商务 Blue' WHERE id = 3");
+    await db().run("UPDATE templates SET excel_name = '100%_满意 cv' WHERE id = 4");
   });
-  const someName = () =>
+  const someName = async () =>
     (
-      db().prepare('SELECT excel_name FROM templates ORDER BY id LIMIT 1').get() as {
+      (await db().get('SELECT excel_name FROM templates ORDER BY id LIMIT 1')) as {
         excel_name: string;
       }
     ).excel_name;
-  const someType = () =>
+  const someType = async () =>
     (
-      db().prepare('SELECT type_name FROM template_types ORDER BY sort DESC LIMIT 1').get() as {
+      (await db().get('SELECT type_name FROM template_types ORDER BY sort DESC LIMIT 1')) as {
         type_name: string;
       }
     ).type_name;
@@ -88,9 +87,9 @@ describe('template list from memory', () => {
     ['everything', () => ({ excelName: '', isHot: null, typeName: '' })],
     ['hot ones in hot order', () => ({ excelName: '', isHot: true, typeName: '' })],
     ['isHot false filters nothing', () => ({ isHot: false })],
-    ['a name, padded', () => ({ excelName: `  ${someName().slice(0, 2)} ` })],
-    ['a category', () => ({ typeName: someType() })],
-    ['category and hot', () => ({ typeName: someType(), isHot: true })],
+    ['a name, padded', async () => ({ excelName: `  ${(await someName()).slice(0, 2)} ` })],
+    ['a category', async () => ({ typeName: await someType() })],
+    ['category and hot', async () => ({ typeName: await someType(), isHot: true })],
     ['an unknown category', () => ({ typeName: '没有' })],
     ['LIKE wildcards match only themselves', () => ({ excelName: '%' })],
     ['an underscore', () => ({ excelName: '_' })],
@@ -99,21 +98,23 @@ describe('template list from memory', () => {
     ['mixed case across a space', () => ({ excelName: 'v 商务 bL' })],
     ['a wildcard inside a name', () => ({ excelName: '0%_满' })],
   ])('%s', async (_name, filter) => {
-    const f = filter();
-    expect(await body('POST', paths.templates, '', f)).toBe(envelope(templatesFromSql(f)));
+    const f = await filter();
+    expect(await body('POST', paths.templates, '', f)).toBe(envelope(await templatesFromSql(f)));
   });
 
   it('marks each user its own favourites and nobody else', async () => {
     const alice = await signIn(service.app, { openid: 'reads_alice' });
     const bob = await signIn(service.app, { openid: 'reads_bob' });
-    const aliceId = service.app.tokens.userOf(alice)!;
+    const aliceId = (await service.app.tokens.userOf(alice))!;
     for (const id of ['2', '5'])
       await call(service.app, 'GET', `${paths.addFavourite}?id=${id}`, { token: alice });
     const all = { excelName: '', isHot: null, typeName: '' };
     expect(await body('POST', paths.templates, alice, all)).toBe(
-      envelope(templatesFromSql(all, aliceId)),
+      envelope(await templatesFromSql(all, aliceId)),
     );
-    expect(await body('POST', paths.templates, bob, all)).toBe(envelope(templatesFromSql(all)));
+    expect(await body('POST', paths.templates, bob, all)).toBe(
+      envelope(await templatesFromSql(all)),
+    );
     await call(service.app, 'GET', `${paths.delFavourite}?id=5`, { token: alice });
     const marked = JSON.parse(await body('POST', paths.templates, alice, all)) as {
       data: { id: string; isCollection: boolean }[];
@@ -138,15 +139,15 @@ describe('template list from memory', () => {
 describe('answers written by compiled serialisers', () => {
   const fileUrl = (rel: string | null) => (rel ? `${base}/files/${rel}` : '');
   type Row = Record<string, unknown>;
-  const rows = (sql: string) => db().prepare(sql).all() as Row[];
+  const rows = async (sql: string) => (await db().all(sql)) as Row[];
 
   it.each([
     [
       'categories',
       'POST',
       paths.types,
-      () =>
-        rows('SELECT id, type_name FROM template_types ORDER BY sort, id').map((r) => ({
+      async () =>
+        (await rows('SELECT id, type_name FROM template_types ORDER BY sort, id')).map((r) => ({
           id: String(r.id),
           typeName: r.type_name,
         })),
@@ -155,8 +156,8 @@ describe('answers written by compiled serialisers', () => {
       'plans',
       'POST',
       paths.plans,
-      () =>
-        rows('SELECT * FROM vip_plans ORDER BY sort, id').map((r) => ({
+      async () =>
+        (await rows('SELECT * FROM vip_plans ORDER BY sort, id')).map((r) => ({
           id: String(r.id),
           title: r.title,
           payPrice: r.pay_price,
@@ -164,13 +165,18 @@ describe('answers written by compiled serialisers', () => {
           price: r.price,
         })),
     ],
-    ['FAQ', 'POST', paths.faq, () => rows('SELECT problem, content FROM faq ORDER BY sort, id')],
+    [
+      'FAQ',
+      'POST',
+      paths.faq,
+      async () => await rows('SELECT problem, content FROM faq ORDER BY sort, id'),
+    ],
     [
       'courses',
       'POST',
       paths.courses,
-      () =>
-        rows('SELECT * FROM courses ORDER BY sort, id').map((r) => ({
+      async () =>
+        (await rows('SELECT * FROM courses ORDER BY sort, id')).map((r) => ({
           programId: r.id,
           ptitle: r.title,
           pamount: r.amount,
@@ -184,8 +190,8 @@ describe('answers written by compiled serialisers', () => {
       'banners',
       'GET',
       paths.banners,
-      () =>
-        rows('SELECT img_file, skip_url FROM banners ORDER BY sort, id').map((r) => ({
+      async () =>
+        (await rows('SELECT img_file, skip_url FROM banners ORDER BY sort, id')).map((r) => ({
           url: fileUrl(r.img_file as string),
           ...(r.skip_url ? { skipUrl: r.skip_url } : {}),
         })),
@@ -194,19 +200,20 @@ describe('answers written by compiled serialisers', () => {
       'ticker',
       'GET',
       paths.marquee,
-      () => rows('SELECT line FROM marquee ORDER BY sort, id').map((r) => r.line),
+      async () => (await rows('SELECT line FROM marquee ORDER BY sort, id')).map((r) => r.line),
     ],
   ] as const)('%s', async (_name, method, url, expected) => {
-    expect(await body(method, url)).toBe(envelope(expected()));
+    expect(await body(method, url)).toBe(envelope(await expected()));
   });
 
   it('marks bought courses for their buyer only', async () => {
     const buyer = await signIn(service.app, { openid: 'reads_buyer' });
     const other = await signIn(service.app, { openid: 'reads_other' });
-    const course = rows('SELECT id FROM courses ORDER BY sort, id')[1]!;
-    db()
-      .prepare("INSERT INTO course_purchases (user_id, course_id, order_no) VALUES (?, ?, 'T1')")
-      .run(service.app.tokens.userOf(buyer)!, course.id);
+    const course = (await rows('SELECT id FROM courses ORDER BY sort, id'))[1]!;
+    await db().run(
+      "INSERT INTO course_purchases (user_id, course_id, order_no) VALUES (?, ?, 'T1')",
+      [(await service.app.tokens.userOf(buyer))!, course.id as number],
+    );
     const bought = async (token: string) =>
       (
         JSON.parse(await body('POST', paths.courses, token)) as {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseFlatXml } from '../src/payments/xml.js';
 import { markPaid } from '../src/payments/delivery.js';
-import { createOrder, findOrder, type PayChannel } from '../src/repos/orders.js';
+import { createOrder, findOrder, sqlTime, type PayChannel } from '../src/repos/orders.js';
 import { rawMember } from '../src/payments/alipay_api.js';
 import { SWEEP_EVERY_MS, refundBackoffMs } from '../src/payments/reconcile.js';
 import { call, newUser, paths, startTestService, type TestService } from './helpers.js';
@@ -39,6 +39,13 @@ beforeAll(async () => {
     },
   );
 });
+beforeAll(async () => {
+  const plan = await db().get<{ amount_fen: number }>(
+    'SELECT amount_fen FROM vip_plans WHERE id = ?',
+    [LIFETIME_PLAN],
+  );
+  lifetimePrice = plan!.amount_fen;
+});
 afterAll(async () => {
   await service.close();
   wechat.server.close();
@@ -52,16 +59,14 @@ beforeEach(() => {
 
 const LIFETIME_PLAN = 3;
 const db = () => service.app.db;
-const lifetimeFen = () =>
-  (
-    db().prepare('SELECT amount_fen FROM vip_plans WHERE id = ?').get(LIFETIME_PLAN) as {
-      amount_fen: number;
-    }
-  ).amount_fen;
+/** The lifetime plan's price, read once the service has seeded it. */
+let lifetimePrice = 0;
+const lifetimeFen = () => lifetimePrice;
 
 /** An order `ageMs` old. */
-function openOrder(channel: PayChannel, ageMs = 60_000, userId = newUser(service.app).id) {
-  const { order } = createOrder(db(), {
+async function openOrder(channel: PayChannel, ageMs = 60_000, buyer?: number) {
+  const userId = buyer ?? (await newUser(service.app)).id;
+  const { order } = await createOrder(db(), {
     userId,
     kind: 'vip',
     productId: LIFETIME_PLAN,
@@ -69,17 +74,17 @@ function openOrder(channel: PayChannel, ageMs = 60_000, userId = newUser(service
     payChannel: channel,
   });
   const created = new Date(Date.now() - ageMs).toISOString().replace('T', ' ').slice(0, 19);
-  db().prepare('UPDATE orders SET created_at = ? WHERE order_no = ?').run(created, order.order_no);
+  await db().run('UPDATE orders SET created_at = ? WHERE order_no = ?', [created, order.order_no]);
   return { ...order, userId };
 }
 
 /** A second lifetime payment: the member holds one already, so this one is due for refund. */
-function paidTwice(channel: PayChannel) {
-  const first = openOrder('wechat');
-  markPaid(db(), first.order_no);
-  const second = openOrder(channel, 60_000, first.userId);
-  markPaid(db(), second.order_no);
-  expect(findOrder(db(), second.order_no)).toMatchObject({ refund_state: 'refund_due' });
+async function paidTwice(channel: PayChannel) {
+  const first = await openOrder('wechat');
+  await markPaid(db(), first.order_no);
+  const second = await openOrder(channel, 60_000, first.userId);
+  await markPaid(db(), second.order_no);
+  expect(await findOrder(db(), second.order_no)).toMatchObject({ refund_state: 'refund_due' });
   return second;
 }
 
@@ -95,12 +100,12 @@ const notifyRefund = (body: string) =>
 
 describe('refunds through WeChat Pay', () => {
   it('asks for the whole amount over the merchant certificate; the refund notification confirms it', async () => {
-    const order = paidTwice('wechat');
+    const order = await paidTwice('wechat');
     await run();
     const [refund] = refundCalls();
     expect(refund).toMatchObject({ clientAuthorized: true, clientName: WECHAT.mchId });
     expect(refund!.signedRight).toBe(true);
-    const row = findOrder(db(), order.order_no)!;
+    const row = (await findOrder(db(), order.order_no))!;
     expect(row.refund_state).toBe('refunding');
     expect(refund!.fields).toMatchObject({
       appid: WECHAT.appId,
@@ -126,7 +131,7 @@ describe('refunds through WeChat Pay', () => {
     for (let i = 0; i < 2; i++) {
       const res = await notifyRefund(notice);
       expect(parseFlatXml(res.body)).toMatchObject({ return_code: 'SUCCESS' });
-      expect(findOrder(db(), order.order_no)).toMatchObject({
+      expect(await findOrder(db(), order.order_no)).toMatchObject({
         state: 'paid',
         refund_state: 'refunded',
       });
@@ -134,11 +139,11 @@ describe('refunds through WeChat Pay', () => {
   });
 
   it('retries after the back-off under the same refund number, and the money leaves once', async () => {
-    const order = paidTwice('wechat');
+    const order = await paidTwice('wechat');
     wechat.refundErrors.push('SYSTEMERROR');
     const start = Date.now();
     await run(start);
-    expect(findOrder(db(), order.order_no)).toMatchObject({
+    expect(await findOrder(db(), order.order_no)).toMatchObject({
       refund_state: 'refunding',
       refund_answer: expect.stringContaining('SYSTEMERROR'),
     });
@@ -149,11 +154,11 @@ describe('refunds through WeChat Pay', () => {
     await run(start + refundBackoffMs(1));
     const [first, second] = refundCalls();
     expect(second!.fields.out_refund_no).toBe(first!.fields.out_refund_no);
-    expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
+    expect(await findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
     // The notification never comes: the refund query confirms it.
     wechat.refunds.get(first!.fields.out_refund_no!)!.status = 'SUCCESS';
     await run(start + refundBackoffMs(1) + refundBackoffMs(2));
-    expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunded' });
+    expect(await findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunded' });
     expect(refundCalls()).toHaveLength(2);
     expect(
       [...wechat.refunds.values()].filter((r) => r.out_trade_no === order.order_no),
@@ -163,25 +168,25 @@ describe('refunds through WeChat Pay', () => {
   it.each(['NOTENOUGH', 'FREQUENCY_LIMITED', 'INVALID_REQ_TOO_MUCH'])(
     'takes %s as “not now”: the refund is asked about again after the back-off',
     async (code) => {
-      const order = paidTwice('wechat');
+      const order = await paidTwice('wechat');
       wechat.refundErrors.push(code);
       const start = Date.now();
       await run(start);
-      expect(findOrder(db(), order.order_no)).toMatchObject({
+      expect(await findOrder(db(), order.order_no)).toMatchObject({
         refund_state: 'refunding',
         refund_answer: expect.stringContaining(code),
       });
       await run(start + refundBackoffMs(1));
-      expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
+      expect(await findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
       expect(refundCalls()).toHaveLength(2);
     },
   );
 
   it('keeps a refusal for good with WeChat’s answer and asks no more', async () => {
-    const order = paidTwice('wechat');
+    const order = await paidTwice('wechat');
     wechat.refundErrors.push('TRADE_OVERDUE');
     await run();
-    expect(findOrder(db(), order.order_no)).toMatchObject({
+    expect(await findOrder(db(), order.order_no)).toMatchObject({
       refund_state: 'refund_failed',
       refund_answer: expect.stringContaining('TRADE_OVERDUE'),
     });
@@ -190,10 +195,10 @@ describe('refunds through WeChat Pay', () => {
   });
 
   it('a refusal the merchant then paid back by hand ends refunded once WeChat notifies it', async () => {
-    const order = paidTwice('wechat');
+    const order = await paidTwice('wechat');
     wechat.refundErrors.push('TRADE_OVERDUE');
     await run();
-    const refundNo = findOrder(db(), order.order_no)!.refund_no!;
+    const refundNo = (await findOrder(db(), order.order_no))!.refund_no!;
     // A notice that it failed again changes nothing; the confirmation does.
     for (const [status, expected] of [
       ['CHANGE', 'refund_failed'],
@@ -204,7 +209,7 @@ describe('refunds through WeChat Pay', () => {
         refundNotice({ ...fields(order.order_no, refundNo), refund_status: status }),
       );
       expect(parseFlatXml(res.body)).toMatchObject({ return_code: 'SUCCESS' });
-      expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: expected });
+      expect(await findOrder(db(), order.order_no)).toMatchObject({ refund_state: expected });
     }
     await run(Date.now() + 3600_000);
     expect(refundCalls()).toHaveLength(1);
@@ -230,12 +235,12 @@ describe('refunds through WeChat Pay', () => {
       (no: string, rno: string) => refundNotice({ ...fields(no, rno), refund_fee: '1' }),
     ],
   ])('refuses a refund notification with %s, answering only FAIL', async (_case, body) => {
-    const order = paidTwice('wechat');
+    const order = await paidTwice('wechat');
     await run();
-    const refundNo = findOrder(db(), order.order_no)!.refund_no!;
+    const refundNo = (await findOrder(db(), order.order_no))!.refund_no!;
     const res = await notifyRefund(body(order.order_no, refundNo));
     expect(parseFlatXml(res.body)).toEqual({ return_code: 'FAIL', return_msg: 'FAIL' });
-    expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
+    expect(await findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
   });
 });
 
@@ -251,11 +256,11 @@ function fields(orderNo: string, refundNo: string) {
 
 describe('refunds through Alipay', () => {
   it('calls alipay.trade.refund for the whole amount under our request number; money moved is refunded', async () => {
-    const order = paidTwice('alipay');
+    const order = await paidTwice('alipay');
     await run();
     const refunds = alipay.calls.filter((c) => c.method === 'alipay.trade.refund');
     expect(refunds).toHaveLength(1);
-    const row = findOrder(db(), order.order_no)!;
+    const row = (await findOrder(db(), order.order_no))!;
     expect(refunds[0]).toMatchObject({
       signedRight: true,
       params: { app_id: ALIPAY.appId, sign_type: 'RSA2', charset: 'utf-8', version: '1.0' },
@@ -269,18 +274,18 @@ describe('refunds through Alipay', () => {
   });
 
   it('after a busy answer, asks where the refund stands before asking again', async () => {
-    const order = paidTwice('alipay');
+    const order = await paidTwice('alipay');
     alipay.refundErrors.push({ code: '40004', sub_code: 'ACQ.SYSTEM_ERROR' });
     const start = Date.now();
     await run(start);
-    expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
+    expect(await findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunding' });
     await run(start + refundBackoffMs(1));
     expect(alipay.calls.map((c) => c.method)).toEqual([
       'alipay.trade.refund',
       'alipay.trade.fastpay.refund.query',
       'alipay.trade.refund',
     ]);
-    expect(findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunded' });
+    expect(await findOrder(db(), order.order_no)).toMatchObject({ refund_state: 'refunded' });
   });
 });
 
@@ -304,16 +309,16 @@ describe('orders reconciled with the provider', () => {
   it.each(['wechat', 'alipay'] as const)(
     'a %s result query finds the payment whose notification was lost, and delivers it',
     async (channel) => {
-      const order = openOrder(channel);
+      const order = await openOrder(channel);
       hold(channel, order.order_no, true);
-      const res = await query(tokenOf(order.userId), order.order_no);
+      const res = await query(await tokenOf(order.userId), order.order_no);
       expect(res.data).toBe(true);
-      expect(findOrder(db(), order.order_no)).toMatchObject({
+      expect(await findOrder(db(), order.order_no)).toMatchObject({
         state: 'paid',
         provider_trade_no: expect.any(String),
       });
       const info = await call<{ isBigvip: boolean }>(service.app, 'POST', paths.userInfo, {
-        token: tokenOf(order.userId),
+        token: await tokenOf(order.userId),
       });
       expect(info.data.isBigvip).toBe(true);
     },
@@ -350,37 +355,37 @@ describe('orders reconciled with the provider', () => {
     ],
     ['unknown at Alipay', 'alipay', () => undefined, false, 1],
   ] as const)('an order %s stays unpaid', async (_case, channel, arrange, paidThere, asked) => {
-    const order = openOrder(channel);
+    const order = await openOrder(channel);
     if (paidThere) hold(channel, order.order_no, true);
     arrange(order.order_no);
-    expect((await query(tokenOf(order.userId), order.order_no)).data).toBe(false);
-    expect(findOrder(db(), order.order_no)!.state).toBe('unpaid');
+    expect((await query(await tokenOf(order.userId), order.order_no)).data).toBe(false);
+    expect((await findOrder(db(), order.order_no))!.state).toBe('unpaid');
     const calls = channel === 'wechat' ? wechat.calls : alipay.calls;
     expect(calls).toHaveLength(asked);
   });
 
   it('a fresh order is answered from our table; the provider is not asked', async () => {
-    const order = openOrder('wechat', 0);
+    const order = await openOrder('wechat', 0);
     hold('wechat', order.order_no, true);
-    expect((await query(tokenOf(order.userId), order.order_no)).data).toBe(false);
+    expect((await query(await tokenOf(order.userId), order.order_no)).data).toBe(false);
     expect(wechat.calls).toEqual([]);
   });
 
   it('the sweep delivers what the provider holds paid, and closes what was abandoned there', async () => {
-    const paid = openOrder('wechat', 2 * 60_000);
+    const paid = await openOrder('wechat', 2 * 60_000);
     hold('wechat', paid.order_no, true);
     const abandoned = {
-      wechat: openOrder('wechat', 3600_000),
-      alipay: openOrder('alipay', 3600_000),
+      wechat: await openOrder('wechat', 3600_000),
+      alipay: await openOrder('alipay', 3600_000),
     };
     hold('wechat', abandoned.wechat.order_no, false);
     hold('alipay', abandoned.alipay.order_no, false);
-    const young = openOrder('alipay', 10_000);
+    const young = await openOrder('alipay', 10_000);
     await run();
-    expect(findOrder(db(), paid.order_no)!.state).toBe('paid');
+    expect((await findOrder(db(), paid.order_no))!.state).toBe('paid');
     for (const order of Object.values(abandoned))
-      expect(findOrder(db(), order.order_no)).toMatchObject({ state: 'closed' });
-    expect(findOrder(db(), young.order_no)!.state).toBe('unpaid');
+      expect(await findOrder(db(), order.order_no)).toMatchObject({ state: 'closed' });
+    expect((await findOrder(db(), young.order_no))!.state).toBe('unpaid');
     expect(wechat.calls.filter((c) => c.path === '/pay/closeorder')[0]!.fields).toMatchObject({
       out_trade_no: abandoned.wechat.order_no,
     });
@@ -390,23 +395,26 @@ describe('orders reconciled with the provider', () => {
     ]);
 
     // A payment that arrives for the closed order is paid back, not delivered.
-    const late = markPaid(db(), abandoned.alipay.order_no)!;
+    const late = (await markPaid(db(), abandoned.alipay.order_no))!;
     expect(late.order).toMatchObject({ state: 'paid', refund_state: 'refund_due' });
-    const buyer = db()
-      .prepare('SELECT lifetime FROM users WHERE id = ?')
-      .get(abandoned.alipay.userId);
+    const buyer = await db().get('SELECT lifetime FROM users WHERE id = ?', [
+      abandoned.alipay.userId,
+    ]);
     expect(buyer).toEqual({ lifetime: 0 });
   });
 
   it('an abandoned order whose trade Alipay closed itself is closed here too, and asked about no more', async () => {
-    const order = openOrder('alipay', 3600_000);
+    const order = await openOrder('alipay', 3600_000);
     alipay.trades.set(order.order_no, {
       trade_status: 'TRADE_CLOSED',
       total_amount: (lifetimeFen() / 100).toFixed(2),
     });
     const start = Date.now();
     await run(start);
-    expect(findOrder(db(), order.order_no)).toMatchObject({ state: 'closed', refund_state: null });
+    expect(await findOrder(db(), order.order_no)).toMatchObject({
+      state: 'closed',
+      refund_state: null,
+    });
     alipay.calls.length = 0;
     await run(start + SWEEP_EVERY_MS);
     expect(alipay.calls.filter((c) => c.biz.out_trade_no === order.order_no)).toEqual([]);
@@ -421,7 +429,7 @@ describe('orders reconciled with the provider', () => {
   ] as const)(
     'an order %s is closed here, not delivered, and asked about no more',
     async (_case, ageMs, tradeState, refundState) => {
-      const order = openOrder('wechat', ageMs);
+      const order = await openOrder('wechat', ageMs);
       if (tradeState)
         wechat.trades.set(order.order_no, {
           trade_state: tradeState,
@@ -429,11 +437,11 @@ describe('orders reconciled with the provider', () => {
         });
       const start = Date.now();
       await run(start);
-      expect(findOrder(db(), order.order_no)).toMatchObject({
+      expect(await findOrder(db(), order.order_no)).toMatchObject({
         state: 'closed',
         refund_state: refundState,
       });
-      const buyer = db().prepare('SELECT lifetime FROM users WHERE id = ?').get(order.userId);
+      const buyer = await db().get('SELECT lifetime FROM users WHERE id = ?', [order.userId]);
       expect(buyer).toEqual({ lifetime: 0 });
       wechat.calls.length = 0;
       await run(start + SWEEP_EVERY_MS);
@@ -451,8 +459,8 @@ describe('orders reconciled with the provider', () => {
   ] as const)(
     'an open order near its end is replaced by a new one; the old one %s',
     async (_case, tradeState, expected) => {
-      const userId = newUser(service.app).id;
-      const token = tokenOf(userId);
+      const userId = (await newUser(service.app)).id;
+      const token = await tokenOf(userId);
       const place = async () => {
         const res = await call<{ orderNumber: string }>(service.app, 'POST', paths.vipWx, {
           token,
@@ -461,33 +469,34 @@ describe('orders reconciled with the provider', () => {
         expect(res.code, res.message).toBe(20000);
         return res.data.orderNumber;
       };
-      const age = (orderNo: string, minutes: number) =>
-        db()
-          .prepare(`UPDATE orders SET created_at = datetime('now', ?) WHERE order_no = ?`)
-          .run(`-${minutes} minutes`, orderNo);
+      const age = async (orderNo: string, minutes: number) =>
+        await db().run('UPDATE orders SET created_at = ? WHERE order_no = ?', [
+          sqlTime(Date.now() - minutes * 60_000),
+          orderNo,
+        ]);
       const first = await place();
-      age(first, 20);
+      await age(first, 20);
       expect(await place()).toBe(first);
-      age(first, 27);
+      await age(first, 27);
       wechat.trades.get(first)!.trade_state = tradeState;
       const second = await place();
       expect(second).not.toBe(first);
-      expect(findOrder(db(), second)).toMatchObject({ state: 'unpaid' });
+      expect(await findOrder(db(), second)).toMatchObject({ state: 'unpaid' });
       const closeCalls = () =>
         wechat.calls.filter((c) => c.path === '/pay/closeorder' && c.fields.out_trade_no === first);
-      for (let i = 0; i < 100 && findOrder(db(), first)!.state !== expected.state; i++)
+      for (let i = 0; i < 100 && (await findOrder(db(), first))!.state !== expected.state; i++)
         await new Promise((resolve) => setTimeout(resolve, 20));
       for (let i = 0; i < 100 && closeCalls().length === 0; i++)
         await new Promise((resolve) => setTimeout(resolve, 20));
       expect(closeCalls()).toHaveLength(1);
-      expect(findOrder(db(), first)).toMatchObject(expected);
-      const buyer = db().prepare('SELECT lifetime FROM users WHERE id = ?').get(userId);
+      expect(await findOrder(db(), first)).toMatchObject(expected);
+      const buyer = await db().get('SELECT lifetime FROM users WHERE id = ?', [userId]);
       expect(buyer).toEqual({ lifetime: 0 });
     },
   );
 
   it('an order paid while it is being closed is delivered, not closed', async () => {
-    const order = openOrder('alipay', 3600_000);
+    const order = await openOrder('alipay', 3600_000);
     hold('alipay', order.order_no, false);
     // Paid at Alipay between our query and our close.
     const trades = alipay.trades;
@@ -503,7 +512,10 @@ describe('orders reconciled with the provider', () => {
     } finally {
       trades.get = realGet;
     }
-    expect(findOrder(db(), order.order_no)).toMatchObject({ state: 'paid', refund_state: null });
+    expect(await findOrder(db(), order.order_no)).toMatchObject({
+      state: 'paid',
+      refund_state: null,
+    });
   });
 });
 
@@ -534,16 +546,17 @@ describe('a stop while a provider keeps the reconciler waiting', () => {
       asked = true;
       return new Promise(() => undefined);
     };
-    const { order } = createOrder(dev.app.db, {
+    const { order } = await createOrder(dev.app.db, {
       userId: 1,
       kind: 'vip',
       productId: 1,
       amountFen: 1990,
       payChannel: 'wechat',
     });
-    dev.app.db
-      .prepare("UPDATE orders SET created_at = datetime('now', '-2 minutes') WHERE order_no = ?")
-      .run(order.order_no);
+    await dev.app.db.run('UPDATE orders SET created_at = ? WHERE order_no = ?', [
+      sqlTime(Date.now() - 2 * 60_000),
+      order.order_no,
+    ]);
     dev.app.reconciler.kick();
     for (let i = 0; i < 100 && !asked; i++) await new Promise((r) => setTimeout(r, 20));
     expect(asked).toBe(true);

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openSqlite } from '../src/db/sqlite.js';
 import { stopper } from '../src/shutdown.js';
 import { BASE, fixture, keyOf, newUser, paths, startTestService, upload } from './helpers.js';
 
@@ -167,19 +167,19 @@ describe('a service told to stop', () => {
     expect(at - stoppedAt).toBeLessThan(GRACE_MS);
 
     // Read straight from the files: a new start would make a left draft the document itself.
-    const db = new Database(join(dataDir, 'service.db'), { readonly: true });
+    const db = openSqlite(join(dataDir, 'service.db'), { migrations: false, fileMustExist: true });
     try {
-      const row = db
-        .prepare('SELECT file, draft_file FROM documents WHERE editor_key = ?')
-        .get(key) as { file: string; draft_file: string | null };
+      const row = (await db.get('SELECT file, draft_file FROM documents WHERE editor_key = ?', [
+        key,
+      ])) as { file: string; draft_file: string | null };
       expect(row.draft_file).toBeNull();
       const workbook = new ExcelJS.Workbook();
       await workbook.xlsx.readFile(join(dataDir, 'documents', row.file));
       expect(workbook.worksheets[0]!.getCell('A1').value).toBe('停止前的修改');
-      const count = db.prepare('SELECT COUNT(*) AS n FROM documents').get() as { n: number };
+      const count = (await db.get('SELECT COUNT(*) AS n FROM documents')) as { n: number };
       expect(count.n).toBe(2);
     } finally {
-      db.close();
+      await db.close();
     }
   }, 60_000);
 });
@@ -193,7 +193,7 @@ describe('exports running when the service stops', () => {
     async (_case, shutdownGraceMs, expected) => {
       const service = await startTestService({ shutdownGraceMs });
       try {
-        const { token } = newUser(service.app);
+        const { token } = await newUser(service.app);
         const doc = (await upload(service.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
           .data;
         const started = await service.app.inject({
@@ -203,13 +203,16 @@ describe('exports running when the service stops', () => {
         });
         const jobKey = started.json().data as string;
         await service.app.close();
-        const db = new Database(join(service.dataDir, 'service.db'), { readonly: true });
+        const db = openSqlite(join(service.dataDir, 'service.db'), {
+          migrations: false,
+          fileMustExist: true,
+        });
         try {
           expect(
-            db.prepare('SELECT status, error FROM pdf_jobs WHERE job_key = ?').get(jobKey),
+            await db.get('SELECT status, error FROM pdf_jobs WHERE job_key = ?', [jobKey]),
           ).toEqual(expected);
         } finally {
-          db.close();
+          await db.close();
         }
       } finally {
         await service.close();
@@ -223,7 +226,7 @@ describe('exports waiting when the service stops', () => {
   it('never start: they are failed as interrupted while the running ones finish', async () => {
     const service = await startTestService({ shutdownGraceMs: 10_000 });
     try {
-      const { token } = newUser(service.app);
+      const { token } = await newUser(service.app);
       const doc = (await upload(service.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
         .data;
       const keys: string[] = [];
@@ -237,16 +240,21 @@ describe('exports waiting when the service stops', () => {
         keys.push(started.json().data as string);
       }
       await service.app.close();
-      const db = new Database(join(service.dataDir, 'service.db'), { readonly: true });
+      const db = openSqlite(join(service.dataDir, 'service.db'), {
+        migrations: false,
+        fileMustExist: true,
+      });
       try {
-        const status = db.prepare('SELECT status FROM pdf_jobs WHERE job_key = ?');
-        expect(keys.map((key) => (status.get(key) as { status: string }).status)).toEqual([
-          'done',
-          'done',
-          'failed',
-        ]);
+        const statuses = [];
+        for (const key of keys)
+          statuses.push(
+            (await db.get<{ status: string }>('SELECT status FROM pdf_jobs WHERE job_key = ?', [
+              key,
+            ]))!.status,
+          );
+        expect(statuses).toEqual(['done', 'done', 'failed']);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       await service.close();
@@ -266,8 +274,8 @@ describe('readiness', () => {
       const cases: [string, () => void, string][] = [
         [
           'a migration not applied',
-          () =>
-            service.app.db.prepare("DELETE FROM schema_migrations WHERE name LIKE '001%'").run(),
+          async () =>
+            await service.app.db.run("DELETE FROM schema_migrations WHERE name LIKE '001%'"),
           '数据库迁移未完成',
         ],
         ['the database gone', () => service.app.db.close(), '数据库不可用'],

@@ -18,17 +18,17 @@ describe('signed-in lookups answered from memory', () => {
         expect(answer.code).toBe(20000);
       },
     ],
-    ['signing the user out everywhere', ({ id }) => service.app.tokens.revokeUser(id)],
+    ['signing the user out everywhere', async ({ id }) => await service.app.tokens.revokeUser(id)],
     [
       'newer devices pushing the oldest out',
-      ({ id }) => {
-        for (let i = 0; i < MAX_TOKENS_PER_USER; i++) service.app.tokens.issue(id);
+      async ({ id }) => {
+        for (let i = 0; i < MAX_TOKENS_PER_USER; i++) await service.app.tokens.issue(id);
       },
     ],
   ];
 
   it.each(endings)('refuses a remembered token at once after %s', async (_name, end) => {
-    const user = newUser(service.app);
+    const user = await newUser(service.app);
     expect(await userInfoCode(user.token)).toBe(20000);
     expect(await userInfoCode(user.token)).toBe(20000);
     await end(user);
@@ -36,29 +36,29 @@ describe('signed-in lookups answered from memory', () => {
   });
 
   it('leaves the other users of the cache signed in', async () => {
-    const leaving = newUser(service.app);
-    const staying = newUser(service.app);
+    const leaving = await newUser(service.app);
+    const staying = await newUser(service.app);
     for (const { token } of [leaving, staying]) expect(await userInfoCode(token)).toBe(20000);
-    service.app.tokens.revokeUser(leaving.id);
+    await service.app.tokens.revokeUser(leaving.id);
     expect(await userInfoCode(staying.token)).toBe(20000);
   });
 
-  it('asks the database again once an entry has lived its short life', () => {
+  it('asks the database again once an entry has lived its short life', async () => {
     const db = openDatabase(':memory:');
     let now = 1_000_000;
     const tokens = new Tokens(db, () => now);
-    const userId = Number(
-      db.prepare("INSERT INTO users (openid) VALUES ('o')").run().lastInsertRowid,
-    );
-    const token = tokens.issue(userId);
-    expect(tokens.userOf(token)).toBe(userId);
+    const { id: userId } = (await db.get<{ id: number }>(
+      "INSERT INTO users (openid) VALUES ('o') RETURNING id",
+    ))!;
+    const token = await tokens.issue(userId);
+    expect(await tokens.userOf(token)).toBe(userId);
     // A removal the cache is not told of (another connection, a hand-run statement).
-    db.prepare('DELETE FROM tokens').run();
+    await db.run('DELETE FROM tokens');
     now += TOKEN_CACHE_MS - 1;
-    expect(tokens.userOf(token)).toBe(userId);
+    expect(await tokens.userOf(token)).toBe(userId);
     now += 1;
-    expect(tokens.userOf(token)).toBeUndefined();
-    expect(tokens.userOf('not-a-token')).toBeUndefined();
-    db.close();
+    expect(await tokens.userOf(token)).toBeUndefined();
+    expect(await tokens.userOf('not-a-token')).toBeUndefined();
+    await db.close();
   });
 });

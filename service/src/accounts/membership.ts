@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import { findUser, setLifetime, setVipUntil, type UserRow } from '../repos/users.js';
 
 /** What a lifetime member's end date reads as. */
@@ -28,19 +28,19 @@ function addMonths(date: string, months: number): string {
  * Extends membership by whole months from the later of today and the current end date;
  * a lifetime plan sets the lifetime flag instead.
  */
-export function extendMembership(
-  db: Db,
+export async function extendMembership(
+  sql: Sql,
   userId: number,
   months: number,
   lifetime: boolean,
   now = new Date(),
-): void {
+): Promise<void> {
   if (lifetime) {
-    setLifetime(db, userId);
+    await setLifetime(sql, userId);
     return;
   }
-  const user = findUser(db, userId);
+  const user = await findUser(sql, userId);
   if (!user) return;
   const start = user.vip_until && user.vip_until >= today(now) ? user.vip_until : today(now);
-  setVipUntil(db, userId, addMonths(start, months));
+  await setVipUntil(sql, userId, addMonths(start, months));
 }

@@ -1,5 +1,5 @@
 import type { ServiceOptions } from '../config.js';
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import { reviewFlag, reviewFlags, setReviewFlag } from '../repos/review.js';
 
 export interface Build {
@@ -8,16 +8,20 @@ export interface Build {
 }
 
 /** A build is under review when a run-time row says so, else when the configuration lists it. */
-export function isUnderReview(db: Db, settings: ServiceOptions, build: Build | undefined): boolean {
+export async function isUnderReview(
+  sql: Sql,
+  settings: ServiceOptions,
+  build: Build | undefined,
+): Promise<boolean> {
   if (!build) return false;
-  const flag = reviewFlag(db, build.channel, build.buildNumber);
+  const flag = await reviewFlag(sql, build.channel, build.buildNumber);
   if (flag !== undefined) return flag === 1;
   return settings.reviewBuilds.includes(`${build.channel}:${build.buildNumber}`);
 }
 
 /** Every build under review as "channel:buildNumber", by the same rule as `isUnderReview`. */
-export function buildsUnderReview(db: Db, settings: ServiceOptions): string[] {
-  const flags = reviewFlags(db);
+export async function buildsUnderReview(sql: Sql, settings: ServiceOptions): Promise<string[]> {
+  const flags = await reviewFlags(sql);
   const switched = new Set(flags.map((f) => f.build));
   return [
     ...settings.reviewBuilds.filter((build) => !switched.has(build)),
@@ -25,8 +29,8 @@ export function buildsUnderReview(db: Db, settings: ServiceOptions): string[] {
   ];
 }
 
-export function setReview(db: Db, build: Build, review: boolean): void {
-  setReviewFlag(db, build.channel, build.buildNumber, review);
+export async function setReview(sql: Sql, build: Build, review: boolean): Promise<void> {
+  await setReviewFlag(sql, build.channel, build.buildNumber, review);
 }
 
 // Package names: Android's letters, digits, dots and underscores, plus the hyphens iOS bundle ids may hold.

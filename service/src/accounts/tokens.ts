@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../crypto/keys.js';
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import { deleteTokensOf, insertToken, tokenUser } from '../repos/tokens.js';
 
 /** Devices a user can stay signed in on at once. */
@@ -15,9 +15,11 @@ export class Tokens {
   // token -> its user and when the entry stops counting; every removal of a user's tokens
   // drops that user's entries first, so a revoked token is never answered from here.
   private readonly cache = new Map<string, { userId: number; until: number }>();
+  /** Counts removals, so a lookup overtaken by one caches nothing. */
+  private removals = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -25,23 +27,26 @@ export class Tokens {
    * Issues a fresh 256-bit token for the user. Each sign-in (each device) has its own; the
    * oldest beyond the newest few are revoked so stale devices do not keep access for ever.
    */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     // Older devices may lose their token below.
     this.forget(userId);
-    insertToken(this.db, hashToken(token), userId, MAX_TOKENS_PER_USER);
+    await insertToken(this.db, hashToken(token), userId, MAX_TOKENS_PER_USER);
     return token;
   }
 
   /** The user behind a token, or undefined for a missing or unknown one. */
-  userOf(token: string | undefined): number | undefined {
+  async userOf(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
     const now = this.now();
     const cached = this.cache.get(token);
     if (cached && cached.until > now) return cached.userId;
     if (cached) this.cache.delete(token);
-    const userId = tokenUser(this.db, hashToken(token));
+    const removals = this.removals;
+    const userId = await tokenUser(this.db, hashToken(token));
     if (userId === undefined) return undefined;
+    // Tokens removed while the lookup was under way may include this one: answer, keep nothing.
+    if (removals !== this.removals) return userId;
     if (this.cache.size >= TOKEN_CACHE_SIZE)
       this.cache.delete(this.cache.keys().next().value as string);
     this.cache.set(token, { userId, until: now + TOKEN_CACHE_MS });
@@ -49,12 +54,13 @@ export class Tokens {
   }
 
   /** Signs the user out everywhere; call it before the account itself goes, too. */
-  revokeUser(userId: number): void {
+  async revokeUser(userId: number): Promise<void> {
     this.forget(userId);
-    deleteTokensOf(this.db, userId);
+    await deleteTokensOf(this.db, userId);
   }
 
   private forget(userId: number): void {
+    this.removals++;
     for (const [token, entry] of this.cache) if (entry.userId === userId) this.cache.delete(token);
   }
 }

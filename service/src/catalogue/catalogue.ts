@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
+import { SqliteDatabase } from '../db/sqlite.js';
 import { ok } from '../envelope.js';
 import {
   bannerRows,
@@ -9,7 +10,6 @@ import {
   serviceRows,
 } from '../repos/content.js';
 import { boughtCourseIds, courseRows } from '../repos/courses.js';
-import { dataVersion, onWrite } from '../repos/changes.js';
 import { favouriteIds, templateRows, templateTypeRows } from '../repos/templates.js';
 import { fileUrl, templateFileUrl } from './files.js';
 
@@ -58,8 +58,8 @@ const ANSWER_HEAD = JSON.stringify(ok(null)).replace(/null}$/, '');
 
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
-function build(db: Db, publicUrl: string) {
-  const rows = templateRows(db);
+async function build(db: Sql, publicUrl: string) {
+  const rows = await templateRows(db);
   const templates: TemplateEntry[] = rows.map((r) => {
     const plain = {
       id: String(r.id),
@@ -88,7 +88,7 @@ function build(db: Db, publicUrl: string) {
     });
 
   const courses = new Map<number, CourseEntry>();
-  for (const r of courseRows(db)) {
+  for (const r of await courseRows(db)) {
     const plain = {
       programId: r.id,
       ptitle: r.title,
@@ -102,30 +102,33 @@ function build(db: Db, publicUrl: string) {
   }
 
   return {
-    templateTypes: templateTypeRows(db).map((r) => ({ id: String(r.id), typeName: r.type_name })),
+    templateTypes: (await templateTypeRows(db)).map((r) => ({
+      id: String(r.id),
+      typeName: r.type_name,
+    })),
     templates,
     hotTemplates,
     courses,
-    plans: planRows(db).map((r) => ({
+    plans: (await planRows(db)).map((r) => ({
       id: String(r.id),
       title: r.title,
       payPrice: r.pay_price,
       oldPrice: r.old_price,
       price: r.price,
     })),
-    faq: faqRows(db),
-    banners: bannerRows(db).map((r) => ({
+    faq: await faqRows(db),
+    banners: (await bannerRows(db)).map((r) => ({
       url: fileUrl(publicUrl, r.img_file),
       ...(r.skip_url ? { skipUrl: r.skip_url } : {}),
     })),
-    comments: commentRows(db).map((r) => ({
+    comments: (await commentRows(db)).map((r) => ({
       comment: r.comment,
       url: fileUrl(publicUrl, r.avatar_file),
       name: r.name,
     })),
-    marquee: marqueeLines(db),
+    marquee: await marqueeLines(db),
     // "payNum" and "characteristic" are left out where the catalogue has none.
-    services: serviceRows(db).map((r) => ({
+    services: (await serviceRows(db)).map((r) => ({
       vipId: r.id,
       title: r.title,
       payPrice: r.pay_price,
@@ -137,7 +140,10 @@ function build(db: Db, publicUrl: string) {
   };
 }
 
-type Built = ReturnType<typeof build>;
+type Built = Awaited<ReturnType<typeof build>>;
+
+/** How long answers built from another engine stand: its writes cannot be watched from here. */
+const UNWATCHED_MS = 1000;
 
 /** Tables the built answers are made from; a write to any of them drops the answers. */
 const CATALOGUE_TABLES = [
@@ -160,47 +166,60 @@ const CATALOGUE_TABLES = [
  * (favourites, bought courses) come from one indexed query per request.
  */
 export class Catalogue {
-  private built: Built | undefined;
+  private built: Promise<Built> | undefined;
   private version = -1;
+  /** Asked before every answer; differs once the catalogue may have changed elsewhere. */
+  private readonly versionNow: () => number;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly publicUrl: string,
   ) {
-    onWrite(db, 'catalogue', CATALOGUE_TABLES, () => {
-      this.built = undefined;
-    });
+    if (db instanceof SqliteDatabase) {
+      db.onWrite('catalogue', CATALOGUE_TABLES, () => {
+        this.built = undefined;
+      });
+      // Changes only when another connection committed something; cheap to ask.
+      this.versionNow = () => db.dataVersion();
+    } else {
+      this.versionNow = () => Math.floor(Date.now() / UNWATCHED_MS);
+    }
   }
 
-  private get current(): Built {
-    // Changes only when another connection committed something; cheap to ask.
-    const version = dataVersion(this.db);
+  /** The built answers; one build at a time, shared by the requests that wait for it. */
+  private current(): Promise<Built> {
+    const version = this.versionNow();
     if (!this.built || version !== this.version) {
-      this.built = build(this.db, this.publicUrl);
+      const building = build(this.db, this.publicUrl);
+      this.built = building;
       this.version = version;
+      // A failed build is not kept: the next request tries again.
+      building.catch(() => {
+        if (this.built === building) this.built = undefined;
+      });
     }
     return this.built;
   }
 
-  templateTypes() {
-    return this.current.templateTypes;
+  async templateTypes() {
+    return (await this.current()).templateTypes;
   }
 
   /**
    * The template list's whole answer as JSON text, joined from records serialised when the
    * catalogue was built: the busiest answer costs a string join rather than a serialisation.
    */
-  templatesAnswer(filter: TemplateFilter, userId: number | undefined): string {
-    const marks = this.favouritesOf(userId);
-    const records = this.matching(filter).map((t) =>
+  async templatesAnswer(filter: TemplateFilter, userId: number | undefined): Promise<string> {
+    const marks = await this.favouritesOf(userId);
+    const records = (await this.matching(filter)).map((t) =>
       marks.has(t.id) ? t.markedJson : t.plainJson,
     );
     return `${ANSWER_HEAD}[${records.join(',')}]}`;
   }
 
   /** Templates matching every given filter; hot ones in hot order, others in catalogue order. */
-  private matching(filter: TemplateFilter): TemplateEntry[] {
-    const built = this.current;
+  private async matching(filter: TemplateFilter): Promise<TemplateEntry[]> {
+    const built = await this.current();
     let entries = filter.isHot === true ? built.hotTemplates : built.templates;
     // The same match as SQL's LIKE '%keyword%': a plain substring, ASCII case folded.
     const keyword = foldAscii((filter.excelName ?? '').trim());
@@ -210,46 +229,46 @@ export class Catalogue {
     return entries;
   }
 
-  courses(userId: number | undefined): CourseRecord[] {
-    const bought = this.boughtBy(userId);
-    return [...this.current.courses.entries()].map(([id, c]) =>
+  async courses(userId: number | undefined): Promise<CourseRecord[]> {
+    const bought = await this.boughtBy(userId);
+    return [...(await this.current()).courses.entries()].map(([id, c]) =>
       bought.has(id) ? c.bought : c.plain,
     );
   }
 
-  plans() {
-    return this.current.plans;
+  async plans() {
+    return (await this.current()).plans;
   }
 
-  faq() {
-    return this.current.faq;
+  async faq() {
+    return (await this.current()).faq;
   }
 
-  banners() {
-    return this.current.banners;
+  async banners() {
+    return (await this.current()).banners;
   }
 
-  comments() {
-    return this.current.comments;
+  async comments() {
+    return (await this.current()).comments;
   }
 
-  marquee() {
-    return this.current.marquee;
+  async marquee() {
+    return (await this.current()).marquee;
   }
 
-  services() {
-    return this.current.services;
+  async services() {
+    return (await this.current()).services;
   }
 
-  private favouritesOf(userId: number | undefined): ReadonlySet<number> {
+  private async favouritesOf(userId: number | undefined): Promise<ReadonlySet<number>> {
     if (userId === undefined) return NONE;
-    const ids = favouriteIds(this.db, userId);
+    const ids = await favouriteIds(this.db, userId);
     return ids.length ? new Set(ids) : NONE;
   }
 
-  private boughtBy(userId: number | undefined): ReadonlySet<number> {
+  private async boughtBy(userId: number | undefined): Promise<ReadonlySet<number>> {
     if (userId === undefined) return NONE;
-    const ids = boughtCourseIds(this.db, userId);
+    const ids = await boughtCourseIds(this.db, userId);
     return ids.length ? new Set(ids) : NONE;
   }
 }

@@ -1,5 +1,5 @@
 import type { ServiceOptions } from '../config.js';
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import {
   findCourse,
   findLesson,
@@ -18,28 +18,31 @@ export const isFree = (course: CourseRow) => course.amount === '0.00';
  * Whether the viewer may watch the course now: the build is under review, the course is free,
  * the viewer bought it or is a lifetime member. Ordinary membership unlocks no course.
  */
-export function mayWatch(
-  db: Db,
+export async function mayWatch(
+  sql: Sql,
   settings: ServiceOptions,
   course: CourseRow,
   grant: Pick<LessonGrant, 'userId' | 'build'>,
-): boolean {
-  if (isUnderReview(db, settings, grant.build) || isFree(course)) return true;
+): Promise<boolean> {
+  if ((await isUnderReview(sql, settings, grant.build)) || isFree(course)) return true;
   if (grant.userId === 0) return false;
-  return hasBought(db, grant.userId, course.id) || findUser(db, grant.userId)?.lifetime === 1;
+  return (
+    (await hasBought(sql, grant.userId, course.id)) ||
+    (await findUser(sql, grant.userId))?.lifetime === 1
+  );
 }
 
 /** The lesson and its course behind a token the viewer may use now, or why not. */
-export function lessonForFetch(
-  db: Db,
+export async function lessonForFetch(
+  sql: Sql,
   settings: ServiceOptions,
   lessonId: number,
   token: string,
-): { lesson: LessonRow } | { refused: 'unknown' | 'forbidden' } {
+): Promise<{ lesson: LessonRow } | { refused: 'unknown' | 'forbidden' }> {
   const grant = readLessonToken(settings, lessonId, token);
-  const lesson = grant && findLesson(db, lessonId);
-  const course = lesson && findCourse(db, lesson.course_id);
+  const lesson = grant && (await findLesson(sql, lessonId));
+  const course = lesson && (await findCourse(sql, lesson.course_id));
   if (!grant || !lesson || !course) return { refused: 'unknown' };
-  if (!mayWatch(db, settings, course, grant)) return { refused: 'forbidden' };
+  if (!(await mayWatch(sql, settings, course, grant))) return { refused: 'forbidden' };
   return { lesson };
 }

@@ -1,11 +1,16 @@
 import type { ServiceOptions } from '../config.js';
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import { findCourse, hasBought, lessonsOf, type CourseRow } from '../repos/courses.js';
 import { fileUrl } from '../catalogue/files.js';
 import type { Build } from '../accounts/review.js';
 import { LESSON_URL_SECONDS, lessonVideoUrl } from './links.js';
 
-function courseRecord(db: Db, row: CourseRow, userId: number | undefined, publicUrl: string) {
+async function courseRecord(
+  sql: Sql,
+  row: CourseRow,
+  userId: number | undefined,
+  publicUrl: string,
+) {
   return {
     programId: row.id,
     ptitle: row.title,
@@ -13,7 +18,7 @@ function courseRecord(db: Db, row: CourseRow, userId: number | undefined, public
     pbuyers: row.buyers,
     ppic: fileUrl(publicUrl, row.pic_file),
     pintroduction: row.introduction,
-    doIBuy: hasBought(db, userId, row.id),
+    doIBuy: await hasBought(sql, userId, row.id),
   };
 }
 
@@ -21,8 +26,8 @@ function courseRecord(db: Db, row: CourseRow, userId: number | undefined, public
  * A course with its lessons. Every lesson's address is signed for this viewer and build; the
  * video route decides at each fetch whether they may watch, so reading this answer unlocks nothing.
  */
-export function courseDetail(
-  db: Db,
+export async function courseDetail(
+  sql: Sql,
   id: number,
   viewer: { userId: number | undefined; build: Build | undefined },
   settings: ServiceOptions,
@@ -30,11 +35,11 @@ export function courseDetail(
 ) {
   const { userId } = viewer;
   const publicUrl = settings.publicUrl;
-  const row = findCourse(db, id);
+  const row = await findCourse(sql, id);
   if (!row) return undefined;
-  const lessons = lessonsOf(db, id);
+  const lessons = await lessonsOf(sql, id);
   return {
-    ...courseRecord(db, row, userId, publicUrl),
+    ...(await courseRecord(sql, row, userId, publicUrl)),
     solutionVideo: lessons.map((l) => ({
       cid: l.id,
       programId: l.course_id,

@@ -1,7 +1,7 @@
 import { cp, mkdir, readdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../db/sqlite.js';
 import { allDocuments, removeDocument, setDraft } from '../repos/documents.js';
 
 /** The folders of files a data folder keeps beside its database. */
@@ -28,11 +28,15 @@ export async function backupDataDir(
   const target = join(dest, 'service.db');
   if (existsSync(target)) throw new Error(`${dest} already holds a backup`);
   await mkdir(dest, { recursive: true });
-  const live = new Database(join(dataDir, 'service.db'), { fileMustExist: true });
+  // Read as it stands: a backup migrates nothing.
+  const live = new SqliteDatabase(join(dataDir, 'service.db'), {
+    fileMustExist: true,
+    migrations: false,
+  });
   try {
     await live.backup(target);
   } finally {
-    live.close();
+    await live.close();
   }
   await betweenSteps();
   for (const folder of FILE_FOLDERS) {
@@ -44,20 +48,19 @@ export async function backupDataDir(
     for (const name of names)
       await cp(join(from, name), join(dest, folder, name), { errorOnExist: true, force: false });
   }
-  const copy = new Database(target);
+  const copy = new SqliteDatabase(target, { migrations: false });
   try {
-    copy.pragma('foreign_keys = ON');
     const stored = new Set(await readdir(join(dest, 'documents')).catch(() => [] as string[]));
     let deletedMeanwhile = 0;
-    const documents = allDocuments(copy);
+    const documents = await allDocuments(copy);
     for (const doc of documents) {
       if (!stored.has(doc.file)) {
-        removeDocument(copy, doc);
+        await removeDocument(copy, doc);
         deletedMeanwhile++;
-      } else if (doc.draft_file && !stored.has(doc.draft_file)) setDraft(copy, doc.id, null);
+      } else if (doc.draft_file && !stored.has(doc.draft_file)) await setDraft(copy, doc.id, null);
     }
     return { documents: documents.length - deletedMeanwhile, deletedMeanwhile };
   } finally {
-    copy.close();
+    await copy.close();
   }
 }

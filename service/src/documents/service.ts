@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type ExcelJS from 'exceljs';
 import type { DocumentSettings } from '../config.js';
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import { badRequest, notFound, notSignedIn } from '../envelope.js';
 import {
   documentById,
@@ -37,7 +37,7 @@ import { NOTHING_PENDING, type PendingEdits } from './pending.js';
 import { blankWorkbook, readWorkbook, workbookBytes } from './workbook.js';
 
 /** Run in the transaction that records a draft; false refuses the draft. */
-export type DraftCheck = (db: Db) => boolean;
+export type DraftCheck = (tx: Sql) => Promise<boolean>;
 
 export type DraftOutcome = 'written' | 'refused' | 'gone';
 
@@ -73,7 +73,7 @@ export class Documents {
   private readonly sharePages = new PageCache(64 * 1024 * 1024);
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     dataDir: string,
     private readonly publicUrl: string,
     readonly settings: DocumentSettings,
@@ -157,8 +157,8 @@ export class Documents {
     };
   }
 
-  list(userId: number, base = this.publicUrl): DocumentJson[] {
-    return documentsOf(this.db, userId).map((d) => this.toJson(d, base));
+  async list(userId: number, base = this.publicUrl): Promise<DocumentJson[]> {
+    return (await documentsOf(this.db, userId)).map((d) => this.toJson(d, base));
   }
 
   /** Stores a new document; the file is on disk before its row exists. */
@@ -166,16 +166,17 @@ export class Documents {
     const file = this.files.newName('xlsx');
     await this.files.write(file, bytes);
     try {
-      return insertDocument(
+      return await insertDocument(
         this.db,
         userId,
-        name ?? nextUntitledName(documentNamesOf(this.db, userId)),
+        name ?? nextUntitledName(await documentNamesOf(this.db, userId)),
         file,
       );
     } catch (error) {
       await this.files.remove(file);
       // The account went while the file was written (deregistered meanwhile).
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw notSignedIn();
+      const code = (error as { code?: string }).code;
+      if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503') throw notSignedIn();
       throw error;
     }
   }
@@ -192,7 +193,7 @@ export class Documents {
     } catch {
       throw badRequest('模板无法读取');
     }
-    const title = templateTitle(this.db, basename(templatePath));
+    const title = await templateTitle(this.db, basename(templatePath));
     return this.create(
       userId,
       await workbookBytes(workbook),
@@ -214,30 +215,30 @@ export class Documents {
     return this.create(userId, await workbookBytes(await workbookFromTable(table)));
   }
 
-  owned(userId: number, id: string): DocumentRow {
-    const doc = ownedDocument(this.db, userId, id);
+  async owned(userId: number, id: string): Promise<DocumentRow> {
+    const doc = await ownedDocument(this.db, userId, id);
     if (!doc) throw notFound('文档不存在');
     return doc;
   }
 
-  ownedByUrl(userId: number, url: string): DocumentRow {
+  async ownedByUrl(userId: number, url: string): Promise<DocumentRow> {
     const key = editorKeyOf(url);
-    const doc = key ? ownedByEditorKey(this.db, userId, key) : undefined;
+    const doc = key ? await ownedByEditorKey(this.db, userId, key) : undefined;
     if (!doc) throw notFound('文档不存在');
     return doc;
   }
 
-  rename(doc: DocumentRow, name: string): void {
-    renameDocument(this.db, doc.id, name);
+  async rename(doc: DocumentRow, name: string): Promise<void> {
+    await renameDocument(this.db, doc.id, name);
   }
 
   async remove(doc: DocumentRow): Promise<void> {
     this.pending.drop(doc.id);
     await this.lock.run(doc.id, async () => {
       // Read again under the lock: a draft written while the deletion waited is the one to go.
-      const now = documentById(this.db, doc.id);
+      const now = await documentById(this.db, doc.id);
       if (!now) return;
-      const pdfs = removeDocument(this.db, now);
+      const pdfs = await removeDocument(this.db, now);
       await this.files.remove(now.file);
       await this.files.remove(now.draft_file);
       for (const pdf of pdfs) await this.pdf.pdfs.remove(pdf);
@@ -246,7 +247,7 @@ export class Documents {
 
   /** Removes every document of a user with its files, as deregistration must leave nothing behind. */
   async removeAllOf(userId: number): Promise<void> {
-    for (const doc of documentsOf(this.db, userId)) await this.remove(doc);
+    for (const doc of await documentsOf(this.db, userId)) await this.remove(doc);
   }
 
   /** The saved document; edits not yet saved are left out. */
@@ -266,7 +267,7 @@ export class Documents {
   /** The document as it stands with the bytes of its draft, or of its file without one. */
   readCurrent(id: number): Promise<{ doc: DocumentRow; bytes: Buffer } | undefined> {
     return this.lock.run(id, async () => {
-      const doc = documentById(this.db, id);
+      const doc = await documentById(this.db, id);
       if (!doc) return undefined;
       if (doc.draft_file) {
         try {
@@ -288,17 +289,19 @@ export class Documents {
    */
   writeDraft(id: number, bytes: Uint8Array, check?: DraftCheck): Promise<DraftOutcome> {
     return this.lock.run(id, async () => {
-      if (!documentById(this.db, id)) return 'gone';
+      if (!(await documentById(this.db, id))) return 'gone';
       const draft = this.files.newName('xlsx', true);
       await this.files.write(draft, bytes);
       // The row is read again in the transaction: another instance may have changed it.
-      const replaced = this.db.transaction((): string | null | false | undefined => {
-        if (check && !check(this.db)) return false;
-        const now = documentById(this.db, id);
-        if (!now) return undefined;
-        setDraft(this.db, id, draft);
-        return now.draft_file;
-      })();
+      const replaced = await this.db.transaction(
+        async (tx): Promise<string | null | false | undefined> => {
+          if (check && !(await check(tx))) return false;
+          const now = await documentById(tx, id);
+          if (!now) return undefined;
+          await setDraft(tx, id, draft);
+          return now.draft_file;
+        },
+      );
       if (replaced === false || replaced === undefined) {
         await this.files.remove(draft);
         return replaced === false ? 'refused' : 'gone';
@@ -314,7 +317,7 @@ export class Documents {
    */
   commitDraft(id: number, name = ''): Promise<void> {
     return this.lock.run(id, async () => {
-      const doc = documentById(this.db, id);
+      const doc = await documentById(this.db, id);
       if (!doc) throw notFound('文档不存在');
       if (doc.draft_file) {
         try {
@@ -324,15 +327,15 @@ export class Documents {
           // Any other fault fails the save and keeps the draft for the next one.
           if (!isMissing(error)) throw error;
         }
-        clearDraft(this.db, doc.id, doc.draft_file);
+        await clearDraft(this.db, doc.id, doc.draft_file);
       }
       if (name !== '' && name !== doc.name && isValidName(name))
-        renameDocument(this.db, doc.id, name);
+        await renameDocument(this.db, doc.id, name);
     });
   }
 
   /** Documents whose drafts were left by sessions that ended with the last run. */
-  withDrafts(): number[] {
+  withDrafts(): Promise<number[]> {
     return documentIdsWithDrafts(this.db);
   }
 
@@ -357,7 +360,7 @@ export class Documents {
   /** The document's share link; its pending edits become the document first, as it is sent. */
   async shareLink(doc: DocumentRow, base = this.publicUrl): Promise<string> {
     await this.pending.commitPending(doc.id);
-    return this.shareUrl(shareKeyOf(this.db, doc.id), base);
+    return this.shareUrl(await shareKeyOf(this.db, doc.id), base);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import type { DocumentRow } from '../repos/documents.js';
 import { advanceSession, claimSession, sessionMark } from '../repos/editorsessions.js';
 import type { PendingEdits } from '../documents/pending.js';
@@ -18,7 +18,7 @@ export class Editor implements PendingEdits {
 
   constructor(
     private readonly documents: Documents,
-    db: Db,
+    db: Sql,
     timing: SessionTiming = DEFAULT_TIMING,
   ) {
     this.sessions = new EditorSessions(
@@ -106,7 +106,7 @@ export class Editor implements PendingEdits {
   }
 
   private async commitLingeringDrafts(): Promise<void> {
-    for (const id of this.documents.withDrafts())
+    for (const id of await this.documents.withDrafts())
       await this.documents.commitDraft(id).catch(() => undefined);
   }
 }

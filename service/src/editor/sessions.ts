@@ -58,7 +58,7 @@ function memoryMarks(): SessionMarks {
       kept.set(docId, { id, written, fence });
       return fence;
     },
-    advance: (docId, mark, from, written) => () => {
+    advance: (docId, mark, from, written) => async () => {
       const now = kept.get(docId);
       if (!now || now.id !== mark.id || now.fence !== mark.fence || now.written !== from)
         return false;

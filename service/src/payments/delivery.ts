@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import { findPlan, findService, recordTutorPurchase } from '../repos/content.js';
 import { recordPurchase } from '../repos/courses.js';
 import {
@@ -22,30 +22,35 @@ export interface Settled {
  * transaction. A replayed payment finds the order paid and changes nothing; a payment that
  * buys nothing (delivered already, closed, or nobody left to get it) is kept, due for refund.
  */
-export function markPaid(db: Db, orderNo: string, providerTradeNo?: string): Settled | undefined {
-  return db.transaction(() => {
-    const order = findOrder(db, orderNo);
+export function markPaid(
+  sql: Sql,
+  orderNo: string,
+  providerTradeNo?: string,
+): Promise<Settled | undefined> {
+  return sql.transaction(async (tx) => {
+    const order = await findOrder(tx, orderNo);
     if (!order) return undefined;
-    if (!claimPayment(db, orderNo, providerTradeNo)) return { order, changed: false };
-    deliver(db, order);
-    return { order: findOrder(db, orderNo) as OrderRow, changed: true };
-  })();
+    if (!(await claimPayment(tx, orderNo, providerTradeNo))) return { order, changed: false };
+    await deliver(tx, order);
+    return { order: (await findOrder(tx, orderNo)) as OrderRow, changed: true };
+  });
 }
 
-function deliver(db: Db, order: OrderRow): void {
+async function deliver(tx: Sql, order: OrderRow): Promise<void> {
   const { order_no: orderNo, user_id: userId, product_id: productId } = order;
-  if (userId === null) markRefundDue(db, orderNo, 'buyer deregistered');
-  else if (order.state === 'closed') markRefundDue(db, orderNo, 'paid after the order was closed');
+  if (userId === null) await markRefundDue(tx, orderNo, 'buyer deregistered');
+  else if (order.state === 'closed')
+    await markRefundDue(tx, orderNo, 'paid after the order was closed');
   else if (order.kind === 'vip') {
-    const plan = findPlan(db, productId);
-    if (findUser(db, userId)?.lifetime === 1)
-      markRefundDue(db, orderNo, 'already a lifetime member');
-    else if (plan) extendMembership(db, userId, plan.months, plan.lifetime === 1);
+    const plan = await findPlan(tx, productId);
+    if ((await findUser(tx, userId))?.lifetime === 1)
+      await markRefundDue(tx, orderNo, 'already a lifetime member');
+    else if (plan) await extendMembership(tx, userId, plan.months, plan.lifetime === 1);
   } else if (order.kind === 'course') {
-    if (!recordPurchase(db, userId, productId, orderNo))
-      markRefundDue(db, orderNo, 'course already bought');
-  } else if (findService(db, productId)) {
-    recordTutorPurchase(db, userId, productId, orderNo);
+    if (!(await recordPurchase(tx, userId, productId, orderNo)))
+      await markRefundDue(tx, orderNo, 'course already bought');
+  } else if (await findService(tx, productId)) {
+    await recordTutorPurchase(tx, userId, productId, orderNo);
   }
 }
 
@@ -53,13 +58,13 @@ function deliver(db: Db, order: OrderRow): void {
  * Applies a provider's genuine notification of a payment once it names one of our orders over
  * that channel for its amount; otherwise why it is refused.
  */
-export function settleNotification(
-  db: Db,
+export async function settleNotification(
+  sql: Sql,
   channel: PayChannel,
   paid: { orderNo: string | undefined; paidFen: number | undefined; tradeNo?: string },
-): Settled | { refused: string } {
-  const order = paid.orderNo ? findOrder(db, paid.orderNo) : undefined;
+): Promise<Settled | { refused: string }> {
+  const order = paid.orderNo ? await findOrder(sql, paid.orderNo) : undefined;
   if (!order || order.pay_channel !== channel) return { refused: 'unknown order' };
   if (paid.paidFen !== order.amount_fen) return { refused: 'amount differs from the order' };
-  return markPaid(db, order.order_no, paid.tradeNo)!;
+  return (await markPaid(sql, order.order_no, paid.tradeNo))!;
 }

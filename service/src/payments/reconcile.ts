@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import type { OrderRow } from '../repos/orders.js';
 import {
   claimCheck,
@@ -44,7 +44,7 @@ export class Reconciler {
   private stopped = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly providers: Providers,
     private readonly log: Log,
   ) {}
@@ -98,7 +98,7 @@ export class Reconciler {
    * Applies a provider's answer that the order is paid, once it is for the order's amount;
    * true when the order is paid now.
    */
-  private settle(order: OrderRow, state: PaymentState, source: string): boolean {
+  private async settle(order: OrderRow, state: PaymentState, source: string): Promise<boolean> {
     if (!state.paid) return false;
     if (state.paidFen !== order.amount_fen) {
       this.log.warn(
@@ -107,7 +107,7 @@ export class Reconciler {
       );
       return false;
     }
-    const result = markPaid(this.db, order.order_no, state.tradeNo);
+    const result = await markPaid(this.db, order.order_no, state.tradeNo);
     if (result?.changed) {
       this.log.info({ orderNo: order.order_no, source }, 'payment found at the provider');
       if (result.order.refund_state === 'refund_due') {
@@ -127,9 +127,13 @@ export class Reconciler {
    */
   async checkOrder(order: OrderRow, now = Date.now()): Promise<void> {
     if (order.state !== 'unpaid' || orderAgeMs(order, now) < QUERY_AFTER_MS) return;
-    if (!claimCheck(this.db, order.order_no, now, now - QUERY_AFTER_MS)) return;
+    if (!(await claimCheck(this.db, order.order_no, now, now - QUERY_AFTER_MS))) return;
     try {
-      this.settle(order, await this.providers[order.pay_channel].query(order), 'result query');
+      await this.settle(
+        order,
+        await this.providers[order.pay_channel].query(order),
+        'result query',
+      );
     } catch (error) {
       this.log.warn({ orderNo: order.order_no, reason: reasonOf(error) }, 'order query failed');
     }
@@ -144,7 +148,7 @@ export class Reconciler {
     const calls = this.providers[order.pay_channel];
     try {
       if ((await calls.close(order)) === 'paid')
-        this.settle(order, await calls.query(order), 'close');
+        await this.settle(order, await calls.query(order), 'close');
     } catch (error) {
       this.log.warn(
         { orderNo: order.order_no, reason: reasonOf(error) },
@@ -154,16 +158,23 @@ export class Reconciler {
   }
 
   private async sweep(now: number): Promise<void> {
-    for (const order of openOrdersToCheck(this.db, now - SWEEP_AFTER_MS, now - SWEEP_EVERY_MS)) {
+    const open = await openOrdersToCheck(this.db, now - SWEEP_AFTER_MS, now - SWEEP_EVERY_MS);
+    for (const order of open) {
       if (this.stopped) return;
-      if (!claimCheck(this.db, order.order_no, now, now - SWEEP_EVERY_MS)) continue;
+      if (!(await claimCheck(this.db, order.order_no, now, now - SWEEP_EVERY_MS))) continue;
       const calls = this.providers[order.pay_channel];
       try {
         const state = await calls.query(order);
-        if (this.settle(order, state, 'sweep')) continue;
+        if (await this.settle(order, state, 'sweep')) continue;
         const ended = state.paid ? undefined : state.ended;
         if (ended === 'refunded') {
-          if (markRefundedAtProvider(this.db, order.order_no, 'paid and paid back at the provider'))
+          if (
+            await markRefundedAtProvider(
+              this.db,
+              order.order_no,
+              'paid and paid back at the provider',
+            )
+          )
             this.log.warn(
               { orderNo: order.order_no },
               'order paid and paid back at the provider, not here: closed, to be checked by hand',
@@ -173,11 +184,11 @@ export class Reconciler {
         // Ended there: closed here too without waiting for the order to run out.
         if (!ended && orderAgeMs(order, now) < ABANDON_AFTER_MS) continue;
         if ((await calls.close(order)) === 'closed') {
-          markClosed(this.db, order.order_no);
+          await markClosed(this.db, order.order_no);
           this.log.info({ orderNo: order.order_no }, 'abandoned order closed');
         } else {
           // Paid between the query and the close: the next query finds it.
-          this.settle(order, await calls.query(order), 'close');
+          await this.settle(order, await calls.query(order), 'close');
         }
       } catch (error) {
         this.log.warn(
@@ -189,10 +200,10 @@ export class Reconciler {
   }
 
   private async refunds(now: number): Promise<void> {
-    for (const due of refundsDue(this.db, now)) {
+    for (const due of await refundsDue(this.db, now)) {
       if (this.stopped) return;
       const refundNo = due.refund_no ?? `${due.order_no}R`;
-      const order = startRefundAttempt(
+      const order = await startRefundAttempt(
         this.db,
         due.order_no,
         refundNo,
@@ -204,7 +215,7 @@ export class Reconciler {
       const refundNoInForce = order.refund_no ?? refundNo;
       // Asked before: where it stands first, so nothing is asked twice.
       const askedBefore = due.refund_state === 'refunding';
-      recordRefund(this.db, order.order_no, 'refunding', null);
+      await recordRefund(this.db, order.order_no, 'refunding', null);
       let answer: RefundState;
       try {
         answer = askedBefore
@@ -216,13 +227,13 @@ export class Reconciler {
       }
       const details = { orderNo: order.order_no, refundNo: refundNoInForce };
       if (answer.state === 'refunded') {
-        recordRefund(this.db, order.order_no, 'refunded', null);
+        await recordRefund(this.db, order.order_no, 'refunded', null);
         this.log.info(details, 'refund confirmed');
       } else if (answer.state === 'failed') {
-        recordRefund(this.db, order.order_no, 'refund_failed', answer.answer);
+        await recordRefund(this.db, order.order_no, 'refund_failed', answer.answer);
         this.log.error({ ...details, answer: answer.answer }, 'refund refused by the provider');
       } else if (answer.state === 'retry') {
-        recordRefund(this.db, order.order_no, 'refunding', answer.answer);
+        await recordRefund(this.db, order.order_no, 'refunding', answer.answer);
         this.log.warn({ ...details, answer: answer.answer }, 'refund to be asked again');
       }
     }

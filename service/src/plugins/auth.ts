@@ -23,7 +23,7 @@ function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user's id, or undefined when the request carries no valid token. */
-export function optionalUser(request: FastifyRequest): number | undefined {
+export function optionalUser(request: FastifyRequest): Promise<number | undefined> {
   return request.server.tokens.userOf(tokenOf(request));
 }
 
@@ -32,7 +32,7 @@ export function optionalUser(request: FastifyRequest): number | undefined {
  * and sets `request.userId` for the handlers.
  */
 export async function signedInOnly(request: FastifyRequest): Promise<void> {
-  const id = optionalUser(request);
+  const id = await optionalUser(request);
   if (id === undefined) throw notSignedIn();
   request.userId = id;
 }

@@ -12,8 +12,8 @@ declare module 'fastify' {
 /** The catalogue, seeded on first start (and the test users in development), on the instance. */
 export const cataloguePlugin = fp(
   async (app: FastifyInstance) => {
-    seedCatalogue(app.db);
-    if (app.settings.devMode) seedTestUsers(app.db);
+    await seedCatalogue(app.db);
+    if (app.settings.devMode) await seedTestUsers(app.db);
     app.decorate('catalogue', new Catalogue(app.db, app.settings.publicUrl));
   },
   { name: 'catalogue' },

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { pendingMigrations } from '../db/index.js';
 import { fail, STOPPING_MESSAGE } from '../envelope.js';
 
 /**
@@ -16,7 +15,7 @@ export interface Lifecycle {
   /** When running exports are cut short (as Date.now() counts); now unless stopping. */
   jobsStopBy(): number;
   /** Why the instance cannot serve (stopping, database unreachable or behind), if it cannot. */
-  notReady(): string | undefined;
+  notReady(): Promise<string | undefined>;
 }
 
 declare module 'fastify' {
@@ -40,10 +39,10 @@ export const lifecyclePlugin = fp(
       },
       jobsStopBy: () =>
         stoppedAt === undefined || !graceMs ? Date.now() : stoppedAt + graceMs * GRACE_SHARES.jobs,
-      notReady() {
+      async notReady() {
         if (stoppedAt !== undefined) return '服务正在停止';
         try {
-          if (pendingMigrations(app.db).length > 0) return '数据库迁移未完成';
+          if ((await app.db.pendingMigrations()).length > 0) return '数据库迁移未完成';
         } catch {
           return '数据库不可用';
         }

@@ -87,7 +87,7 @@ export const rateLimitPlugin = fp(
       return [
         async (request, reply) => {
           // Routes outside a signed-in group have no userId yet: the token says who it is.
-          request.userId ||= optionalUser(request) ?? 0;
+          request.userId ||= (await optionalUser(request)) ?? 0;
           const counts = [byAddress, ...(perUser > 0 && request.userId ? [byUser] : [])];
           for (const count of counts) {
             const result = await count(request);

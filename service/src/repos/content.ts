@@ -1,29 +1,27 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 
-export function bannerRows(db: Db) {
-  return db.prepare('SELECT img_file, skip_url FROM banners ORDER BY sort, id').all() as {
-    img_file: string;
-    skip_url: string | null;
-  }[];
+export function bannerRows(sql: Sql) {
+  return sql.all<{ img_file: string; skip_url: string | null }>(
+    'SELECT img_file, skip_url FROM banners ORDER BY sort, id',
+  );
 }
 
-export function faqRows(db: Db) {
-  return db.prepare('SELECT problem, content FROM faq ORDER BY sort, id').all() as {
-    problem: string;
-    content: string;
-  }[];
+export function faqRows(sql: Sql) {
+  return sql.all<{ problem: string; content: string }>(
+    'SELECT problem, content FROM faq ORDER BY sort, id',
+  );
 }
 
-export function saveFeedback(
-  db: Db,
+export async function saveFeedback(
+  sql: Sql,
   entry: { userId?: number; content: string; provide: string; channel?: string },
-): void {
-  db.prepare('INSERT INTO feedback (user_id, content, provide, channel) VALUES (?, ?, ?, ?)').run(
+): Promise<void> {
+  await sql.run('INSERT INTO feedback (user_id, content, provide, channel) VALUES (?, ?, ?, ?)', [
     entry.userId ?? null,
     entry.content,
     entry.provide,
     entry.channel ?? null,
-  );
+  ]);
 }
 
 export interface PlanRow {
@@ -37,26 +35,23 @@ export interface PlanRow {
   lifetime: number;
 }
 
-export function planRows(db: Db): PlanRow[] {
-  return db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as PlanRow[];
+export function planRows(sql: Sql): Promise<PlanRow[]> {
+  return sql.all<PlanRow>('SELECT * FROM vip_plans ORDER BY sort, id');
 }
 
-export function findPlan(db: Db, id: number): PlanRow | undefined {
-  return db.prepare('SELECT * FROM vip_plans WHERE id = ?').get(id) as PlanRow | undefined;
+export function findPlan(sql: Sql, id: number): Promise<PlanRow | undefined> {
+  return sql.get<PlanRow>('SELECT * FROM vip_plans WHERE id = ?', [id]);
 }
 
-export function commentRows(db: Db) {
-  return db.prepare('SELECT name, avatar_file, comment FROM comments ORDER BY sort, id').all() as {
-    name: string;
-    avatar_file: string | null;
-    comment: string;
-  }[];
-}
-
-export function marqueeLines(db: Db): string[] {
-  return (db.prepare('SELECT line FROM marquee ORDER BY sort, id').all() as { line: string }[]).map(
-    (r) => r.line,
+export function commentRows(sql: Sql) {
+  return sql.all<{ name: string; avatar_file: string | null; comment: string }>(
+    'SELECT name, avatar_file, comment FROM comments ORDER BY sort, id',
   );
+}
+
+export async function marqueeLines(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ line: string }>('SELECT line FROM marquee ORDER BY sort, id');
+  return rows.map((r) => r.line);
 }
 
 export interface ServiceRow {
@@ -70,27 +65,30 @@ export interface ServiceRow {
   characteristic: string | null;
 }
 
-export function serviceRows(db: Db): ServiceRow[] {
-  return db.prepare('SELECT * FROM tutor_services ORDER BY sort, id').all() as ServiceRow[];
+export function serviceRows(sql: Sql): Promise<ServiceRow[]> {
+  return sql.all<ServiceRow>('SELECT * FROM tutor_services ORDER BY sort, id');
 }
 
-export function findService(db: Db, id: number): ServiceRow | undefined {
-  return db.prepare('SELECT * FROM tutor_services WHERE id = ?').get(id) as ServiceRow | undefined;
+export function findService(sql: Sql, id: number): Promise<ServiceRow | undefined> {
+  return sql.get<ServiceRow>('SELECT * FROM tutor_services WHERE id = ?', [id]);
 }
 
 /** Records a bought tutoring service and counts it where the catalogue shows a count. */
-export function recordTutorPurchase(
-  db: Db,
+export async function recordTutorPurchase(
+  sql: Sql,
   userId: number,
   serviceId: number,
   orderNo: string,
-): void {
-  db.prepare('INSERT INTO tutor_purchases (user_id, service_id, order_no) VALUES (?, ?, ?)').run(
-    userId,
-    serviceId,
-    orderNo,
-  );
-  db.prepare(
-    'UPDATE tutor_services SET pay_num = pay_num + 1 WHERE id = ? AND pay_num IS NOT NULL',
-  ).run(serviceId);
+): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.run('INSERT INTO tutor_purchases (user_id, service_id, order_no) VALUES (?, ?, ?)', [
+      userId,
+      serviceId,
+      orderNo,
+    ]);
+    await tx.run(
+      'UPDATE tutor_services SET pay_num = pay_num + 1 WHERE id = ? AND pay_num IS NOT NULL',
+      [serviceId],
+    );
+  });
 }

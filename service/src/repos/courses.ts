@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 
 export interface CourseRow {
   id: number;
@@ -10,17 +10,21 @@ export interface CourseRow {
   introduction: string;
 }
 
-export function findCourse(db: Db, id: number): CourseRow | undefined {
-  return db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined;
+export function findCourse(sql: Sql, id: number): Promise<CourseRow | undefined> {
+  return sql.get<CourseRow>('SELECT * FROM courses WHERE id = ?', [id]);
 }
 
-export function hasBought(db: Db, userId: number | undefined, courseId: number): boolean {
+export async function hasBought(
+  sql: Sql,
+  userId: number | undefined,
+  courseId: number,
+): Promise<boolean> {
   if (userId === undefined) return false;
-  return (
-    db
-      .prepare('SELECT 1 FROM course_purchases WHERE user_id = ? AND course_id = ?')
-      .get(userId, courseId) !== undefined
-  );
+  const row = await sql.get('SELECT 1 FROM course_purchases WHERE user_id = ? AND course_id = ?', [
+    userId,
+    courseId,
+  ]);
+  return row !== undefined;
 }
 
 export interface LessonRow {
@@ -32,38 +36,46 @@ export interface LessonRow {
   video_file: string;
 }
 
-export function findLesson(db: Db, id: number): LessonRow | undefined {
-  return db.prepare('SELECT * FROM lessons WHERE id = ?').get(id) as LessonRow | undefined;
+export function findLesson(sql: Sql, id: number): Promise<LessonRow | undefined> {
+  return sql.get<LessonRow>('SELECT * FROM lessons WHERE id = ?', [id]);
 }
 
 /** Every course, in catalogue order. */
-export function courseRows(db: Db): CourseRow[] {
-  return db.prepare('SELECT * FROM courses ORDER BY sort, id').all() as CourseRow[];
+export function courseRows(sql: Sql): Promise<CourseRow[]> {
+  return sql.all<CourseRow>('SELECT * FROM courses ORDER BY sort, id');
 }
 
 /** Ids of the courses the user bought. */
-export function boughtCourseIds(db: Db, userId: number): number[] {
-  return (
-    db.prepare('SELECT course_id FROM course_purchases WHERE user_id = ?').all(userId) as {
-      course_id: number;
-    }[]
-  ).map((r) => r.course_id);
+export async function boughtCourseIds(sql: Sql, userId: number): Promise<number[]> {
+  const rows = await sql.all<{ course_id: number }>(
+    'SELECT course_id FROM course_purchases WHERE user_id = ?',
+    [userId],
+  );
+  return rows.map((r) => r.course_id);
 }
 
 /** A course's lessons in their order. */
-export function lessonsOf(db: Db, courseId: number): LessonRow[] {
-  return db
-    .prepare('SELECT * FROM lessons WHERE course_id = ? ORDER BY sort, id')
-    .all(courseId) as LessonRow[];
+export function lessonsOf(sql: Sql, courseId: number): Promise<LessonRow[]> {
+  return sql.all<LessonRow>('SELECT * FROM lessons WHERE course_id = ? ORDER BY sort, id', [
+    courseId,
+  ]);
 }
 
 /** Records a bought course and counts its buyer; false when the user had bought it already. */
-export function recordPurchase(db: Db, userId: number, courseId: number, orderNo: string): boolean {
-  const bought = db
-    .prepare(
-      'INSERT OR IGNORE INTO course_purchases (user_id, course_id, order_no) VALUES (?, ?, ?)',
-    )
-    .run(userId, courseId, orderNo).changes;
-  if (bought) db.prepare('UPDATE courses SET buyers = buyers + 1 WHERE id = ?').run(courseId);
-  return bought === 1;
+export async function recordPurchase(
+  sql: Sql,
+  userId: number,
+  courseId: number,
+  orderNo: string,
+): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const bought = await tx.run(
+      `INSERT INTO course_purchases (user_id, course_id, order_no) VALUES (?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      [userId, courseId, orderNo],
+    );
+    if (bought.changes === 1)
+      await tx.run('UPDATE courses SET buyers = buyers + 1 WHERE id = ?', [courseId]);
+    return bought.changes === 1;
+  });
 }

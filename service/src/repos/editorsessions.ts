@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 
 /**
  * A document's latest editing session, its fencing number (higher for each page opened later),
@@ -10,23 +10,28 @@ export interface SessionMark {
   fence: number;
 }
 
-export function sessionMark(db: Db, documentId: number): SessionMark | undefined {
-  return db
-    .prepare('SELECT session AS id, written, fence FROM editor_sessions WHERE document_id = ?')
-    .get(documentId) as SessionMark | undefined;
+export function sessionMark(sql: Sql, documentId: number): Promise<SessionMark | undefined> {
+  return sql.get<SessionMark>(
+    'SELECT session AS id, written, fence FROM editor_sessions WHERE document_id = ?',
+    [documentId],
+  );
 }
 
 /** A newly opened page's session takes the document over; answers its fencing number. */
-export function claimSession(db: Db, documentId: number, session: string, written: number): number {
-  const row = db
-    .prepare(
-      `INSERT INTO editor_sessions (document_id, session, written, fence) VALUES (?, ?, ?, 1)
-       ON CONFLICT (document_id) DO UPDATE
-         SET session = excluded.session, written = excluded.written, fence = editor_sessions.fence + 1
-       RETURNING fence`,
-    )
-    .get(documentId, session, written) as { fence: number };
-  return row.fence;
+export async function claimSession(
+  sql: Sql,
+  documentId: number,
+  session: string,
+  written: number,
+): Promise<number> {
+  const row = await sql.get<{ fence: number }>(
+    `INSERT INTO editor_sessions (document_id, session, written, fence) VALUES (?, ?, ?, 1)
+     ON CONFLICT (document_id) DO UPDATE
+       SET session = excluded.session, written = excluded.written, fence = editor_sessions.fence + 1
+     RETURNING fence`,
+    [documentId, session, written],
+  );
+  return Number(row!.fence);
 }
 
 /**
@@ -34,19 +39,17 @@ export function claimSession(db: Db, documentId: number, session: string, writte
  * document under its fencing number and the draft held `from` (nobody wrote since); run in the
  * transaction that records the draft.
  */
-export function advanceSession(
-  db: Db,
+export async function advanceSession(
+  sql: Sql,
   documentId: number,
   mark: { id: string; fence: number },
   from: number,
   written: number,
-): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE editor_sessions SET written = ?
-         WHERE document_id = ? AND session = ? AND fence = ? AND written = ?`,
-      )
-      .run(written, documentId, mark.id, mark.fence, from).changes === 1
+): Promise<boolean> {
+  const result = await sql.run(
+    `UPDATE editor_sessions SET written = ?
+     WHERE document_id = ? AND session = ? AND fence = ? AND written = ?`,
+    [written, documentId, mark.id, mark.fence, from],
   );
+  return result.changes === 1;
 }

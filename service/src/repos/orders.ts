@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 import { findPlan } from './content.js';
 
 export type OrderKind = 'vip' | 'tutor' | 'course';
@@ -46,6 +46,11 @@ export interface NewOrder {
   storeChannel?: string;
 }
 
+/** A moment as the orders' TEXT time columns hold it (UTC, "YYYY-MM-DD HH:MM:SS"). */
+export function sqlTime(ms = Date.now()): string {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
 export const ORDER_NO = /^[0-9A-Za-z]{1,40}$/;
 
 function newOrderNo(now = new Date()): string {
@@ -63,17 +68,19 @@ export interface Opened {
  * Opens an order, or answers the user's open one for a product delivered once when it was
  * opened after `reuseOpenedAfter` (epoch ms); an older one is closed here and replaced.
  */
-export function createOrder(db: Db, order: NewOrder, reuseOpenedAfter = 0): Opened {
-  return db.transaction(() => {
-    const open = openOrderFor(db, order);
+export function createOrder(sql: Sql, order: NewOrder, reuseOpenedAfter = 0): Promise<Opened> {
+  return sql.transaction(async (tx) => {
+    const open = await openOrderFor(tx, order);
     if (open && orderOpenedAt(open) > reuseOpenedAfter)
       return { order: open, superseded: undefined };
     if (open)
-      db.prepare(
-        "UPDATE orders SET state = 'closed', closed_at = datetime('now') WHERE order_no = ? AND state = 'unpaid'",
-      ).run(open.order_no);
-    return { order: insertOrder(db, order), superseded: open && findOrder(db, open.order_no) };
-  })();
+      await tx.run(
+        `UPDATE orders SET state = 'closed', closed_at = ? WHERE order_no = ? AND state = 'unpaid'`,
+        [sqlTime(), open.order_no],
+      );
+    const created = await insertOrder(tx, order);
+    return { order: created, superseded: open && (await findOrder(tx, open.order_no)) };
+  });
 }
 
 const orderOpenedAt = (order: OrderRow) => Date.parse(`${order.created_at.replace(' ', 'T')}Z`);
@@ -82,56 +89,58 @@ const orderOpenedAt = (order: OrderRow) => Date.parse(`${order.created_at.replac
  * The user's unpaid order over the same channel for a product that can be delivered only once
  * (a course, a lifetime plan): a second order would take the money twice for one delivery.
  */
-function openOrderFor(
-  db: Db,
+async function openOrderFor(
+  sql: Sql,
   order: { userId: number; kind: OrderKind; productId: number; payChannel: PayChannel },
-): OrderRow | undefined {
+): Promise<OrderRow | undefined> {
   if (order.kind === 'course')
-    return db
-      .prepare(
-        `SELECT * FROM orders WHERE user_id = ? AND kind = 'course' AND product_id = ?
-           AND pay_channel = ? AND state = 'unpaid' ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(order.userId, order.productId, order.payChannel) as OrderRow | undefined;
-  if (order.kind === 'vip' && findPlan(db, order.productId)?.lifetime === 1)
-    return db
-      .prepare(
-        `SELECT o.* FROM orders o JOIN vip_plans p ON p.id = o.product_id
-          WHERE o.user_id = ? AND o.kind = 'vip' AND p.lifetime = 1 AND o.pay_channel = ?
-            AND o.state = 'unpaid' ORDER BY o.created_at DESC LIMIT 1`,
-      )
-      .get(order.userId, order.payChannel) as OrderRow | undefined;
+    return sql.get<OrderRow>(
+      `SELECT * FROM orders WHERE user_id = ? AND kind = 'course' AND product_id = ?
+         AND pay_channel = ? AND state = 'unpaid' ORDER BY created_at DESC LIMIT 1`,
+      [order.userId, order.productId, order.payChannel],
+    );
+  if (order.kind === 'vip' && (await findPlan(sql, order.productId))?.lifetime === 1)
+    return sql.get<OrderRow>(
+      `SELECT o.* FROM orders o JOIN vip_plans p ON p.id = o.product_id
+        WHERE o.user_id = ? AND o.kind = 'vip' AND p.lifetime = 1 AND o.pay_channel = ?
+          AND o.state = 'unpaid' ORDER BY o.created_at DESC LIMIT 1`,
+      [order.userId, order.payChannel],
+    );
   return undefined;
 }
 
-function insertOrder(db: Db, order: NewOrder): OrderRow {
+async function insertOrder(sql: Sql, order: NewOrder): Promise<OrderRow> {
   for (;;) {
-    const orderNo = newOrderNo();
-    const result = db
-      .prepare(
-        `INSERT OR IGNORE INTO orders (order_no, user_id, kind, product_id, amount_fen, pay_channel, store_channel)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
+    // A number already taken inserts nothing and another is drawn.
+    const row = await sql.get<OrderRow>(
+      `INSERT INTO orders (order_no, user_id, kind, product_id, amount_fen, pay_channel, store_channel, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING *`,
+      [
+        newOrderNo(),
         order.userId,
         order.kind,
         order.productId,
         order.amountFen,
         order.payChannel,
         order.storeChannel ?? null,
-      );
-    if (result.changes === 1) return findOrder(db, orderNo) as OrderRow;
+        sqlTime(),
+      ],
+    );
+    if (row) return row;
   }
 }
 
-export function findOrder(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+export function findOrder(sql: Sql, orderNo: string): Promise<OrderRow | undefined> {
+  return sql.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', [orderNo]);
 }
 
 /** An order as its owner sees it; anybody else's order does not exist for them. */
-export function findOwnOrder(db: Db, orderNo: string, userId: number): OrderRow | undefined {
-  const order = findOrder(db, orderNo);
+export async function findOwnOrder(
+  sql: Sql,
+  orderNo: string,
+  userId: number,
+): Promise<OrderRow | undefined> {
+  const order = await findOrder(sql, orderNo);
   return order && order.user_id === userId ? order : undefined;
 }
 
@@ -139,21 +148,29 @@ export function findOwnOrder(db: Db, orderNo: string, userId: number): OrderRow 
  * Marks an unpaid order paid, or a closed one (the payment raced the close); false when it was
  * paid already (a replay).
  */
-export function claimPayment(db: Db, orderNo: string, providerTradeNo?: string): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE orders SET state = 'paid', paid_at = datetime('now'), provider_trade_no = ?
-          WHERE order_no = ? AND state IN ('unpaid', 'closed')`,
-      )
-      .run(providerTradeNo ?? null, orderNo).changes === 1
+export async function claimPayment(
+  sql: Sql,
+  orderNo: string,
+  providerTradeNo?: string,
+): Promise<boolean> {
+  const result = await sql.run(
+    `UPDATE orders SET state = 'paid', paid_at = ?, provider_trade_no = ?
+      WHERE order_no = ? AND state IN ('unpaid', 'closed')`,
+    [sqlTime(), providerTradeNo ?? null, orderNo],
   );
+  return result.changes === 1;
 }
 
 /** Keeps the payment of an order that bought nothing, to be paid back. */
-export function markRefundDue(db: Db, orderNo: string, reason: string, now = Date.now()): void {
-  db.prepare(
+export async function markRefundDue(
+  sql: Sql,
+  orderNo: string,
+  reason: string,
+  now = Date.now(),
+): Promise<void> {
+  await sql.run(
     `UPDATE orders SET refund_state = 'refund_due', refund_reason = ?, refund_next_at = ?
       WHERE order_no = ?`,
-  ).run(reason, now, orderNo);
+    [reason, now, orderNo],
+  );
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 
 /** The catalogue as its seed file holds it. */
 export interface CatalogueSeed {
@@ -45,67 +45,63 @@ export interface TemplateSeed {
   hotRank?: number;
 }
 
-export function hasCatalogue(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM template_types LIMIT 1').get() !== undefined;
+export async function hasCatalogue(sql: Sql): Promise<boolean> {
+  return (await sql.get('SELECT 1 FROM template_types LIMIT 1')) !== undefined;
 }
 
 /** Writes the whole catalogue in one transaction. */
-export function fillCatalogue(db: Db, c: CatalogueSeed, templates: TemplateSeed[]): void {
-  db.transaction(() => {
-    c.banners.forEach((b, i) =>
-      db
-        .prepare('INSERT INTO banners (img_file, skip_url, sort) VALUES (?, ?, ?)')
-        .run(b.img, b.skipUrl ?? null, i),
-    );
-    c.faq.forEach((f, i) =>
-      db
-        .prepare('INSERT INTO faq (problem, content, sort) VALUES (?, ?, ?)')
-        .run(f.problem, f.content, i),
-    );
+export async function fillCatalogue(
+  sql: Sql,
+  c: CatalogueSeed,
+  templates: TemplateSeed[],
+): Promise<void> {
+  await sql.transaction(async (tx) => {
+    for (const [i, b] of c.banners.entries())
+      await tx.run('INSERT INTO banners (img_file, skip_url, sort) VALUES (?, ?, ?)', [
+        b.img,
+        b.skipUrl ?? null,
+        i,
+      ]);
+    for (const [i, f] of c.faq.entries())
+      await tx.run('INSERT INTO faq (problem, content, sort) VALUES (?, ?, ?)', [
+        f.problem,
+        f.content,
+        i,
+      ]);
     const typeIds = new Map<string, number>();
-    c.templateTypes.forEach((name, i) => {
-      const id = db
-        .prepare('INSERT INTO template_types (type_name, sort) VALUES (?, ?)')
-        .run(name, i).lastInsertRowid;
-      typeIds.set(name, Number(id));
-    });
-    templates.forEach((t, i) => {
+    for (const [i, name] of c.templateTypes.entries()) {
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO template_types (type_name, sort) VALUES (?, ?) RETURNING id',
+        [name, i],
+      );
+      typeIds.set(name, Number(row!.id));
+    }
+    for (const [i, t] of templates.entries()) {
       const typeId = typeIds.get(t.type);
       if (typeId === undefined) throw new Error(`template ${t.name} names an unknown category`);
-      db.prepare(
+      await tx.run(
         'INSERT INTO templates (type_id, excel_name, file_name, cover_file, hot_rank, sort) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(typeId, t.name, t.file, t.cover, t.hotRank ?? null, i);
-    });
-    c.vipPlans.forEach((p, i) =>
-      db
-        .prepare(
-          'INSERT INTO vip_plans (title, pay_price, old_price, price, amount_fen, months, lifetime, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          p.title,
-          p.payPrice,
-          p.oldPrice,
-          p.price,
-          p.amountFen,
-          p.months,
-          p.lifetime ? 1 : 0,
-          i,
-        ),
-    );
-    c.comments.forEach((m, i) =>
-      db
-        .prepare('INSERT INTO comments (name, avatar_file, comment, sort) VALUES (?, ?, ?, ?)')
-        .run(m.name, m.avatar || null, m.comment, i),
-    );
-    c.marquee.forEach((line, i) =>
-      db.prepare('INSERT INTO marquee (line, sort) VALUES (?, ?)').run(line, i),
-    );
-    c.tutorServices.forEach((s, i) =>
-      db
-        .prepare(
-          'INSERT INTO tutor_services (title, pay_price, old_price, amount_fen, pay_num, heads_file, characteristic, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
+        [typeId, t.name, t.file, t.cover, t.hotRank ?? null, i],
+      );
+    }
+    for (const [i, p] of c.vipPlans.entries())
+      await tx.run(
+        'INSERT INTO vip_plans (title, pay_price, old_price, price, amount_fen, months, lifetime, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [p.title, p.payPrice, p.oldPrice, p.price, p.amountFen, p.months, p.lifetime ? 1 : 0, i],
+      );
+    for (const [i, m] of c.comments.entries())
+      await tx.run('INSERT INTO comments (name, avatar_file, comment, sort) VALUES (?, ?, ?, ?)', [
+        m.name,
+        m.avatar || null,
+        m.comment,
+        i,
+      ]);
+    for (const [i, line] of c.marquee.entries())
+      await tx.run('INSERT INTO marquee (line, sort) VALUES (?, ?)', [line, i]);
+    for (const [i, s] of c.tutorServices.entries())
+      await tx.run(
+        'INSERT INTO tutor_services (title, pay_price, old_price, amount_fen, pay_num, heads_file, characteristic, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [
           s.title,
           s.payPrice,
           s.oldPrice,
@@ -114,38 +110,41 @@ export function fillCatalogue(db: Db, c: CatalogueSeed, templates: TemplateSeed[
           s.heads ?? null,
           s.characteristic ?? null,
           i,
-        ),
-    );
-    c.courses.forEach((course, ci) => {
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO courses (title, amount, amount_fen, buyers, pic_file, introduction, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            course.title,
-            course.amount,
-            course.amountFen,
-            course.buyers,
-            course.pic,
-            course.introduction,
-            ci,
-          ).lastInsertRowid,
+        ],
       );
-      course.lessons.forEach((lesson, li) => {
+    for (const [ci, course] of c.courses.entries()) {
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO courses (title, amount, amount_fen, buyers, pic_file, introduction, sort) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        [
+          course.title,
+          course.amount,
+          course.amountFen,
+          course.buyers,
+          course.pic,
+          course.introduction,
+          ci,
+        ],
+      );
+      const id = Number(row!.id);
+      for (const [li, lesson] of course.lessons.entries()) {
         const base = `courses/c${ci + 1}_l${li + 1}`;
-        db.prepare(
+        await tx.run(
           'INSERT INTO lessons (course_id, title, duration, poster_file, video_file, sort) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(id, lesson.title, lesson.duration, `${base}.svg`, `${base}.mp4`, li);
-      });
-    });
-  })();
+          [id, lesson.title, lesson.duration, `${base}.svg`, `${base}.mp4`, li],
+        );
+      }
+    }
+  });
 }
 
 /** Adds the users that are missing; those there already are left as they are. */
-export function addTestUsers(db: Db, users: CatalogueSeed['testUsers']): void {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO users (openid, user_name, user_pic, is_test) VALUES (?, ?, ?, 1)',
-  );
-  db.transaction(() => users.forEach((u) => insert.run(u.openid, u.userName, u.userPic)))();
+export async function addTestUsers(sql: Sql, users: CatalogueSeed['testUsers']): Promise<void> {
+  await sql.transaction(async (tx) => {
+    for (const u of users)
+      await tx.run(
+        `INSERT INTO users (openid, user_name, user_pic, is_test) VALUES (?, ?, ?, 1)
+         ON CONFLICT DO NOTHING`,
+        [u.openid, u.userName, u.userPic],
+      );
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 
 export interface FavouriteRow {
   id: number;
@@ -7,22 +7,15 @@ export interface FavouriteRow {
   cover_file: string;
 }
 
-export function templateTypeRows(db: Db) {
-  return db.prepare('SELECT id, type_name FROM template_types ORDER BY sort, id').all() as {
-    id: number;
-    type_name: string;
-  }[];
+export function templateTypeRows(sql: Sql) {
+  return sql.all<{ id: number; type_name: string }>(
+    'SELECT id, type_name FROM template_types ORDER BY sort, id',
+  );
 }
 
 /** Every template with its category, in catalogue order. */
-export function templateRows(db: Db) {
-  return db
-    .prepare(
-      `SELECT t.id, t.excel_name, t.file_name, t.cover_file, t.hot_rank, t.sort, ty.type_name
-       FROM templates t JOIN template_types ty ON ty.id = t.type_id
-       ORDER BY ty.sort, t.sort, t.id`,
-    )
-    .all() as {
+export function templateRows(sql: Sql) {
+  return sql.all<{
     id: number;
     excel_name: string;
     file_name: string;
@@ -30,50 +23,57 @@ export function templateRows(db: Db) {
     hot_rank: number | null;
     sort: number;
     type_name: string;
-  }[];
+  }>(
+    `SELECT t.id, t.excel_name, t.file_name, t.cover_file, t.hot_rank, t.sort, ty.type_name
+     FROM templates t JOIN template_types ty ON ty.id = t.type_id
+     ORDER BY ty.sort, t.sort, t.id`,
+  );
 }
 
 /** Ids of the user's favourite templates. */
-export function favouriteIds(db: Db, userId: number): number[] {
-  return (
-    db.prepare('SELECT template_id FROM favourites WHERE user_id = ?').all(userId) as {
-      template_id: number;
-    }[]
-  ).map((r) => r.template_id);
+export async function favouriteIds(sql: Sql, userId: number): Promise<number[]> {
+  const rows = await sql.all<{ template_id: number }>(
+    'SELECT template_id FROM favourites WHERE user_id = ?',
+    [userId],
+  );
+  return rows.map((r) => r.template_id);
 }
 
-export function templateExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM templates WHERE id = ?').get(id) !== undefined;
+export async function templateExists(sql: Sql, id: number): Promise<boolean> {
+  return (await sql.get('SELECT 1 FROM templates WHERE id = ?', [id])) !== undefined;
 }
 
-export function addFavourite(db: Db, userId: number, templateId: number): void {
-  db.prepare('INSERT OR IGNORE INTO favourites (user_id, template_id) VALUES (?, ?)').run(
-    userId,
-    templateId,
+export async function addFavourite(sql: Sql, userId: number, templateId: number): Promise<void> {
+  await sql.run(
+    `INSERT INTO favourites (user_id, template_id, seq)
+     VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM favourites WHERE user_id = ?))
+     ON CONFLICT DO NOTHING`,
+    [userId, templateId, userId],
   );
 }
 
-export function removeFavourite(db: Db, userId: number, templateId: number): void {
-  db.prepare('DELETE FROM favourites WHERE user_id = ? AND template_id = ?').run(
+export async function removeFavourite(sql: Sql, userId: number, templateId: number): Promise<void> {
+  await sql.run('DELETE FROM favourites WHERE user_id = ? AND template_id = ?', [
     userId,
     templateId,
-  );
+  ]);
 }
 
 /** The user's favourite templates, newest first. */
-export function favouriteRows(db: Db, userId: number): FavouriteRow[] {
-  return db
-    .prepare(
-      `SELECT t.id, t.excel_name, t.file_name, t.cover_file
-       FROM favourites f JOIN templates t ON t.id = f.template_id
-       WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC`,
-    )
-    .all(userId) as FavouriteRow[];
+export function favouriteRows(sql: Sql, userId: number): Promise<FavouriteRow[]> {
+  return sql.all<FavouriteRow>(
+    `SELECT t.id, t.excel_name, t.file_name, t.cover_file
+     FROM favourites f JOIN templates t ON t.id = f.template_id
+     WHERE f.user_id = ? ORDER BY f.seq DESC`,
+    [userId],
+  );
 }
 
 /** The catalogue's title of a template file, so a document made from it is named after it. */
-export function templateTitle(db: Db, fileName: string): string | undefined {
-  const row = db.prepare('SELECT excel_name FROM templates WHERE file_name = ?').get(fileName) as
-    { excel_name?: unknown } | undefined;
+export async function templateTitle(sql: Sql, fileName: string): Promise<string | undefined> {
+  const row = await sql.get<{ excel_name?: unknown }>(
+    'SELECT excel_name FROM templates WHERE file_name = ?',
+    [fileName],
+  );
   return typeof row?.excel_name === 'string' ? row.excel_name : undefined;
 }

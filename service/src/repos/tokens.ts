@@ -1,22 +1,34 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 
 /** Stores a token's digest; the user's oldest beyond the newest `keep` are revoked. */
-export function insertToken(db: Db, tokenHash: string, userId: number, keep: number): void {
-  db.transaction(() => {
-    db.prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(tokenHash, userId);
-    db.prepare(
-      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
-         SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
-    ).run(userId, userId, keep);
-  })();
+export async function insertToken(
+  sql: Sql,
+  tokenHash: string,
+  userId: number,
+  keep: number,
+): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO tokens (token_hash, user_id, seq)
+       VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM tokens WHERE user_id = ?))`,
+      [tokenHash, userId, userId],
+    );
+    await tx.run(
+      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`,
+      [userId, userId, keep],
+    );
+  });
 }
 
-export function tokenUser(db: Db, tokenHash: string): number | undefined {
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(tokenHash) as
-    { user_id: number } | undefined;
+export async function tokenUser(sql: Sql, tokenHash: string): Promise<number | undefined> {
+  const row = await sql.get<{ user_id: number }>(
+    'SELECT user_id FROM tokens WHERE token_hash = ?',
+    [tokenHash],
+  );
   return row?.user_id;
 }
 
-export function deleteTokensOf(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+export async function deleteTokensOf(sql: Sql, userId: number): Promise<void> {
+  await sql.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 
 export interface UserRow {
   id: number;
@@ -11,69 +11,78 @@ export interface UserRow {
   is_test: number;
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUser(sql: Sql, id: number): Promise<UserRow | undefined> {
+  return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export function findByOpenid(db: Db, openid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
+export function findByOpenid(sql: Sql, openid: string): Promise<UserRow | undefined> {
+  return sql.get<UserRow>('SELECT * FROM users WHERE openid = ?', [openid]);
+}
+
+/** Ids of the development sign-in's test users, in the order they were added. */
+export async function testUserIds(sql: Sql): Promise<number[]> {
+  const rows = await sql.all<{ id: number }>('SELECT id FROM users WHERE is_test = 1 ORDER BY id');
+  return rows.map((r) => r.id);
 }
 
 /** The user behind a WeChat openid, created on first sign-in. */
-export function userForOpenid(
-  db: Db,
+export async function userForOpenid(
+  sql: Sql,
   openid: string,
   fields: { userName?: string; userPic?: string; isAudit?: boolean } = {},
-): UserRow {
-  const found = findByOpenid(db, openid);
+): Promise<UserRow> {
+  const found = await findByOpenid(sql, openid);
   if (found) return found;
-  db.prepare('INSERT INTO users (openid, user_name, user_pic, is_audit) VALUES (?, ?, ?, ?)').run(
-    openid,
-    fields.userName ?? null,
-    fields.userPic ?? null,
-    fields.isAudit ? 1 : 0,
+  // Two first sign-ins at once: the second finds the row the first made.
+  const created = await sql.get<UserRow>(
+    `INSERT INTO users (openid, user_name, user_pic, is_audit) VALUES (?, ?, ?, ?)
+     ON CONFLICT DO NOTHING RETURNING *`,
+    [openid, fields.userName ?? null, fields.userPic ?? null, fields.isAudit ? 1 : 0],
   );
-  const created = findByOpenid(db, openid);
-  if (!created) throw new Error('user insert failed');
-  if (!fields.userName) {
-    db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(
-      `微信用户${String(created.id).padStart(4, '0')}`,
-      created.id,
-    );
+  if (!created) {
+    const other = await findByOpenid(sql, openid);
+    if (!other) throw new Error('user insert failed');
+    return other;
   }
-  return findByOpenid(db, openid) as UserRow;
+  if (fields.userName) return created;
+  const named = await sql.get<UserRow>('UPDATE users SET user_name = ? WHERE id = ? RETURNING *', [
+    `微信用户${String(created.id).padStart(4, '0')}`,
+    created.id,
+  ]);
+  return named ?? created;
 }
 
 /**
  * The user WeChat's OAuth answered for, created on first sign-in; the name, picture and union
  * id follow what WeChat says each time.
  */
-export function wechatUser(
-  db: Db,
+export async function wechatUser(
+  sql: Sql,
   profile: { openid: string; unionid?: string; nickname?: string; headimgurl?: string },
-): UserRow {
+): Promise<UserRow> {
   // Only a web address is a picture; anything else would be read as one of our own files.
   const picture = /^https?:\/\//.test(profile.headimgurl ?? '') ? profile.headimgurl : undefined;
-  const user = userForOpenid(db, profile.openid, {
+  const user = await userForOpenid(sql, profile.openid, {
     userName: profile.nickname,
     userPic: picture,
   });
-  db.prepare(
+  const updated = await sql.get<UserRow>(
     `UPDATE users SET user_name = COALESCE(?, user_name), user_pic = COALESCE(?, user_pic),
-       union_id = COALESCE(?, union_id) WHERE id = ?`,
-  ).run(profile.nickname ?? null, picture ?? null, profile.unionid ?? null, user.id);
-  return findUser(db, user.id) as UserRow;
+       union_id = COALESCE(?, union_id) WHERE id = ? RETURNING *`,
+    [profile.nickname ?? null, picture ?? null, profile.unionid ?? null, user.id],
+  );
+  return updated ?? user;
 }
 
 /** Deregistration: the account row goes, and with it (by cascade) everything it owns. */
-export function deleteUser(db: Db, userId: number): boolean {
-  return db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes > 0;
+export async function deleteUser(sql: Sql, userId: number): Promise<boolean> {
+  return (await sql.run('DELETE FROM users WHERE id = ?', [userId])).changes > 0;
 }
 
-export function setLifetime(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET lifetime = 1 WHERE id = ?').run(userId);
+export async function setLifetime(sql: Sql, userId: number): Promise<void> {
+  await sql.run('UPDATE users SET lifetime = 1 WHERE id = ?', [userId]);
 }
 
-export function setVipUntil(db: Db, userId: number, day: string): void {
-  db.prepare('UPDATE users SET vip_until = ? WHERE id = ?').run(day, userId);
+export async function setVipUntil(sql: Sql, userId: number, day: string): Promise<void> {
+  await sql.run('UPDATE users SET vip_until = ? WHERE id = ?', [day, userId]);
 }

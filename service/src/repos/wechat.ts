@@ -1,31 +1,32 @@
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/sql.js';
 
 /** Stores a sign-in code's digest, clearing codes that are used or expired. */
-export function saveCode(
-  db: Db,
+export async function saveCode(
+  sql: Sql,
   codeHash: string,
   openid: string,
   expiresAt: number,
   now: number,
-): void {
-  db.prepare('DELETE FROM wechat_codes WHERE expires_at < ? OR used = 1').run(now);
-  db.prepare('INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
+): Promise<void> {
+  await sql.run('DELETE FROM wechat_codes WHERE expires_at < ? OR used = 1', [now]);
+  await sql.run('INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)', [
     codeHash,
     openid,
     expiresAt,
-  );
+  ]);
 }
 
 /** The openid of an unused, unexpired code, which is used up by this call. */
-export function takeCode(db: Db, codeHash: string, now: number): string | undefined {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        'SELECT openid FROM wechat_codes WHERE code_hash = ? AND used = 0 AND expires_at >= ?',
-      )
-      .get(codeHash, now) as { openid: string } | undefined;
-    if (!row) return undefined;
-    db.prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ?').run(codeHash);
-    return row.openid;
-  })();
+export async function takeCode(
+  sql: Sql,
+  codeHash: string,
+  now: number,
+): Promise<string | undefined> {
+  // One statement, so of two callers with the same code only one is answered.
+  const row = await sql.get<{ openid: string }>(
+    `UPDATE wechat_codes SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at >= ?
+     RETURNING openid`,
+    [codeHash, now],
+  );
+  return row?.openid;
 }

@@ -17,7 +17,7 @@ export const cacheRoutes: RouteGroup = async (app) => {
   // The current sheet (with edits not yet saved), as the editor's download offers it.
   app.get('/cache/files/:key/:name', { schema: { params: keyAndName } }, async (request, reply) => {
     const { key, name } = request.params;
-    const doc = byDownloadKey(app.db, key);
+    const doc = await byDownloadKey(app.db, key);
     if (!doc || !name.endsWith('.xlsx')) throw missingFile();
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

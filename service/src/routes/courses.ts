@@ -17,17 +17,17 @@ export const courseRoutes: RouteGroup = async (app) => {
   app.post(
     '/tevo-orvanev2/qel-program/list',
     { schema: { response: envelope(list(courseRecord)) } },
-    async (request) => ok(catalogue.courses(optionalUser(request))),
+    async (request) => ok(await catalogue.courses(await optionalUser(request))),
   );
 
   app.post(
     '/tevo-orvanev2/qel-program/detail/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } } } },
     async (request) => {
-      const detail = courseDetail(
+      const detail = await courseDetail(
         db,
         Number(request.params.id),
-        { userId: optionalUser(request), build: buildOf(request.headers) },
+        { userId: await optionalUser(request), build: buildOf(request.headers) },
         settings,
       );
       if (!detail) throw notFound('课程不存在');
@@ -56,7 +56,7 @@ export const courseRoutes: RouteGroup = async (app) => {
     async (request, reply) => {
       reply.header('cache-control', 'private, no-store');
       const lessonId = Number.parseInt(request.params.file, 10);
-      const found = lessonForFetch(db, settings, lessonId, request.query.v);
+      const found = await lessonForFetch(db, settings, lessonId, request.query.v);
       if ('refused' in found) {
         if (found.refused === 'unknown') throw new BusinessError(Codes.notFound, '视频不存在', 404);
         throw new BusinessError(Codes.forbidden, '请先购买课程', 403);

@@ -3,7 +3,7 @@ import { markPaid } from '../payments/delivery.js';
 import { ORDER_NO, findOrder } from '../repos/orders.js';
 import { setReview } from '../accounts/review.js';
 import { userInfo } from '../accounts/userinfo.js';
-import { findByOpenid, findUser } from '../repos/users.js';
+import { findByOpenid, findUser, testUserIds } from '../repos/users.js';
 import { issueCode } from '../accounts/codes.js';
 import { SMALL_BODY, type RouteGroup } from './common.js';
 import { CODE_TTL_MS } from '../accounts/codes.js';
@@ -16,13 +16,14 @@ export const devRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
 
   app.get('/dev/wechat/users', async () => {
-    const rows = db.prepare('SELECT id FROM users WHERE is_test = 1 ORDER BY id').all() as {
-      id: number;
-    }[];
+    const users = [];
+    for (const id of await testUserIds(db)) {
+      const user = await findUser(db, id);
+      if (!user) throw notFound();
+      users.push(user);
+    }
     return ok(
-      rows.map(({ id }) => {
-        const user = findUser(db, id);
-        if (!user) throw notFound();
+      users.map((user) => {
         const info = userInfo(user, settings.publicUrl);
         return {
           userId: user.id,
@@ -55,7 +56,7 @@ export const devRoutes: RouteGroup = async (app) => {
       const { userId, openid } = request.body;
       let target: string | undefined;
       if (userId !== undefined) {
-        const user = findUser(db, userId);
+        const user = await findUser(db, userId);
         if (!user) throw notFound('用户不存在');
         target = user.openid;
       } else if (openid !== undefined) {
@@ -63,9 +64,9 @@ export const devRoutes: RouteGroup = async (app) => {
       } else {
         throw badRequest('请指定 userId 或 openid');
       }
-      const user = findByOpenid(db, target);
+      const user = await findByOpenid(db, target);
       if (user?.is_audit === 1) throw new BusinessError(Codes.forbidden, '审核账号不能用微信登录');
-      return ok({ code: issueCode(db, target), expiresIn: CODE_TTL_MS / 1000 });
+      return ok({ code: await issueCode(db, target), expiresIn: CODE_TTL_MS / 1000 });
     },
   );
 
@@ -82,7 +83,7 @@ export const devRoutes: RouteGroup = async (app) => {
       },
     },
     async (request) => {
-      const result = markPaid(db, request.body.orderNo);
+      const result = await markPaid(db, request.body.orderNo);
       if (!result) throw notFound('订单不存在');
       if (result.changed && result.order.refund_state === 'refund_due') {
         request.log.warn(
@@ -113,7 +114,7 @@ export const devRoutes: RouteGroup = async (app) => {
       },
     },
     async (request) => {
-      const order = findOrder(db, request.params.orderNo);
+      const order = await findOrder(db, request.params.orderNo);
       if (!order) throw notFound('订单不存在');
       return ok({
         orderNo: order.order_no,
@@ -142,7 +143,7 @@ export const devRoutes: RouteGroup = async (app) => {
     },
     async (request) => {
       const { channel, buildNumber, review } = request.body;
-      setReview(db, { channel, buildNumber }, review);
+      await setReview(db, { channel, buildNumber }, review);
       return ok({ channel, buildNumber, review });
     },
   );

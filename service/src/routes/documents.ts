@@ -22,7 +22,7 @@ export const documentRoutes: RouteGroup = async (app) => {
   app.addHook('onRequest', signedInOnly);
 
   app.post('/tevo-orvanev2/qel-user-new-excel/getUserNewExcelList', async (request) =>
-    ok(documents.list(request.userId, request.origin)),
+    ok(await documents.list(request.userId, request.origin)),
   );
 
   app.post('/tevo-orvanev2/qel-user-new-excel/addUserNewExcelOnlyOffice', async (request) =>
@@ -61,8 +61,8 @@ export const documentRoutes: RouteGroup = async (app) => {
       },
     },
     async (request) => {
-      const doc = documents.owned(request.userId, request.body.id);
-      documents.rename(doc, checkName(request.body.name));
+      const doc = await documents.owned(request.userId, request.body.id);
+      await documents.rename(doc, checkName(request.body.name));
       return ok(true);
     },
   );
@@ -71,7 +71,7 @@ export const documentRoutes: RouteGroup = async (app) => {
     '/tevo-orvanev2/qel-user-new-excel/deleteUserNewExcel',
     { schema: { querystring: idQuery } },
     async (request) => {
-      await documents.remove(documents.owned(request.userId, request.query.id));
+      await documents.remove(await documents.owned(request.userId, request.query.id));
       return ok(true);
     },
   );
@@ -88,7 +88,7 @@ export const documentRoutes: RouteGroup = async (app) => {
       },
     },
     async (request) => {
-      const doc = documents.ownedByUrl(request.userId, request.body.url);
+      const doc = await documents.ownedByUrl(request.userId, request.body.url);
       return ok(await editor.save(doc, request.body.name));
     },
   );
@@ -97,7 +97,7 @@ export const documentRoutes: RouteGroup = async (app) => {
     '/tevo-orvanev2/qel-user-new-excel/convertToPdf',
     { onRequest: app.limits.pdf, schema: { querystring: addressQuery } },
     async (request) => {
-      const doc = documents.ownedByUrl(request.userId, request.query.url);
+      const doc = await documents.ownedByUrl(request.userId, request.query.url);
       return ok(await documents.startPdf(request.userId, doc));
     },
   );

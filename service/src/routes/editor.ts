@@ -177,7 +177,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { key: string } }>('/editor/:key', async (request, reply) => {
-    const doc = byEditorKey(app.db, request.params.key);
+    const doc = await byEditorKey(app.db, request.params.key);
     if (!doc)
       return sendPage(reply, messagePage('文档不存在', '这个文档已被删除，或地址有误。'), 404);
     // The page opens the editing session and carries the sheet, so its script asks for nothing.
@@ -197,7 +197,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { key: string } }>('/editor/:key/sheet', async (request, reply) => {
-    const doc = byEditorKey(app.db, request.params.key);
+    const doc = await byEditorKey(app.db, request.params.key);
     if (!doc) throw notFound('文档不存在');
     const { session, json } = await editor.open(doc);
     // The sheets arrive as UTF-8 JSON from the worker and go out as they are: only the small
@@ -222,7 +222,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     '/editor/:key/draft',
     { bodyLimit: LIMITS.draftBytes, schema: { body: draftBody } },
     async (request) => {
-      const doc = byEditorKey(app.db, request.params.key);
+      const doc = await byEditorKey(app.db, request.params.key);
       if (!doc) throw notFound('文档不存在');
       const { session, ops, seq, sheets, close } = request.body;
       if (sheets) {

@@ -7,7 +7,7 @@ export const healthRoutes: RouteGroup = async (app) => {
 
   // Ready for requests: the database answers with every migration applied, and no stop begun.
   app.get('/ready', async (_request, reply) => {
-    const reason = app.lifecycle.notReady();
+    const reason = await app.lifecycle.notReady();
     if (reason) return reply.code(503).send(fail(503, reason));
     return ok({ status: 'ready' });
   });

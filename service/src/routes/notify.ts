@@ -23,14 +23,14 @@ export const notifyRoutes: RouteGroup = async (app) => {
   );
 
   /** Applies a genuine payment; the reason when the call is refused. */
-  const refusalOf = (
+  const refusalOf = async (
     request: FastifyRequest,
     provider: Provider,
     check: NotificationCheck,
-  ): string | undefined => {
+  ): Promise<string | undefined> => {
     if ('refused' in check) return check.refused;
     if ('unpaid' in check) return undefined;
-    const settled = settleNotification(db, provider.channel, check.paid);
+    const settled = await settleNotification(db, provider.channel, check.paid);
     if ('refused' in settled) return settled.refused;
     if (settled.changed && settled.order.refund_state === 'refund_due') {
       request.log.warn(
@@ -43,26 +43,29 @@ export const notifyRoutes: RouteGroup = async (app) => {
   };
 
   /** Applies a genuine refund notification for one of our refunds; the reason when refused. */
-  const refundRefusalOf = (
+  const refundRefusalOf = async (
     request: FastifyRequest,
     provider: Provider,
     body: string | undefined,
-  ): string | undefined => {
+  ): Promise<string | undefined> => {
     const check = provider.checkRefundNotification?.(body) ?? {
       refused: 'no refund notifications',
     };
     if ('refused' in check) return check.refused;
     const { refund } = check;
-    const order = findByRefundNo(db, refund.refundNo);
+    const order = await findByRefundNo(db, refund.refundNo);
     if (!order || order.pay_channel !== provider.channel || order.order_no !== refund.orderNo)
       return 'unknown refund';
     if (refund.refundFen !== order.amount_fen) return 'refund amount differs from the order';
     const details = { orderNo: order.order_no, refundNo: refund.refundNo };
-    if (refund.state.state === 'refunded' && recordRefund(db, order.order_no, 'refunded', null))
+    if (
+      refund.state.state === 'refunded' &&
+      (await recordRefund(db, order.order_no, 'refunded', null))
+    )
       request.log.info(details, 'refund confirmed');
     else if (
       refund.state.state === 'failed' &&
-      recordRefund(db, order.order_no, 'refund_failed', refund.state.answer)
+      (await recordRefund(db, order.order_no, 'refund_failed', refund.state.answer))
     )
       request.log.error(
         { ...details, answer: refund.state.answer },
@@ -76,11 +79,11 @@ export const notifyRoutes: RouteGroup = async (app) => {
     (
       provider: Provider,
       what: 'payment' | 'refund',
-      refusalOf: (request: FastifyRequest, body: string | undefined) => string | undefined,
+      refusalOf: (request: FastifyRequest, body: string | undefined) => Promise<string | undefined>,
     ) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const body = typeof request.body === 'string' ? request.body : undefined;
-      const refusal = refusalOf(request, body);
+      const refusal = await refusalOf(request, body);
       if (refusal)
         request.log.warn(
           { channel: provider.channel, reason: refusal },

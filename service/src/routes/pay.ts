@@ -45,18 +45,18 @@ export const priceRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
 
   app.get('/tevo-pay-orvanev2/qel-pay-version/getInfoByVersionNumber', async (request) =>
-    ok({ payment: isUnderReview(db, settings, buildOf(request.headers)) ? 0 : 1 }),
+    ok({ payment: (await isUnderReview(db, settings, buildOf(request.headers))) ? 0 : 1 }),
   );
 
   app.post(
     '/tevo-pay-orvanev2/qel-vip-unit-price/getMemberPriceList',
     { schema: { response: envelope(list(planRecord)) } },
-    async () => ok(app.catalogue.plans()),
+    async () => ok(await app.catalogue.plans()),
   );
   app.get('/tevo-pay-orvanev2/qel-vip-unit-price/getMarquee', async () =>
-    ok(app.catalogue.marquee()),
+    ok(await app.catalogue.marquee()),
   );
-  app.post('/tevo-orvanev2/api/getAListOfServices', async () => ok(app.catalogue.services()));
+  app.post('/tevo-orvanev2/api/getAListOfServices', async () => ok(await app.catalogue.services()));
 };
 
 /** The signed-in user's orders. */
@@ -76,7 +76,7 @@ export const orderRoutes: RouteGroup = async (app) => {
       storeChannel?: string;
     },
   ) => {
-    const { order: row, superseded } = createOrder(
+    const { order: row, superseded } = await createOrder(
       db,
       { userId: request.userId, ...order },
       Date.now() - (PAYABLE_FOR_MS - REUSE_WITH_LEFT_MS),
@@ -92,8 +92,8 @@ export const orderRoutes: RouteGroup = async (app) => {
   const vipOrder =
     (payChannel: PayChannel) =>
     async (request: FastifyRequest<{ Body: FromSchema<typeof vipBody> }>) => {
-      const user = findUser(db, request.userId);
-      const plan = findPlan(db, Number(request.body.vipId));
+      const user = await findUser(db, request.userId);
+      const plan = await findPlan(db, Number(request.body.vipId));
       if (!plan) throw notFound('会员套餐不存在');
       if (user?.lifetime === 1) throw new BusinessError(Codes.conflict, '您已是终身会员');
       return place(request, {
@@ -115,7 +115,7 @@ export const orderRoutes: RouteGroup = async (app) => {
   const tutorOrder =
     (payChannel: PayChannel) =>
     async (request: FastifyRequest<{ Body: FromSchema<typeof tutorBody> }>) => {
-      const service = findService(db, request.body.vipId);
+      const service = await findService(db, request.body.vipId);
       if (!service) throw notFound('服务不存在');
       return place(request, {
         kind: 'tutor',
@@ -142,13 +142,13 @@ export const orderRoutes: RouteGroup = async (app) => {
     { bodyLimit: SMALL_BODY, schema: { body: courseBody } },
     async (request) => {
       const userId = request.userId;
-      const course = findCourse(db, request.body.programId);
+      const course = await findCourse(db, request.body.programId);
       if (!course) throw notFound('课程不存在');
       if (isFree(course)) throw new BusinessError(Codes.conflict, '该课程免费，无需购买');
       // Lifetime members watch every course already.
-      if (findUser(db, userId)?.lifetime === 1)
+      if ((await findUser(db, userId))?.lifetime === 1)
         throw new BusinessError(Codes.conflict, '终身会员可观看全部课程，无需购买');
-      if (hasBought(db, userId, course.id))
+      if (await hasBought(db, userId, course.id))
         throw new BusinessError(Codes.conflict, '您已购买该课程');
       return place(request, {
         kind: 'course',
@@ -169,13 +169,13 @@ export const orderResultRoutes: RouteGroup = async (app) => {
   // product: the Alipay tutoring purchase asks the membership query about its order.
   const result = async (request: FastifyRequest<{ Params: FromSchema<typeof orderParams> }>) => {
     const { orderNo } = request.params;
-    const order = findOwnOrder(db, orderNo, request.userId);
+    const order = await findOwnOrder(db, orderNo, request.userId);
     if (!order) throw notFound('订单不存在');
     if (order.state !== 'unpaid') return ok(order.state === 'paid');
     // The notification may be late or lost: the provider is asked, and believed when it
     // answers for this order, its amount, our app and merchant.
     await app.reconciler.checkOrder(order);
-    return ok(findOwnOrder(db, orderNo, request.userId)?.state === 'paid');
+    return ok((await findOwnOrder(db, orderNo, request.userId))?.state === 'paid');
   };
   const resultOptions = { schema: { params: orderParams } };
   app.get('/tevo-pay-orvanev2/qel-vip-order/queryResult/:orderNo', resultOptions, result);

@@ -22,7 +22,10 @@ export const shareLinkRoutes: RouteGroup = async (app) => {
     const url = documentUrlOf(request.body);
     if (!url) throw badRequest('缺少文档地址');
     return ok(
-      await app.documents.shareLink(app.documents.ownedByUrl(request.userId, url), request.origin),
+      await app.documents.shareLink(
+        await app.documents.ownedByUrl(request.userId, url),
+        request.origin,
+      ),
     );
   });
 };
@@ -39,7 +42,7 @@ export const sharePageRoutes: RouteGroup = async (app) => {
   const { documents } = app;
 
   app.get('/share/:key', { schema: { params: keyParam } }, async (request, reply) => {
-    const doc = byShareKey(app.db, request.params.key);
+    const doc = await byShareKey(app.db, request.params.key);
     if (!doc)
       return sendPage(reply, messagePage('链接已失效', '分享的文档已被删除，或链接有误。'), 404);
     let page: Buffer | undefined;

@@ -14,7 +14,7 @@ export const templateRoutes: RouteGroup = async (app) => {
   app.post(
     '/tevo-orvanev2/qel-excel-type/getExcelList',
     { schema: { response: envelope(list(templateTypeRecord)) } },
-    async () => ok(catalogue.templateTypes()),
+    async () => ok(await catalogue.templateTypes()),
   );
 
   app.post(
@@ -38,7 +38,7 @@ export const templateRoutes: RouteGroup = async (app) => {
     async (request, reply) =>
       reply
         .type('application/json; charset=utf-8')
-        .send(catalogue.templatesAnswer(request.body, optionalUser(request))),
+        .send(await catalogue.templatesAnswer(request.body, await optionalUser(request))),
   );
 };
 
@@ -52,8 +52,8 @@ export const favouriteRoutes: RouteGroup = async (app) => {
     { schema: { querystring: idQuery } },
     async (request) => {
       const id = Number(request.query.id);
-      if (!templateExists(db, id)) throw notFound('模板不存在');
-      addFavourite(db, request.userId, id);
+      if (!(await templateExists(db, id))) throw notFound('模板不存在');
+      await addFavourite(db, request.userId, id);
       return ok(true);
     },
   );
@@ -62,7 +62,7 @@ export const favouriteRoutes: RouteGroup = async (app) => {
     '/tevo-orvanev2/qel-user-excel/deleteExcel',
     { schema: { querystring: idQuery } },
     async (request) => {
-      removeFavourite(db, request.userId, Number(request.query.id));
+      await removeFavourite(db, request.userId, Number(request.query.id));
       return ok(true);
     },
   );
@@ -70,6 +70,6 @@ export const favouriteRoutes: RouteGroup = async (app) => {
   app.post(
     '/tevo-orvanev2/qel-user-excel/getExcelList',
     { schema: { response: envelope(list(favouriteRecord)) } },
-    async (request) => ok(favourites(db, request.userId, settings.publicUrl)),
+    async (request) => ok(await favourites(db, request.userId, settings.publicUrl)),
   );
 };

@@ -11,11 +11,11 @@ import { envelope, faqRecord, list, userInfoRecord } from './answers.js';
 import { APP_ID, SMALL_BODY, emptyBodyAsObject, type RouteGroup } from './common.js';
 
 /** The sign-in answer: a fresh token and what the app shows of the user. */
-function signInAnswer(app: FastifyInstance, userId: number) {
-  const user = findUser(app.db, userId);
+async function signInAnswer(app: FastifyInstance, userId: number) {
+  const user = await findUser(app.db, userId);
   if (!user) throw notSignedIn();
   return {
-    token: app.tokens.issue(user.id),
+    token: await app.tokens.issue(user.id),
     account: user.openid,
     userName: user.user_name ?? '',
     pic: userInfo(user, app.settings.publicUrl).userPic,
@@ -43,11 +43,11 @@ export const userRoutes: RouteGroup = async (app) => {
       // An audit account only exists for a build under review, and it is always its own user.
       const build = parseAuditName(openid);
       if (!build) throw badRequest('审核账号无效');
-      if (!isUnderReview(db, settings, build))
+      if (!(await isUnderReview(db, settings, build)))
         throw new BusinessError(Codes.forbidden, '当前版本不在审核中');
-      const user = userForOpenid(db, openid, { userName: '审核账号', isAudit: true });
+      const user = await userForOpenid(db, openid, { userName: '审核账号', isAudit: true });
       if (user.is_audit !== 1) throw new BusinessError(Codes.forbidden, '审核账号无效');
-      return ok(signInAnswer(app, user.id));
+      return ok(await signInAnswer(app, user.id));
     },
   );
 
@@ -72,8 +72,8 @@ export const userRoutes: RouteGroup = async (app) => {
     async (request) => {
       const refused = () => new BusinessError(Codes.notSignedIn, '微信登录失败，请重试');
       // A development code first (only the development endpoints issue them), then WeChat.
-      const local = redeemCode(db, request.body.code);
-      if (local) return ok(signInAnswer(app, userForOpenid(db, local).id));
+      const local = await redeemCode(db, request.body.code);
+      if (local) return ok(await signInAnswer(app, (await userForOpenid(db, local)).id));
       const { appSecret: secret, oauthBase, appId } = app.payment.wechat;
       if (!secret) throw refused();
       let profile;
@@ -92,9 +92,9 @@ export const userRoutes: RouteGroup = async (app) => {
       }
       // Audit names are never WeChat's.
       if (profile.openid.startsWith('audit_')) throw refused();
-      const user = wechatUser(db, profile);
+      const user = await wechatUser(db, profile);
       if (user.is_audit === 1) throw refused();
-      return ok(signInAnswer(app, user.id));
+      return ok(await signInAnswer(app, user.id));
     },
   );
 
@@ -105,7 +105,7 @@ export const userRoutes: RouteGroup = async (app) => {
         querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 40 } } },
       },
     },
-    async () => ok(app.catalogue.banners()),
+    async () => ok(await app.catalogue.banners()),
   );
 
   app.post(
@@ -130,8 +130,8 @@ export const userRoutes: RouteGroup = async (app) => {
       if (!content) throw badRequest('请输入反馈建议');
       const provide = (request.body.provide ?? '').trim();
       const channel = request.headers['channel'];
-      saveFeedback(db, {
-        userId: optionalUser(request),
+      await saveFeedback(db, {
+        userId: await optionalUser(request),
         content,
         provide,
         channel: typeof channel === 'string' ? channel.slice(0, 20) : undefined,
@@ -143,7 +143,7 @@ export const userRoutes: RouteGroup = async (app) => {
   app.post(
     '/tevo-user-orvanev2/qel-problem/getTheFAQColumn',
     { schema: { response: envelope(list(faqRecord)) } },
-    async () => ok(app.catalogue.faq()),
+    async () => ok(await app.catalogue.faq()),
   );
 
   app.get(
@@ -153,7 +153,7 @@ export const userRoutes: RouteGroup = async (app) => {
         querystring: { type: 'object', properties: { appId: { type: 'string', maxLength: 40 } } },
       },
     },
-    async () => ok(app.catalogue.comments()),
+    async () => ok(await app.catalogue.comments()),
   );
 };
 
@@ -166,7 +166,7 @@ export const accountRoutes: RouteGroup = async (app) => {
     '/tevo-user-orvanev2/qel-box-user/getUserInfo',
     { schema: { response: envelope(userInfoRecord) } },
     async (request) => {
-      const user = findUser(db, request.userId);
+      const user = await findUser(db, request.userId);
       if (!user) throw notSignedIn();
       return ok(userInfo(user, settings.publicUrl));
     },
@@ -175,7 +175,7 @@ export const accountRoutes: RouteGroup = async (app) => {
   app.post('/tevo-user-orvanev2/qel-box-user/logoutUser', async (request) => {
     // The rows go with the user (foreign keys cascade); the files on disk are removed first.
     await app.documents.removeAllOf(request.userId);
-    app.tokens.revokeUser(request.userId);
-    return ok(deleteUser(db, request.userId));
+    await app.tokens.revokeUser(request.userId);
+    return ok(await deleteUser(db, request.userId));
   });
 };

@@ -1,7 +1,6 @@
-import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate } from '../../src/db/index.js';
+import { openSqlite } from '../../src/db/sqlite.js';
 import { openPostgres } from '../../src/db/postgres.js';
 import { ownCluster } from '../support/pgtest.js';
 
@@ -41,8 +40,8 @@ const checkOf = (table: string, column: string, literals: string) =>
     .join(',')}`;
 
 function sqliteSchema(): Schema {
-  const db = new Sqlite(':memory:');
-  migrate(db);
+  // Read from SQLite's own catalogue, which only the raw connection can ask.
+  const db = openSqlite(':memory:').raw;
   const tables = (
     db
       .prepare(

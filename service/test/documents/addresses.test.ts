@@ -5,7 +5,7 @@ import { BASE, keyOf, newUser, SHARE, startTestService } from '../helpers.js';
 
 /** Every address the service hands out for one document, asked with the given headers. */
 async function addresses(app: FastifyInstance, headers: Record<string, string>) {
-  const { token } = newUser(app);
+  const { token } = await newUser(app);
   const ask = async (method: 'GET' | 'POST', url: string, payload?: string) => {
     const res = await app.inject({
       method,

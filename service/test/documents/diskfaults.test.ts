@@ -30,7 +30,7 @@ const DRAFT = /\.draft\.xlsx$/;
 
 /** A document whose draft holds an edit the saved file has not got. */
 async function withDraft(): Promise<{ token: string; doc: DocJson; key: string }> {
-  const { token } = newUser(app());
+  const { token } = await newUser(app());
   const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
     .data as DocJson;
   const key = keyOf(doc.url);
@@ -40,12 +40,12 @@ async function withDraft(): Promise<{ token: string; doc: DocJson; key: string }
     url: `/editor/${key}/draft`,
     payload: { session: opened.session, ops: [{ op: 'cells', sheet: 0, cells: [[1, 1, '草稿']] }] },
   });
-  await app().editor.settle(byEditorKey(app().db, key)!.id);
+  await app().editor.settle((await byEditorKey(app().db, key))!.id);
   return { token, doc, key };
 }
 
 const savedB2 = async (key: string) => {
-  const row = byEditorKey(app().db, key)!;
+  const row = (await byEditorKey(app().db, key))!;
   return (await app().documents.savedWorkbook(row)).worksheets[0]!.getCell('B2').value;
 };
 const save = (token: string, doc: DocJson) =>
@@ -58,7 +58,7 @@ describe('a disk that fails under the drafts', () => {
     const { token, doc, key } = await withDraft();
     faults.push({ op: 'rename', path: DRAFT, code: 'EIO' });
     expect((await save(token, doc)).code).not.toBe(20000);
-    expect(byEditorKey(app().db, key)!.draft_file).not.toBeNull();
+    expect((await byEditorKey(app().db, key))!.draft_file).not.toBeNull();
     expect(await savedB2(key)).toBe('张三');
 
     expect(await save(token, doc)).toMatchObject({ code: 20000, data: true });

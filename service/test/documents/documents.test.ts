@@ -14,7 +14,7 @@ const storedFiles = () => {
 
 describe('creating, listing, renaming and deleting documents', () => {
   it('creates blank documents named by the service and lists them newest first', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const first = await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, token);
     const second = await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, token, {
       headers: { 'content-type': 'application/json' },
@@ -35,7 +35,7 @@ describe('creating, listing, renaming and deleting documents', () => {
   });
 
   it('answers an empty list for a user without documents', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const list = await api(app(), 'POST', `${BASE}/getUserNewExcelList`, token, {
       json: { appId: 'wendlegrid' },
     });
@@ -43,7 +43,7 @@ describe('creating, listing, renaming and deleting documents', () => {
   });
 
   it('renames a document and keeps the name as typed', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = (await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, token))
       .data;
     const renamed = await api(app(), 'POST', `${BASE}/updateName`, token, {
@@ -67,7 +67,7 @@ describe('creating, listing, renaming and deleting documents', () => {
     ['an unknown id', { id: '999999', name: '新名字' }, '文档不存在'],
     ['an id that is not a number', { id: '1 OR 1=1', name: '新名字' }, '文档不存在'],
   ])('refuses a rename with %s and changes nothing', async (_case, patch, message) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = (await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, token))
       .data;
     const answer = await api(app(), 'POST', `${BASE}/updateName`, token, {
@@ -82,7 +82,7 @@ describe('creating, listing, renaming and deleting documents', () => {
   });
 
   it('deletes a document with its file', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const before = storedFiles().length;
     const doc = (await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, token))
       .data;
@@ -101,13 +101,13 @@ describe('creating, listing, renaming and deleting documents', () => {
   });
 
   it('deletes a draft written while the deletion waited, besides the one it was asked about', async () => {
-    const user = newUser(app());
+    const user = await newUser(app());
     const before = storedFiles().length;
     const doc = (await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, user.token))
       .data;
     const { documents } = app();
     // The row the deletion was asked with, read before the editor's write went in.
-    const row = documents.owned(user.id, doc.id);
+    const row = await documents.owned(user.id, doc.id);
     const bytes = await documents.currentBytes(row);
     const writing = documents.writeDraft(row.id, bytes);
     await documents.remove(row);
@@ -120,14 +120,14 @@ describe('documents from templates', () => {
   const own = `${publicUrl}/files/templates/t01_classic_blue.xlsx`;
 
   it('makes a document from one of our templates, named after it', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await api<DocJson>(app(), 'GET', `${BASE}/updateUserNewExcelOnlyOffice`, token, {
       query: { name: own },
     });
     expect(answer.code).toBe(20000);
-    const title = app()
-      .db.prepare('SELECT excel_name FROM templates WHERE file_name = ?')
-      .get('t01_classic_blue.xlsx') as { excel_name: string } | undefined;
+    const title = (await app().db.get('SELECT excel_name FROM templates WHERE file_name = ?', [
+      't01_classic_blue.xlsx',
+    ])) as { excel_name: string } | undefined;
     expect(answer.data.excelName).toBe(title?.excel_name ?? '未命名简历1');
     const sheet = await app().inject({
       method: 'GET',
@@ -147,7 +147,7 @@ describe('documents from templates', () => {
     ['a template cover', `${publicUrl}/files/templates/t01_classic_blue.svg`],
     ['an empty name', ''],
   ])('refuses %s and stores nothing', async (_case, name) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const before = storedFiles().length;
     const answer = await api(app(), 'GET', `${BASE}/updateUserNewExcelOnlyOffice`, token, {
       query: { name },
@@ -191,8 +191,8 @@ describe('signed-out requests', () => {
 
 describe('deregistration', () => {
   it('removes the leaving user’s document files and keeps everyone else’s', async () => {
-    const leaving = newUser(app());
-    const staying = newUser(app());
+    const leaving = await newUser(app());
+    const staying = await newUser(app());
     const kept = (
       await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, staying.token)
     ).data;
@@ -215,7 +215,7 @@ describe('deregistration', () => {
   });
 
   it('answers "请先登录" to a document created while its user deregisters, and keeps no file', async () => {
-    const leaving = newUser(app());
+    const leaving = await newUser(app());
     const before = storedFiles().length;
     // The creation passes its sign-in check, then the account goes while the file is written.
     const [created, gone] = await Promise.all([

@@ -50,7 +50,7 @@ const save = (token: string, doc: DocJson, name = doc.excelName) =>
 
 describe('the editor page', () => {
   it('serves the page by its key with our own scripts and a strict policy', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importCv(token);
     const res = await app().inject({ method: 'GET', url: new URL(doc.url).pathname });
     expect(res.statusCode).toBe(200);
@@ -94,7 +94,7 @@ describe('the editor page', () => {
   });
 
   it('loads cells, merges, widths and styles of the document', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const { sheets } = await openSheet(await importCv(token));
     const sheet = sheets[0]!;
     expect(sheet.cells[0]![0]).toBe('个人简历');
@@ -109,7 +109,7 @@ describe('the editor page', () => {
   });
 
   it('keeps edits as a draft until a share or saveExcel makes them the document', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importCv(token);
     const { sheets, downloadUrl } = await openSheet(doc);
     const edit = editOf(sheets[0]!);
@@ -122,7 +122,7 @@ describe('the editor page', () => {
     // The download holds the current edits; so does the saved document once it is shared.
     expect(
       (
-        await app().documents.savedWorkbook(byEditorKey(app().db, keyOf(doc.url))!)
+        await app().documents.savedWorkbook((await byEditorKey(app().db, keyOf(doc.url)))!)
       ).worksheets[0]!.getCell('B2').value,
     ).toBe('张三');
     const download = await app().inject({ method: 'GET', url: new URL(downloadUrl).pathname });
@@ -144,7 +144,7 @@ describe('the editor page', () => {
   });
 
   it('saves under the name the app sends, and keeps the name when it sends ""', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importCv(token);
     await save(token, doc, '');
     const list = async () =>
@@ -190,7 +190,7 @@ describe('the editor page', () => {
     ['no sheets', () => ({ sheets: [] })],
     ['no body', () => undefined],
   ])('refuses a draft with %s and keeps the document', async (_case, make) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importCv(token);
     const edit = editOf((await openSheet(doc)).sheets[0]!);
     edit.cells[1]![1] = '不应出现';

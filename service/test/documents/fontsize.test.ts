@@ -30,8 +30,8 @@ const sizesIn = async (bytes: Buffer) => {
   return [...styles.matchAll(/<sz val="([^"]+)"/g)].map((m) => Number(m[1]));
 };
 
-const fileOf = (doc: DocJson) => {
-  const row = byEditorKey(app().db, keyOf(doc.url))!;
+const fileOf = async (doc: DocJson) => {
+  const row = (await byEditorKey(app().db, keyOf(doc.url)))!;
   return app().documents.files.read(row.file);
 };
 
@@ -54,7 +54,7 @@ describe('fractional font sizes', () => {
   });
 
   it('survive a document made from a template, the editor, a draft and a save', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const templates = await api<{ url: string }[]>(
       app(),
       'POST',
@@ -90,7 +90,7 @@ describe('fractional font sizes', () => {
   });
 
   it('survive an import', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await upload(app(), 'importTable', token, await fractionalBook(), 'a.xlsx');
     expect(answer.code, answer.message).toBe(20000);
     const sizes = await sizesIn(await fileOf(answer.data));

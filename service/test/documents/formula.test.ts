@@ -83,7 +83,7 @@ describe('a formula typed in the editor', () => {
   const app = () => service.app;
 
   it('prints its result in the PDF and on the share page; text that only starts with "=" prints as typed', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc: DocJson = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data;
     const { session } = await openEditor(app(), doc);

@@ -44,7 +44,7 @@ describe('importing spreadsheets', () => {
   ])(
     'imports a real %s file with its cells and merges',
     async (_kind, file, uploadName, expectedName) => {
-      const { token } = newUser(app());
+      const { token } = await newUser(app());
       const answer = await upload(app(), 'importTable', token, fixture(file), uploadName);
       expect(answer.code, answer.message).toBe(20000);
       expect(answer.data.excelName).toBe(expectedName);
@@ -111,7 +111,7 @@ describe('importing spreadsheets', () => {
       '文件不能超过10MB',
     ],
   ])('refuses %s with a clear message and stores nothing', async (_case, make, name, message) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const before = storedFiles().length;
     const answer = await upload(app(), 'importTable', token, make(), name);
     expect(answer.code).not.toBe(20000);
@@ -124,7 +124,7 @@ describe('importing spreadsheets', () => {
   it.each([1, 7, 1000, 65_536])(
     'refuses a file %i bytes over 10 MB by its size, even when a chunk ends at the limit',
     async (over) => {
-      const { token } = newUser(app());
+      const { token } = await newUser(app());
       const limit = 10 * 1024 * 1024;
       const file = Buffer.concat([fixture('cv.xlsx'), Buffer.alloc(limit + over)]).subarray(
         0,
@@ -144,7 +144,7 @@ describe('importing spreadsheets', () => {
   );
 
   it('refuses an upload whose part is not named file', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await upload(
       app(),
       'importTable',
@@ -157,7 +157,7 @@ describe('importing spreadsheets', () => {
   });
 
   it('refuses a request that is not multipart', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await api(app(), 'POST', `${BASE}/importTable`, token, { json: { file: 'x' } });
     expect(answer).toMatchObject({ code: 40000, message: '请上传文件' });
   });
@@ -241,7 +241,7 @@ describe('the zip guard', () => {
   });
 
   it('answers an upload of 200,000 rows with the size message', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const big = grown(rows(40, 200_000, (r) => `<c r="A${r}"><v>${r}</v></c>`));
     const answer = await upload(app(), 'importTable', token, big, 'rows.xlsx');
     expect(answer).toMatchObject({ code: 40000, message: '表格过大（最多5000行、100列）' });

@@ -17,7 +17,7 @@ const service = serviceForTests();
 const app = () => service.app;
 
 async function newDocument(): Promise<{ token: string; doc: DocJson }> {
-  const { token } = newUser(app());
+  const { token } = await newUser(app());
   const answer = await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx');
   expect(answer.code, answer.message).toBe(20000);
   return { token, doc: answer.data };
@@ -77,7 +77,10 @@ describe('a draft acknowledged', () => {
     const { session } = await openEditor(app(), doc);
     for (const [i, text] of ['第一次', '第二次', '第三次'].entries()) {
       expect((await sendOps(app(), doc, session, typed(text, 20 + i))).code).toBe(20000);
-      const row = documentById(app().db, byEditorKey(app().db, keyOf(doc.url))!.id)!;
+      const row = (await documentById(
+        app().db,
+        (await byEditorKey(app().db, keyOf(doc.url)))!.id,
+      ))!;
       expect(row.draft_file).toBeTruthy();
       const wb = new ExcelJS.Workbook();
       await wb.xlsx.load((await app().documents.files.read(row.draft_file!)) as never);

@@ -61,7 +61,7 @@ async function tablePicture(rows: string[][]): Promise<Buffer> {
 
 describe('photo recognition', () => {
   it('lays a photographed table into the rows and columns of a new document', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const table = [
       ['姓名', '张三', 'Phone'],
       ['职位', '工程师', 'Engineer'],
@@ -84,7 +84,7 @@ describe('photo recognition', () => {
   });
 
   it('says so when the picture has no text, and stores nothing', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await upload(
       app(),
       'photoRecognition',
@@ -116,7 +116,7 @@ describe('photo recognition', () => {
     ['a text file', () => Buffer.from('hello'), 'a.jpg', '请选择图片'],
     ['a picture of a billion pixels', () => declaredPng(40000, 30000), 'big.png', '图片过大'],
   ])('refuses %s sent as a photo', async (_case, make, name, message) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await upload(app(), 'photoRecognition', token, make(), name);
     expect(answer.code).toBe(40000);
     expect(answer.message).toContain(message);

@@ -17,8 +17,8 @@ let doc: DocJson;
 let jobKey: string;
 
 beforeAll(async () => {
-  a = newUser(service.app);
-  b = newUser(service.app);
+  a = await newUser(service.app);
+  b = await newUser(service.app);
   doc = (await upload(service.app, 'importTable', a.token, fixture('cv.xlsx'), 'A的简历.xlsx'))
     .data;
   jobKey = (

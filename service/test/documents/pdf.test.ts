@@ -49,7 +49,7 @@ async function exportPdf(
 
 describe('PDF export', () => {
   it('renders the sheet to a PDF whose text holds its Chinese and English cells', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), '张三的简历.xlsx'))
       .data;
     const { answers } = await exportPdf(token, doc);
@@ -85,9 +85,9 @@ describe('PDF export', () => {
   });
 
   it('reports waiting and converting states before "Done"', async () => {
-    const { id, token } = newUser(app());
+    const { id, token } = await newUser(app());
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
-    const row = app().documents.ownedByUrl(id, doc.url);
+    const row = await app().documents.ownedByUrl(id, doc.url);
     const key = await app().documents.pdf.start(id, row);
     const first = await app().documents.pdf.progress(id, key, 0);
     expect(first).toMatchObject({ code: 10000, result: { status: 'Waiting', pdfurl: '' } });
@@ -96,11 +96,11 @@ describe('PDF export', () => {
   });
 
   it('answers a failed conversion with a code other than 10000', async () => {
-    const { id, token } = newUser(app());
+    const { id, token } = await newUser(app());
     const doc = (await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, token))
       .data;
     // The stored file is damaged behind the service's back.
-    const row = app().documents.ownedByUrl(id, doc.url);
+    const row = await app().documents.ownedByUrl(id, doc.url);
     await app().documents.files.write(row.file, Buffer.from('not a workbook'));
     const { answers } = await exportPdf(token, doc);
     expect(answers.at(-1)!.code).not.toBe(10000);
@@ -115,7 +115,7 @@ describe('PDF export', () => {
     ['a url that is not ours', { url: 'http://example.com/some.xlsx' }],
     ['no url', {}],
   ])('refuses to convert %s', async (_case, query) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await api(app(), 'GET', `${BASE}/convertToPdf`, token, {
       query: query as Record<string, string>,
     });
@@ -123,10 +123,10 @@ describe('PDF export', () => {
   });
 
   it('answers 404 for a PDF whose file is gone', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const { answers, key } = await exportPdf(token, doc);
-    const job = pdfJob(app().db, key)!;
+    const job = (await pdfJob(app().db, key))!;
     await app().documents.pdf.pdfs.remove(job.pdf_file!);
     const res = await app().inject({
       method: 'GET',
@@ -137,7 +137,7 @@ describe('PDF export', () => {
   });
 
   it('answers an unknown conversion key as a failure', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await api(app(), 'POST', `${BASE}/convertToPdfProgressQuery`, token, {
       query: { url: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
     });
@@ -166,16 +166,16 @@ describe.each([
 
   it('fails cleanly while the service keeps answering, and the next one works', async () => {
     const app = bounded.app;
-    const { id, token } = newUser(app);
+    const { id, token } = await newUser(app);
     const doc = await app.documents.create(id, big);
     const key = await app.documents.pdf.start(id, doc);
-    const status = () => pdfJob(app.db, key)!.status;
+    const status = async () => (await pdfJob(app.db, key))!.status;
 
     let answeredWhileRunning = 0;
-    while (status() === 'queued' || status() === 'running') {
+    while ((await status()) === 'queued' || (await status()) === 'running') {
       const health = await app.inject({ method: 'GET', url: '/health' });
       expect(health.statusCode).toBe(200);
-      if (status() === 'running') answeredWhileRunning++;
+      if ((await status()) === 'running') answeredWhileRunning++;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     // Dozens of answers while it runs; rendering on the service's own thread allows a handful.
@@ -193,7 +193,7 @@ describe.each([
     expect(readdirSync(app.documents.pdf.pdfs.outputDir)).toEqual([]);
 
     const small = (await upload(app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
-    const row = app.documents.ownedByUrl(id, small.url);
+    const row = await app.documents.ownedByUrl(id, small.url);
     const next = await app.documents.pdf.progress(
       id,
       await app.documents.pdf.start(id, row),

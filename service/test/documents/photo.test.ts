@@ -196,7 +196,7 @@ describe('photos of paper tables', () => {
     ['a table without lines', 'contact-mild.jpg'],
   ])('%s comes out as the same table', async (_case, file) => {
     const photo = truth.find((p) => p.file === file)!;
-    const { token } = newUser(service.app);
+    const { token } = await newUser(service.app);
     const answer = await upload<DocJson>(
       service.app,
       'photoRecognition',

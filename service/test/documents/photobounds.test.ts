@@ -112,7 +112,7 @@ describe('a photo of a table larger than a sheet may be', () => {
         text(40, 62, 'Name'),
       ].join(''),
     );
-    const { token } = newUser(service.app);
+    const { token } = await newUser(service.app);
     const answer = await upload(service.app, 'photoRecognition', token, photo, 'grid.png');
     expect(answer.code).toBe(40000);
     expect(answer.message).toBe(`表格过大（最多${LIMITS.rows}行、${LIMITS.columns}列）`);

@@ -14,7 +14,7 @@ describe('share links', () => {
     ['the raw address as plain text', (url: string) => url, 'text/plain; charset=utf-8'],
     ['the address as a JSON string', (url: string) => JSON.stringify(url), 'application/json'],
   ])('answers a link for %s, the same one each time', async (_case, body, type) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const first = await share(token, body(doc.url), type);
     expect(first.code, first.message).toBe(20000);
@@ -24,7 +24,7 @@ describe('share links', () => {
   });
 
   it('opens a read-only page of the sheet, escaped, without sign-in', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('S');
     ws.getCell('A1').value = '简历 <script>alert(1)</script>';
@@ -48,7 +48,7 @@ describe('share links', () => {
   });
 
   it('stops working when the document is deleted', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx')).data;
     const link = (await share(token, doc.url, 'application/json')).data;
     await api(app(), 'GET', `${BASE}/deleteUserNewExcel`, token, { query: { id: doc.id } });
@@ -61,7 +61,7 @@ describe('share links', () => {
     ['an address that is not a document', 'http://localhost:8787/share/abc'],
     ['junk', '{"url": 5}'],
   ])('refuses %s', async (_case, body) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await share(token, body, 'application/json');
     expect(answer.success).toBe(false);
   });

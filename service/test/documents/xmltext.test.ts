@@ -57,7 +57,7 @@ describe('text a file cannot hold', () => {
   });
 
   it('never makes a document unopenable: the draft, the saved file, the PDF and the share page keep the rest', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc: DocJson = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data;
     const { session } = await openEditor(app(), doc);
@@ -72,7 +72,7 @@ describe('text a file cannot hold', () => {
     TEXTS.forEach(([, kept], i) =>
       expect(opened.sheets[0]!.cells[20 + i]![1]).toBe(kept.replace(/\r/g, '\n')),
     );
-    const row = byEditorKey(app().db, new URL(doc.url).pathname.split('/')[2]!)!;
+    const row = (await byEditorKey(app().db, new URL(doc.url).pathname.split('/')[2]!))!;
     await strictlyReadable(await app().documents.files.read(row.file));
 
     const page = await sharePage(app(), token, doc);
@@ -83,10 +83,10 @@ describe('text a file cannot hold', () => {
   });
 
   it('opens a document stored with such characters, and repairs it with its next save', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc: DocJson = (await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data;
-    const row = byEditorKey(app().db, new URL(doc.url).pathname.split('/')[2]!)!;
+    const row = (await byEditorKey(app().db, new URL(doc.url).pathname.split('/')[2]!))!;
     await app().documents.files.write(row.file, await brokenBook('旧\uFFFE文\u0002档'));
     await expect(strictlyReadable(await brokenBook('x\uFFFF'))).rejects.toThrow();
 
@@ -103,7 +103,7 @@ describe('text a file cannot hold', () => {
   });
 
   it('is left out of imported files, which open afterwards', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const answer = await upload(
       app(),
       'importTable',

@@ -44,7 +44,7 @@ const save = (token: string, doc: DocJson) =>
 
 /** The saved document as the editor would show it. */
 async function savedView(doc: DocJson): Promise<SheetView> {
-  const row = byEditorKey(app().db, keyOf(doc.url))!;
+  const row = (await byEditorKey(app().db, keyOf(doc.url)))!;
   return sheetView((await app().documents.savedWorkbook(row)).worksheets[0]!);
 }
 
@@ -76,7 +76,7 @@ describe('editor drafts', () => {
   }, 60_000);
 
   it('sends a one-cell change of a 5,000-row sheet as a small body, saved as a full sheet would be', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const bytes = await bigSheet();
     const [byOps, byWhole] = [await importFile(token, bytes), await importFile(token, bytes)];
 
@@ -98,7 +98,7 @@ describe('editor drafts', () => {
   }, 90_000);
 
   it('keeps an inserted job row with the merges and look of the row it was inserted from', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importFile(token, fixture('cv.xlsx'));
     const opened = await open(doc);
     const sheet = fromView(opened.sheets[0]!);
@@ -119,7 +119,7 @@ describe('editor drafts', () => {
   });
 
   it('shows the draft again when the page is reopened, and makes it the document when the page closes', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importFile(token, fixture('cv.xlsx'));
     const first = await open(doc);
     const edit: SheetOp = { op: 'cells', sheet: 0, cells: [[1, 1, '未按保存']] };
@@ -137,7 +137,7 @@ describe('editor drafts', () => {
   });
 
   it('lets the page opened last own the draft: an older page is refused whole', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importFile(token, fixture('cv.xlsx'));
     const phone = await open(doc);
     await put(doc, {
@@ -162,7 +162,7 @@ describe('editor drafts', () => {
   });
 
   it('goes on refusing an older page once the page that took over was closed', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importFile(token, fixture('cv.xlsx'));
     const phone = await open(doc);
     const tablet = await open(doc);
@@ -187,9 +187,9 @@ describe('editor drafts', () => {
   });
 
   it('keeps an edit taken by a page opened alongside another, or refuses it', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importFile(token, fixture('cv.xlsx'));
-    const row = byEditorKey(app().db, keyOf(doc.url))!;
+    const row = (await byEditorKey(app().db, keyOf(doc.url)))!;
     const { editor } = app();
     // Two pages open at once: the one answered first types before the other has loaded.
     const [first, second] = [editor.open(row), editor.open(row)];
@@ -224,7 +224,7 @@ describe('editor drafts', () => {
       { ops: Array.from({ length: 6 }, () => ({ op: 'blankRows', sheet: 0, at: 1, count: 1000 })) },
     ],
   ])('refuses %s and keeps the draft as it was', async (_case, body) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importFile(token, fixture('cv.xlsx'));
     const opened = await open(doc);
     expect((await put(doc, { session: opened.session, ...body })).json().code).toBe(40000);
@@ -233,9 +233,9 @@ describe('editor drafts', () => {
   });
 
   it('writes nothing of a deleted document into the next one, even when it takes the same id', async () => {
-    const owner = newUser(app());
+    const owner = await newUser(app());
     const doc = await importFile(owner.token, await bigSheet());
-    const row = byEditorKey(app().db, keyOf(doc.url))!;
+    const row = (await byEditorKey(app().db, keyOf(doc.url)))!;
     const { editor, documents } = app();
     const opened = await editor.open(row);
     await editor.append(row, opened.session, [
@@ -244,17 +244,17 @@ describe('editor drafts', () => {
     // The draft is being written on a worker while the document goes and another one comes.
     const writing = editor.settle(row.id).catch(() => undefined);
     await documents.remove(row);
-    const other = newUser(app());
+    const other = await newUser(app());
     const next = await documents.createBlank(other.id);
     expect(next.id).toBe(row.id);
     await writing;
-    expect(documentById(app().db, next.id)!.draft_file).toBeNull();
+    expect((await documentById(app().db, next.id))!.draft_file).toBeNull();
     const shown = await readWorkbook(await documents.currentBytes(next));
     expect(shown.worksheets[0]!.getCell('A1').value).toBeNull();
   }, 60_000);
 
   it('never stalls other requests while a large draft is written', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importFile(token, await bigSheet());
     const opened = await open(doc);
     let answered = false;
@@ -273,7 +273,7 @@ describe('editor drafts', () => {
     expect(answered).toBe(false);
     // The draft is answered once the workbook is written.
     expect((await answer).json().code).toBe(20000);
-    expect(byEditorKey(app().db, keyOf(doc.url))!.draft_file).toBeTruthy();
+    expect((await byEditorKey(app().db, keyOf(doc.url)))!.draft_file).toBeTruthy();
     await save(token, doc);
     expect((await savedView(doc)).cells.length).toBe(4999);
   }, 90_000);
@@ -282,7 +282,7 @@ describe('editor drafts', () => {
 describe('a service that restarts under an open page', () => {
   it('takes the next changes of the page on the document as the service left it', async () => {
     const first = await startTestService();
-    const { token } = newUser(first.app);
+    const { token } = await newUser(first.app);
     const doc = (await upload(first.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data as DocJson;
     const key = keyOf(doc.url);
@@ -312,7 +312,7 @@ describe('a service that restarts under an open page', () => {
         url: `/editor/${key}/draft`,
         payload: { session: opened.session, ops: [], close: true },
       });
-      const row = byEditorKey(again.app.db, key)!;
+      const row = (await byEditorKey(again.app.db, key))!;
       const ws = (await again.app.documents.savedWorkbook(row)).worksheets[0]!;
       expect([ws.getCell('B2').value, ws.getCell('B3').value]).toEqual(['重启前', '重启后']);
     } finally {
@@ -325,7 +325,7 @@ describe('a service that restarts under an open page', () => {
 describe('a restart between a batch and its answer', () => {
   it('takes the batch sent again once, and goes on refusing a page another took over', async () => {
     const first = await startTestService();
-    const { token } = newUser(first.app);
+    const { token } = await newUser(first.app);
     const doc = (await upload(first.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data as DocJson;
     const key = keyOf(doc.url);
@@ -356,7 +356,7 @@ describe('a restart between a batch and its answer', () => {
         await put(again.app, { session: opened.session, seq: 2, ops: [], close: true }),
       ].map((res) => res.json().code as number);
       expect(codes).toEqual([20000, 40900, 20000]);
-      const row = byEditorKey(again.app.db, key)!;
+      const row = (await byEditorKey(again.app.db, key))!;
       const saved = sheetView((await again.app.documents.savedWorkbook(row)).worksheets[0]!);
       expect(saved.cells.slice(0, 4).map((cells) => cells[0])).toEqual([
         before[0],
@@ -373,11 +373,11 @@ describe('a restart between a batch and its answer', () => {
 describe('a draft left by a run that ended before making it the document', () => {
   it('becomes the document when the service starts again', async () => {
     const first = await startTestService();
-    const { token } = newUser(first.app);
+    const { token } = await newUser(first.app);
     const doc = (await upload(first.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data as DocJson;
     const key = keyOf(doc.url);
-    const row = byEditorKey(first.app.db, key)!;
+    const row = (await byEditorKey(first.app.db, key))!;
     const workbook = await first.app.documents.savedWorkbook(row);
     workbook.worksheets[0]!.getCell('B2').value = '上次留下';
     // A draft no session holds, as a process that died after writing it leaves one.
@@ -390,7 +390,7 @@ describe('a draft left by a run that ended before making it the document', () =>
     try {
       await expect
         .poll(async () => {
-          const fresh = byEditorKey(again.app.db, key)!;
+          const fresh = (await byEditorKey(again.app.db, key))!;
           const ws = (await again.app.documents.savedWorkbook(fresh)).worksheets[0]!;
           return [fresh.draft_file, ws.getCell('B2').value];
         })
@@ -410,7 +410,7 @@ describe('an idle editing session', () => {
   afterAll(() => idle.close());
 
   it('has its draft made the document, as an editor that left would', async () => {
-    const { token } = newUser(idle.app);
+    const { token } = await newUser(idle.app);
     const answer = await upload(idle.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx');
     const doc = answer.data as DocJson;
     const key = keyOf(doc.url);
@@ -424,11 +424,11 @@ describe('an idle editing session', () => {
         ops: [{ op: 'cells', sheet: 0, cells: [[1, 1, '闲置']] }],
       },
     });
-    const row = () => byEditorKey(idle.app.db, key)!;
+    const row = async () => (await byEditorKey(idle.app.db, key))!;
     await expect
       .poll(
         async () => {
-          const ws = (await idle.app.documents.savedWorkbook(row())).worksheets[0]!;
+          const ws = (await idle.app.documents.savedWorkbook(await row())).worksheets[0]!;
           return ws.getCell('B2').value;
         },
         { timeout: 15_000, interval: 200 },
@@ -504,7 +504,7 @@ describe('batches that come again, late or out of order', () => {
       rows: (s) => [s[0]!, ...s.slice(3, 5)],
     },
   ])('$name', async ({ steps, codes, rows }) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await importFile(token, fixture('cv.xlsx'));
     const before = (await savedView(doc)).cells.map((row) => row[0]!);
     const opened = await open(doc);

@@ -30,7 +30,7 @@ function inlineData(html: string): { session: string; sheets: { cells: string[][
 
 describe('the editor page before its script', () => {
   it('carries the sheet and its session, so the script asks for nothing more, and drafts go on that session', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await templateCv(token);
     const res = await page(doc);
     const data = inlineData(res.body);
@@ -77,7 +77,7 @@ describe('the editor page before its script', () => {
       { cards: true, grid: true },
     ],
   ])('draws the first screen of a CV: %s', async (_name, headers, view, drawn) => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const html = (await page(await templateCv(token), headers)).body;
     expect(html).toContain(`data-view="${view}"`);
     const cards = /<main id="cards"[^>]*>([\s\S]*?)<\/main>/.exec(html)![1]!;
@@ -91,7 +91,7 @@ describe('the editor page before its script', () => {
   });
 
   it('opens a blank document in the grid, whatever this device chose', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = (await api<DocJson>(app(), 'POST', `${BASE}/addUserNewExcelOnlyOffice`, token))
       .data;
     const html = (await page(doc, { cookie: 'editor-view=cards' })).body;
@@ -100,7 +100,7 @@ describe('the editor page before its script', () => {
   });
 
   it('keeps text that looks like markup inert in the cards, the grid and the inline sheet', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await templateCv(token);
     const evil = '</script><script>alert(1)</script><img src=x onerror=alert(2)>';
     const { session } = inlineData((await page(doc)).body);
@@ -116,7 +116,7 @@ describe('the editor page before its script', () => {
   });
 
   it('goes out compressed to a browser that takes gzip', async () => {
-    const { token } = newUser(app());
+    const { token } = await newUser(app());
     const doc = await templateCv(token);
     const plain = await page(doc);
     const packed = await page(doc, { 'accept-encoding': 'gzip, br' });

@@ -28,7 +28,7 @@ interface Opened {
 }
 
 async function newDocument(): Promise<string> {
-  const { token } = newUser(app());
+  const { token } = await newUser(app());
   const answer = await upload(app(), 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx');
   return keyOf((answer.data as DocJson).url);
 }
@@ -42,7 +42,7 @@ const put = async (key: string, body: object) =>
     .code as number;
 
 async function saved(key: string) {
-  const row = byEditorKey(app().db, key)!;
+  const row = (await byEditorKey(app().db, key))!;
   const ws = (await app().documents.savedWorkbook(row)).worksheets[0]!;
   return { draft: row.draft_file, firstColumn: sheetView(ws).cells.map((cells) => cells[0]) };
 }
@@ -122,7 +122,7 @@ describe('a session the page left', () => {
     // An old batch again changes nothing; the next one goes on from the last change.
     expect(await put(key, { session: opened.session, seq: 300, ops: batch(300) })).toBe(20000);
     expect(await put(key, { session: opened.session, seq: 600, ops: [typed(600)] })).toBe(20000);
-    const row = byEditorKey(app().db, key)!;
+    const row = (await byEditorKey(app().db, key))!;
     const draft = await app().documents.readCurrent(row.id);
     const ws = (await readWorkbook(draft!.bytes)).worksheets[0]!;
     expect(ws.getCell('B2').value).toBe('第600次');

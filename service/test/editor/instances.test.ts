@@ -1,6 +1,7 @@
 // Two service instances on one database and data folder, as behind a proxy: a page's requests
 // may reach either, and what an instance holds of a session is only a cache of the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DraftCheck } from '../../src/documents/service.js';
 import type { SheetOp } from '../../src/documents/sheet.js';
 import { sheetView } from '../../src/documents/workbook.js';
 import { byEditorKey } from '../../src/repos/documents.js';
@@ -29,14 +30,14 @@ const typed = (x: number, text: string): SheetOp => ({
 });
 
 async function newDocument() {
-  const { token } = newUser(one.app);
+  const { token } = await newUser(one.app);
   const doc = (await upload(one.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
     .data as DocJson;
   return { token, doc };
 }
 
 async function typedRow(doc: DocJson): Promise<string[]> {
-  const row = byEditorKey(one.app.db, keyOf(doc.url))!;
+  const row = (await byEditorKey(one.app.db, keyOf(doc.url)))!;
   const ws = (await one.app.documents.savedWorkbook(row)).worksheets[0]!;
   return sheetView(ws).cells[ROW]!.slice(1, 5);
 }
@@ -85,17 +86,17 @@ describe('editor sessions across instances', () => {
   it('records a draft only for the session holding the latest fencing number and count', async () => {
     const { doc } = await newDocument();
     const { db, documents } = one.app;
-    const id = byEditorKey(db, keyOf(doc.url))!.id;
-    const first = { id: 'page-a', fence: claimSession(db, id, 'page-a', 0) };
-    const second = { id: 'page-b', fence: claimSession(db, id, 'page-b', 0) };
+    const id = (await byEditorKey(db, keyOf(doc.url)))!.id;
+    const first = { id: 'page-a', fence: await claimSession(db, id, 'page-a', 0) };
+    const second = { id: 'page-b', fence: await claimSession(db, id, 'page-b', 0) };
     expect(second.fence).toBe(first.fence + 1);
-    const bytes = await documents.currentBytes(byEditorKey(db, keyOf(doc.url))!);
-    const write = (check: (tx: typeof db) => boolean) => documents.writeDraft(id, bytes, check);
+    const bytes = await documents.currentBytes((await byEditorKey(db, keyOf(doc.url)))!);
+    const write = (check: DraftCheck) => documents.writeDraft(id, bytes, check);
     expect(await write((tx) => advanceSession(tx, id, first, 0, 1))).toBe('refused');
-    expect(byEditorKey(db, keyOf(doc.url))!.draft_file).toBeNull();
+    expect((await byEditorKey(db, keyOf(doc.url)))!.draft_file).toBeNull();
     // A count that moved on meanwhile (another instance wrote) is refused too.
     expect(await write((tx) => advanceSession(tx, id, second, 3, 4))).toBe('refused');
     expect(await write((tx) => advanceSession(tx, id, second, 0, 1))).toBe('written');
-    expect(sessionMark(db, id)).toEqual({ id: 'page-b', fence: second.fence, written: 1 });
+    expect(await sessionMark(db, id)).toEqual({ id: 'page-b', fence: second.fence, written: 1 });
   });
 });

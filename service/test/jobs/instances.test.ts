@@ -60,7 +60,7 @@ afterAll(async () => {
 describe('jobs through the shared queue', () => {
   it('exports a PDF, imports a sheet and reads a photo, leaving no upload behind', async () => {
     const { app } = await instance();
-    const { token } = newUser(app);
+    const { token } = await newUser(app);
 
     const imported = await upload(app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx');
     expect(imported.code, imported.message).toBe(20000);

@@ -51,7 +51,7 @@ describe('the PDF export queue', () => {
     const service = await startTestService();
     try {
       const { app } = service;
-      const [busy, other] = [newUser(app), newUser(app)];
+      const [busy, other] = [await newUser(app), await newUser(app)];
       const docOf = async (user: { id: number }) =>
         app.documents.create(user.id, fixture('cv.xlsx'));
       const busyDoc = await docOf(busy);
@@ -65,7 +65,7 @@ describe('the PDF export queue', () => {
       const done = await app.documents.pdf.progress(other.id, otherKey, 30_000);
       expect(done).toMatchObject({ result: { status: 'Done' } });
       // The busy user's last exports are still waiting when the other user's is done.
-      const last = pdfJob(app.db, keys.at(-1)!)!;
+      const last = (await pdfJob(app.db, keys.at(-1)!))!;
       expect(last.status).toBe('queued');
     } finally {
       await service.close();

@@ -7,7 +7,7 @@ import type { JobContext, JobQueue } from '../../jobs/queue.js';
 import { QueueFull } from '../../workers/fairqueue.js';
 import type { Outcome } from '../../workers/outcome.js';
 import { pdfWorkers, type PdfTask } from './pool.js';
-import type { Db } from '../../db/index.js';
+import type { Sql } from '../../db/sql.js';
 import {
   failInterruptedJobs,
   insertPdfJob,
@@ -59,9 +59,11 @@ export function pdfFileOf(jobKey: string): string {
 export class PdfJobs {
   private readonly events = new EventEmitter();
   private readonly queue: JobQueue<PdfJobData>;
+  /** Exports a restart cut short, failed before any new one starts. */
+  private readonly recovered: Promise<void>;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly files: FileStore,
     readonly pdfs: FileStore,
     private readonly settings: DocumentSettings,
@@ -70,7 +72,9 @@ export class PdfJobs {
   ) {
     this.events.setMaxListeners(0);
     // Alone, this instance's earlier run left these; shared, they may be another instance's.
-    if (!queues.shared) failInterruptedJobs(this.db);
+    this.recovered = queues.shared ? Promise.resolve() : failInterruptedJobs(this.db);
+    // Kept for start and close, which fail with it; no unhandled rejection meanwhile.
+    this.recovered.catch(() => undefined);
     this.pdfs.removeStrayTemps();
     const workers = pdfWorkers(settings.pdf, MAX_CONVERSIONS, MAX_QUEUED_PER_USER);
     this.queue = queues.make<PdfJobData, PdfTask, null>(
@@ -83,9 +87,9 @@ export class PdfJobs {
       workers,
       {
         work: (data, context) => this.convert(data.key, context),
-        failed: async (data) => markJobFailed(this.db, data.key, '导出失败'),
+        failed: (data) => markJobFailed(this.db, data.key, '导出失败'),
         ended: (data) => this.events.emit(data.key),
-        handedBack: async (data) => markJobQueued(this.db, data.key),
+        handedBack: (data) => markJobQueued(this.db, data.key),
       },
     );
   }
@@ -103,19 +107,21 @@ export class PdfJobs {
    */
   async close(stopBy = Date.now()): Promise<void> {
     await this.queue.close(stopBy);
-    if (!this.queue.shared) failInterruptedJobs(this.db);
+    await this.recovered;
+    if (!this.queue.shared) await failInterruptedJobs(this.db);
   }
 
   async start(userId: number, doc: DocumentRow): Promise<string> {
     if (!this.settings.font) throw badRequest('导出失败：服务器缺少中文字体');
     const key = queueKey(userId);
+    await this.recovered;
     if (!this.queue.isTaking()) throw stopping();
     if (!(await this.queue.hasRoom(key))) throw tooMany();
-    const job = insertPdfJob(this.db, userId, doc.id);
+    const job = await insertPdfJob(this.db, userId, doc.id);
     try {
       await this.queue.send(key, { key: job.job_key });
     } catch (error) {
-      markJobFailed(this.db, job.job_key, '导出失败');
+      await markJobFailed(this.db, job.job_key, '导出失败');
       if (error instanceof QueueFull) throw this.queue.isTaking() ? tooMany() : stopping();
       throw error;
     }
@@ -123,12 +129,12 @@ export class PdfJobs {
   }
 
   private async convert(key: string, { run, cutShort }: JobContext<PdfTask, null>): Promise<void> {
-    const job = pdfJob(this.db, key);
+    const job = await pdfJob(this.db, key);
     // Gone with its document, or ended by an earlier run of the same job.
     if (!job || job.status === 'done' || job.status === 'failed') return;
-    const doc = ownedDocument(this.db, job.user_id, job.document_id);
+    const doc = await ownedDocument(this.db, job.user_id, job.document_id);
     if (!doc) return markJobFailed(this.db, key, '文档不存在');
-    markJobRunning(this.db, key);
+    await markJobRunning(this.db, key);
     this.events.emit(key);
     const pdfName = doc.name;
     const file = pdfFileOf(key);
@@ -142,26 +148,26 @@ export class PdfJobs {
     if (cutShort()) return;
     if (outcome.kind === 'done') {
       await this.pdfs.adopt(file);
-      markJobDone(this.db, key, file, pdfName);
+      await markJobDone(this.db, key, file, pdfName);
       // Deleted meanwhile: the job row went with the document, so its file goes too.
-      if (!pdfJob(this.db, key)) await this.pdfs.remove(file);
+      if (!(await pdfJob(this.db, key))) await this.pdfs.remove(file);
       return;
     }
     // Another run of the job may have made this file its result.
-    if (pdfJob(this.db, key)?.status === 'done') return;
+    if ((await pdfJob(this.db, key))?.status === 'done') return;
     // A terminated worker may have left its file or a temporary one behind.
     await this.pdfs.remove(file);
     await this.pdfs.removeTemps(file);
-    markJobFailed(this.db, key, tooLarge(outcome) ? '表格过大，无法导出' : '导出失败');
+    await markJobFailed(this.db, key, tooLarge(outcome) ? '表格过大，无法导出' : '导出失败');
   }
 
   /** Answers the job's progress, waiting a little for it to end so the app's loop is not a busy one. */
   async progress(userId: number, key: string, waitMs: number, base?: string): Promise<Progress> {
-    let job = ownedPdfJob(this.db, userId, key);
+    let job = await ownedPdfJob(this.db, userId, key);
     if (!job) throw notFound('导出任务不存在');
     if (waitMs > 0 && (job.status === 'queued' || job.status === 'running')) {
       await this.waitForEnd(key, waitMs);
-      job = ownedPdfJob(this.db, userId, key);
+      job = await ownedPdfJob(this.db, userId, key);
       if (!job) throw notFound('导出任务不存在');
     }
     switch (job.status) {
@@ -186,8 +192,8 @@ export class PdfJobs {
    */
   private waitForEnd(key: string, waitMs: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const ended = () => {
-        const now = pdfJob(this.db, key);
+      const ended = async () => {
+        const now = await pdfJob(this.db, key);
         return !now || now.status === 'done' || now.status === 'failed';
       };
       const done = () => {
@@ -197,7 +203,10 @@ export class PdfJobs {
         resolve();
       };
       const check = () => {
-        if (ended()) done();
+        ended().then(
+          (end) => end && done(),
+          () => done(),
+        );
       };
       const timer = setTimeout(done, waitMs);
       const poll = this.queue.shared ? setInterval(check, PROGRESS_POLL_MS) : undefined;
@@ -208,7 +217,7 @@ export class PdfJobs {
 
   /** The finished PDF behind a download key. */
   async file(key: string): Promise<{ path: string; name: string } | undefined> {
-    const job = pdfJob(this.db, key);
+    const job = await pdfJob(this.db, key);
     if (!job || job.status !== 'done' || !job.pdf_file) return undefined;
     try {
       return { path: await this.pdfs.localPath(job.pdf_file), name: job.pdf_name ?? '' };

@@ -1,0 +1,254 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  DatabaseUnavailable,
+  type Database,
+  type RunResult,
+  type Sql,
+  type SqlValue,
+} from './sql.js';
+
+/** The SQLite migrations; the PostgreSQL ones live in a folder of their own below it. */
+export const SQLITE_MIGRATIONS = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'migrations',
+);
+
+/** Distinct SQL texts whose statements are kept; far more than the service's few dozen. */
+const STATEMENT_CACHE_SIZE = 500;
+
+type Raw = BetterSqlite3.Database;
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+type Bound = (string | number | bigint | Buffer | null)[];
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+/** better-sqlite3 binds neither booleans nor plain Uint8Arrays; flags are 0/1 in the tables. */
+function bind(params: readonly SqlValue[]): Bound {
+  let out: Bound | undefined;
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    if (typeof value === 'boolean' || (value instanceof Uint8Array && !Buffer.isBuffer(value))) {
+      out ??= params.slice() as Bound;
+      out[i] =
+        typeof value === 'boolean'
+          ? value
+            ? 1
+            : 0
+          : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+  return out ?? (params as Bound);
+}
+
+/** A locked or busy database is a retryable condition, not a fault of the request. */
+function translate(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED'
+    ? new DatabaseUnavailable(error)
+    : error;
+}
+
+const migrationFiles = (dir: string) =>
+  readdirSync(dir)
+    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
+    .sort();
+
+export interface SqliteOptions {
+  /** Folder of numbered SQL files applied at open; false opens without migrating. */
+  migrations?: string | false;
+  /** Refuses to create a database that is not there (the backup reads a live one). */
+  fileMustExist?: boolean;
+}
+
+/**
+ * The embedded engine: one better-sqlite3 connection in WAL mode. Statements run synchronously
+ * underneath, so a transaction owns the connection until it ends: statements from outside it
+ * wait (an async lock) while the `tx` handle it was given runs directly.
+ */
+export class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const;
+  /** The connection itself, for what only SQLite has (triggers on this connection, backups). */
+  readonly raw: Raw;
+  private readonly statements = new Map<string, Statement>();
+  /** Resolves when the open transaction ends; undefined while none is open. */
+  private busy: Promise<void> | undefined;
+  private readonly tx: Sql;
+
+  constructor(file: string, options: SqliteOptions = {}) {
+    if (file !== ':memory:' && !options.fileMustExist)
+      mkdirSync(dirname(file), { recursive: true });
+    this.raw = new BetterSqlite3(file, { fileMustExist: options.fileMustExist ?? false });
+    this.raw.pragma('journal_mode = WAL');
+    this.raw.pragma('foreign_keys = ON');
+    this.raw.pragma('busy_timeout = 5000');
+    const inside: Sql = {
+      dialect: 'sqlite',
+      get: async <T>(text: string, params = NO_PARAMS) => this.getNow<T>(text, params),
+      all: async <T>(text: string, params = NO_PARAMS) => this.allNow<T>(text, params),
+      run: async (text: string, params = NO_PARAMS) => this.runNow(text, params),
+      transaction: <T>(work: (tx: Sql) => Promise<T>) => work(inside),
+    };
+    this.tx = inside;
+    const migrations = options.migrations ?? SQLITE_MIGRATIONS;
+    if (migrations !== false) this.migrate(migrations);
+  }
+
+  /** Compiles each SQL text once and hands back the same statement after that. */
+  private prepare(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.raw.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE)
+        this.statements.delete(this.statements.keys().next().value as string);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  private getNow<T>(text: string, params: readonly SqlValue[]): T | undefined {
+    try {
+      return this.prepare(text).get(...bind(params)) as T | undefined;
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  private allNow<T>(text: string, params: readonly SqlValue[]): T[] {
+    try {
+      return this.prepare(text).all(...bind(params)) as T[];
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  private runNow(text: string, params: readonly SqlValue[]): RunResult {
+    try {
+      return { changes: this.prepare(text).run(...bind(params)).changes };
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  private async idle(): Promise<void> {
+    while (this.busy) await this.busy;
+  }
+
+  async get<T>(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<T | undefined> {
+    if (this.busy) await this.idle();
+    return this.getNow<T>(text, params);
+  }
+
+  async all<T>(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<T[]> {
+    if (this.busy) await this.idle();
+    return this.allNow<T>(text, params);
+  }
+
+  async run(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<RunResult> {
+    if (this.busy) await this.idle();
+    return this.runNow(text, params);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.busy) await this.idle();
+    let release!: () => void;
+    this.busy = new Promise<void>((resolve) => (release = resolve));
+    try {
+      this.runNow('BEGIN IMMEDIATE', NO_PARAMS);
+      try {
+        const result = await work(this.tx);
+        this.runNow('COMMIT', NO_PARAMS);
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.busy = undefined;
+      release();
+    }
+  }
+
+  /** Migrations of `dir` the database has not applied; reading them also proves it answers. */
+  async pendingMigrations(dir = SQLITE_MIGRATIONS): Promise<string[]> {
+    if (this.busy) await this.idle();
+    return this.pendingNow(dir);
+  }
+
+  private pendingNow(dir: string): string[] {
+    const rows = this.allNow<{ name: string }>('SELECT name FROM schema_migrations', NO_PARAMS);
+    const done = new Set(rows.map((row) => row.name));
+    return migrationFiles(dir).filter((file) => !done.has(file));
+  }
+
+  /**
+   * Migrations are numbered SQL files (001_name.sql); each runs once, in order, in a
+   * transaction. One that starts with the line `-- foreign_keys=off` runs with foreign keys off.
+   */
+  migrate(dir = SQLITE_MIGRATIONS): void {
+    const db = this.raw;
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+    for (const file of this.pendingNow(dir)) {
+      const sql = readFileSync(join(dir, file), 'utf8');
+      // A migration that rebuilds a table others refer to must run without foreign keys
+      // (dropping the old table would cascade); they are checked before it commits.
+      const rebuilds = /^--\s*foreign_keys=off\b/.test(sql);
+      const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+      if (rebuilds) db.pragma('foreign_keys = OFF');
+      try {
+        db.transaction(() => {
+          db.exec(sql);
+          if (rebuilds && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+            throw new Error(`${file} leaves rows pointing at nothing`);
+          record.run(file, new Date().toISOString());
+        })();
+      } finally {
+        if (rebuilds && enforced) db.pragma('foreign_keys = ON');
+      }
+    }
+  }
+
+  /** An online copy of the whole database into `file`, consistent whatever is written meanwhile. */
+  async backup(file: string): Promise<void> {
+    await this.raw.backup(file);
+  }
+
+  /** Changes only when another connection committed something; cheap to ask. */
+  dataVersion(): number {
+    return this.getNow<{ data_version: number }>('PRAGMA data_version', NO_PARAMS)!.data_version;
+  }
+
+  /**
+   * Calls `changed` after every write on this connection to any of the tables (temporary
+   * triggers, gone with the connection); `name` keeps one watcher's triggers apart.
+   */
+  onWrite(name: string, tables: readonly string[], changed: () => void): void {
+    this.raw.function(`${name}_changed`, { deterministic: false }, () => {
+      changed();
+      return null;
+    });
+    for (const table of tables)
+      for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+        this.raw.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_${name}
+           AFTER ${event} ON main.${table} BEGIN SELECT ${name}_changed(); END`,
+        );
+  }
+
+  async close(): Promise<void> {
+    if (this.busy) await this.idle();
+    if (this.raw.open) this.raw.close();
+  }
+}
+
+/** Opens (or creates) a SQLite database with WAL and applies every migration not yet applied. */
+export function openSqlite(file: string, options?: SqliteOptions): SqliteDatabase {
+  return new SqliteDatabase(file, options);
+}
