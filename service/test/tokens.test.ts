@@ -61,4 +61,19 @@ describe('signed-in lookups answered from memory', () => {
     expect(await tokens.userOf('not-a-token')).toBeUndefined();
     await db.close();
   });
+
+  it('remembers nothing when told so: a revocation by another instance counts at once', async () => {
+    const db = openDatabase(':memory:');
+    const { id: userId } = (await db.get<{ id: number }>(
+      "INSERT INTO users (openid) VALUES ('o') RETURNING id",
+    ))!;
+    // Two instances over one database; the second one signs the user out.
+    const here = new Tokens(db, Date.now, 0);
+    const there = new Tokens(db);
+    const token = await here.issue(userId);
+    expect(await here.userOf(token)).toBe(userId);
+    await there.revokeUser(userId);
+    expect(await here.userOf(token)).toBeUndefined();
+    await db.close();
+  });
 });

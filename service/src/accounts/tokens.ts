@@ -18,9 +18,14 @@ export class Tokens {
   /** Counts removals, so a lookup overtaken by one caches nothing. */
   private removals = 0;
 
+  /**
+   * `cacheMs` 0 remembers nothing: on a database other instances share, a token they revoke
+   * must be refused here at once, and this instance is not told of their removals.
+   */
   constructor(
     private readonly db: Sql,
     private readonly now: () => number = Date.now,
+    private readonly cacheMs = TOKEN_CACHE_MS,
   ) {}
 
   /**
@@ -46,10 +51,10 @@ export class Tokens {
     const userId = await tokenUser(this.db, hashToken(token));
     if (userId === undefined) return undefined;
     // Tokens removed while the lookup was under way may include this one: answer, keep nothing.
-    if (removals !== this.removals) return userId;
+    if (removals !== this.removals || this.cacheMs <= 0) return userId;
     if (this.cache.size >= TOKEN_CACHE_SIZE)
       this.cache.delete(this.cache.keys().next().value as string);
-    this.cache.set(token, { userId, until: now + TOKEN_CACHE_MS });
+    this.cache.set(token, { userId, until: now + this.cacheMs });
     return userId;
   }
 

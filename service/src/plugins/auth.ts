@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Tokens } from '../accounts/tokens.js';
+import { TOKEN_CACHE_MS, Tokens } from '../accounts/tokens.js';
 import { notSignedIn } from '../envelope.js';
 
 declare module 'fastify' {
@@ -40,7 +40,9 @@ export async function signedInOnly(request: FastifyRequest): Promise<void> {
 /** Tokens on the instance and the `userId` slot on every request. */
 export const authPlugin = fp(
   async (app: FastifyInstance) => {
-    app.decorate('tokens', new Tokens(app.db));
+    // Instances sharing PostgreSQL cannot see each other's revocations: no cache there.
+    const shared = app.db.dialect === 'postgres';
+    app.decorate('tokens', new Tokens(app.db, Date.now, shared ? 0 : TOKEN_CACHE_MS));
     app.decorateRequest('userId', 0);
   },
   { name: 'auth' },
