@@ -48,13 +48,18 @@ function current(): Deployment {
   return deployment;
 }
 
-/** The instance that last answered a request like `method path…`, by its own log. */
-function lastAnswering(method: string, path: string): Instance | undefined {
+/** The instance that last answered a request like `method path…` (since `since`), by its log. */
+function lastAnswering(method: string, path: string, since = 0): Instance | undefined {
   let latest: { instance: Instance; time: number } | undefined;
   for (const instance of current().instances) {
     if (!instance.running) continue;
     for (const line of instance.requests())
-      if (line.method === method && line.url.startsWith(path) && line.statusCode === 200)
+      if (
+        line.method === method &&
+        line.url.startsWith(path) &&
+        line.statusCode === 200 &&
+        line.time >= since
+      )
         if (!latest || line.time >= latest.time) latest = { instance, time: line.time };
   }
   return latest?.instance;
@@ -233,11 +238,25 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
   it('finishes or fails clearly an export whose instance is killed', async () => {
     expect(walker).toBeDefined();
     const c = client();
-    const { token, doc } = walker!;
+    const { token } = walker!;
+    // A sheet long enough that its export is still running when its instance is killed.
+    const doc = await blankDocument(c, token);
+    const session = await openSession(c, doc);
+    const rows: CellEdit[] = [];
+    for (let y = 0; y < 1500; y++)
+      for (let x = 0; x < 6; x++) rows.push([x, y, `第${y + 1}行，第${x + 1}列的内容`]);
+    expect(answerText(await sendDraft(c, doc, session, 0, rows))).toBe('200 20000 成功');
+    expect(answerText(await save(c, token, doc))).toBe('200 20000 成功');
+
+    const startedAt = Date.now();
     const first = await startExport(c, token, doc);
-    await logSettles();
-    const victim = lastAnswering('GET', `${BASE}/convertToPdf`);
-    expect(victim).toBeDefined();
+    let victim: Instance | undefined;
+    await waitFor(
+      "the export's instance in the logs",
+      async () => !!(victim = lastAnswering('GET', `${BASE}/convertToPdf`, startedAt)),
+      5000,
+      10,
+    );
     await victim!.kill();
     // A second export started while the first one's instance is gone.
     const second = await startExport(c, token, doc);
