@@ -27,6 +27,7 @@ import { reconcilePlugin } from './plugins/reconcile.js';
 import type { ServiceOptions } from './config.js';
 import { registerRoutes } from './routes/index.js';
 import { asyncStdout, RequestLog, requestForLog } from './logging.js';
+import { lazySchemaCompilers } from './lazy_schemas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,6 +99,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         .send(fail(long ? 414 : 400, long ? '请求地址过长' : '请求地址无效'));
     },
     clientErrorHandler: answerClientError,
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     ajv: {
       customOptions: {
         coerceTypes: true,

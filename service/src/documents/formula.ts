@@ -1,6 +1,13 @@
 // Spreadsheet formulas: a small parser of the formula language into a tree, evaluated with the
 // functions of @formulajs/formulajs. Nothing typed is ever run as code.
-import * as formulajs from '@formulajs/formulajs';
+import { createRequire } from 'node:module';
+import type * as Formulajs from '@formulajs/formulajs';
+
+// Required when a sheet's formulas are first computed (an edit, on a sheet worker), so the
+// service's start, its idle memory and the PDF workers never carry the formula functions.
+const require = createRequire(import.meta.url);
+let formulajs: typeof Formulajs | undefined;
+const functions = () => (formulajs ??= require('@formulajs/formulajs') as typeof Formulajs);
 
 export type Scalar = number | string | boolean | null | Date | FormulaError;
 type Value = Scalar | Scalar[][];
@@ -303,7 +310,7 @@ function arithmetic(op: string, a: Value, b: Value): Scalar {
 type FormulaFunction = (...args: unknown[]) => unknown;
 
 function functionNamed(name: string): FormulaFunction | undefined {
-  let at: unknown = formulajs;
+  let at: unknown = functions();
   for (const part of name.split('.')) {
     if (!at || typeof at !== 'object' || !Object.hasOwn(at, part)) return undefined;
     at = (at as Record<string, unknown>)[part];

@@ -1,6 +1,5 @@
 import type ExcelJS from 'exceljs';
 import { excel } from './exceljs.js';
-import JSZip from 'jszip';
 import { LIMITS, SHEET_TOO_LARGE } from '../limits.js';
 import {
   cachedResult,
@@ -59,6 +58,8 @@ export async function readWorkbook(data: Uint8Array): Promise<ExcelJS.Workbook> 
 
 /** The zip with every character XML cannot hold taken out of its XML parts; undefined if none. */
 async function withoutNonXml(bytes: Buffer): Promise<Buffer | undefined> {
+  // Only damaged files come here, so the zip library loads with the first of them.
+  const { default: JSZip } = await import('jszip');
   const zip = await JSZip.loadAsync(bytes);
   let changed = false;
   for (const entry of Object.values(zip.files)) {

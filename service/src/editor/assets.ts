@@ -7,7 +7,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { build, stop } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const brotli = promisify(brotliCompress);
@@ -46,6 +45,8 @@ async function compressed(base: string, ext: string, type: string, raw: Buffer):
 }
 
 async function bundle(): Promise<EditorAssets> {
+  // Loaded with the first bundle, so a service that never shows the editor never holds it.
+  const { build, stop } = await import('esbuild');
   const result = await build({
     entryPoints: {
       editor: join(here, 'client', 'main.ts'),

@@ -1,7 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { Redis } from 'ioredis';
 import { BusinessError, Codes } from '../envelope.js';
 import { optionalUser } from './auth.js';
 
@@ -41,6 +40,8 @@ const CONNECT_MS = 2000;
 async function sharedCounters(app: FastifyInstance) {
   const url = app.settings.redisUrl;
   if (!url) return {};
+  // Loaded only here: without REDIS_URL the client would hold memory for nothing.
+  const { Redis } = await import('ioredis');
   const redis = new Redis(url, {
     // A request never waits for a Redis that is away: the count fails at once instead.
     enableOfflineQueue: false,

@@ -1,4 +1,3 @@
-import { imageSize } from 'image-size';
 import { badRequest } from '../../envelope.js';
 import { LIMITS } from '../../limits.js';
 import type { Photos } from './photos.js';
@@ -28,6 +27,7 @@ export async function recogniseTable(
   settings: OcrSettings,
 ): Promise<PhotoTable> {
   if (!isImage(image)) throw badRequest('请选择图片');
+  const { imageSize } = await import('image-size');
   let size;
   try {
     size = imageSize(image);

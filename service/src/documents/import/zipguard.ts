@@ -1,4 +1,4 @@
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { LIMITS } from '../../limits.js';
 import { parseCellName } from '../workbook.js';
 
@@ -190,7 +190,7 @@ class StringsScanner {
  * (which inflates everything into memory) sees the file. yauzl checks each entry's real size
  * against the size the directory declares, so a lying directory is caught too.
  */
-export function checkZip(
+export async function checkZip(
   data: Buffer,
   given: { bytes: number; entries: number } & Partial<SheetLimits> = {
     bytes: LIMITS.unzippedBytes,
@@ -207,8 +207,10 @@ export function checkZip(
   };
   const cells = { count: 0 };
   let sheets = 0;
+  // Loaded with the first import rather than at the service's start.
+  const { fromBuffer } = await import('yauzl');
   return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(
+    fromBuffer(
       data,
       { lazyEntries: true, validateEntrySizes: true, strictFileNames: false },
       (err, zip) => {
