@@ -210,17 +210,24 @@ export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
   async close(stopBy: number): Promise<D[]> {
     this.taking = false;
     this.wake();
-    if (this.deadWorker) await this.boss.offWork({ id: this.deadWorker });
+    if (this.deadWorker)
+      await this.boss
+        .offWork({ id: this.deadWorker })
+        .catch((fault: unknown) => this.settings.onFault(fault));
     this.pool.stopTaking();
     const attempts = () => [...this.running.values()].map((job) => job.attempt);
     await Promise.race([Promise.all(attempts()), until(stopBy)]);
     this.closed = true;
     const left = [...this.running];
     // Back in the queue before the workers end, so that another instance takes them up.
-    for (const [id, job] of left) {
-      await this.handler.handedBack?.(job.data);
-      await this.boss.fail(this.settings.name, id, { handedBack: true });
-    }
+    // With the database gone, the job is left active: it expires and is taken up all the same.
+    for (const [id, job] of left)
+      try {
+        await this.handler.handedBack?.(job.data);
+        await this.boss.fail(this.settings.name, id, { handedBack: true });
+      } catch (fault) {
+        this.settings.onFault(fault);
+      }
     await this.pool.close();
     await Promise.all(this.loops);
     return left.map(([, job]) => job.data);
@@ -237,7 +244,10 @@ export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
       }
       const [job] = jobs ?? [];
       if (job && this.taking) await this.runJob(job);
-      else if (job) await this.boss.fail(this.settings.name, job.id, { handedBack: true });
+      else if (job)
+        await this.boss
+          .fail(this.settings.name, job.id, { handedBack: true })
+          .catch((fault: unknown) => this.settings.onFault(fault));
       else await this.pause();
     }
   }

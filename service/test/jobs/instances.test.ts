@@ -1,17 +1,24 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import {
   api,
   BASE,
   fixture,
+  multipart,
   newUser,
   startTestService,
   upload,
   type DocJson,
   type TestService,
 } from '../helpers.js';
+import { openBoss } from '../../src/jobs/boss.js';
 import { startCluster, type PgCluster } from '../support/pgcluster.js';
+import { startChild, waitFor, type Child } from '../support/processes.js';
 
 interface Progress {
   code: number;
@@ -22,14 +29,126 @@ interface Progress {
 let cluster: PgCluster;
 let databaseUrl: string;
 const services: TestService[] = [];
+const children: { child: Child; dataDir: string }[] = [];
 
-async function instance(): Promise<TestService> {
+/** Short bounds, so that a dead instance's job is taken up within seconds. */
+const JOB_BOUNDS = { expirySlackSeconds: 2, pollMs: 200, maintenanceSeconds: 1 };
+/** Long enough for the slow sheet below, short enough that its expiry comes soon. */
+const PDF_ENV = { PDF_TIMEOUT_MS: '8000' };
+
+async function instance(env: Record<string, string> = {}): Promise<TestService> {
   const service = await startTestService(
-    { jobBounds: { expirySlackSeconds: 2, pollMs: 200, maintenanceSeconds: 1 } },
-    { DATABASE_URL: databaseUrl },
+    { jobBounds: JOB_BOUNDS },
+    { DATABASE_URL: databaseUrl, ...PDF_ENV, ...env },
   );
   services.push(service);
   return service;
+}
+
+const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** An instance as a process of its own, so that it can be killed as a crash kills it. */
+async function processInstance(): Promise<{ child: Child; base: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cv-instance-'));
+  const child = startChild(
+    'instance',
+    process.execPath,
+    ['--import', 'tsx', join('test', 'support', 'instance.ts')],
+    {
+      cwd: serviceDir,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: dataDir,
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: dataDir,
+        SERVICE_MODE: 'development',
+        PUBLIC_URL: 'http://localhost:8787',
+        LOG: '0',
+        RECONCILE_EVERY_MS: '0',
+        JOB_BOUNDS: JSON.stringify(JOB_BOUNDS),
+        ...PDF_ENV,
+      },
+    },
+  );
+  children.push({ child, dataDir });
+  let port = 0;
+  await waitFor(
+    'the instance to listen',
+    async () => {
+      const line = child.lines().find((text) => text.startsWith('listening '));
+      if (!child.running) throw new Error(child.lines().join('\n'));
+      port = line ? Number(line.slice('listening '.length)) : 0;
+      return port > 0;
+    },
+    60_000,
+  );
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+/** One request to a process instance, as the app sends it; answers the envelope. */
+async function call<T>(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { token?: string; json?: unknown; body?: Buffer; headers?: Record<string, string> } = {},
+): Promise<{ code: number; message: string; data: T }> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers['authori-zation'] = options.token;
+  if (options.json !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(new URL(path, base), {
+    method,
+    headers,
+    body: options.json !== undefined ? JSON.stringify(options.json) : options.body,
+    signal: AbortSignal.timeout(30_000),
+  });
+  return (await res.json()) as { code: number; message: string; data: T };
+}
+
+/** A signed-in user of a process instance, through the development sign-in. */
+async function signIn(base: string, openid: string): Promise<string> {
+  const { data } = await call<{ code: string }>(base, 'POST', '/dev/wechat/code', {
+    json: { openid },
+  });
+  const signedIn = await call<{ token: string }>(
+    base,
+    'POST',
+    '/tevo-user-orvanev2/qel-box-user/wechatLoginOpenId',
+    { json: { code: data.code, appId: 'wendlegrid' } },
+  );
+  return signedIn.data.token;
+}
+
+/** A sheet whose PDF takes a few seconds: time to kill or stop the instance converting it. */
+async function slowSheet(): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const ws = workbook.addWorksheet('Sheet1');
+  for (let r = 1; r <= 1500; r++)
+    for (let c = 1; c <= 12; c++) ws.getCell(r, c).value = `第${r}行 cell ${c}`;
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** The export's row as the database holds it. */
+async function pdfRow(key: string) {
+  const client = new pg.Client(databaseUrl);
+  await client.connect();
+  try {
+    const { rows } = await client.query<{
+      status: string;
+      error: string | null;
+      pdf_file: string | null;
+      finished_at: string | null;
+    }>('SELECT status, error, pdf_file, finished_at FROM pdf_jobs WHERE job_key = $1', [key]);
+    return rows[0];
+  } finally {
+    await client.end();
+  }
+}
+
+async function progressOf(app: TestService['app'], token: string, key: string) {
+  const answer = await api<Progress>(app, 'POST', `${BASE}/convertToPdfProgressQuery`, token, {
+    query: { url: key },
+  });
+  return answer.data;
 }
 
 /** Jobs pg-boss still holds of a queue, whatever their state. */
@@ -53,6 +172,10 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  for (const { child, dataDir } of children) {
+    await child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
   for (const service of services) await service.close();
   await cluster?.stop();
 });
@@ -82,4 +205,77 @@ describe('jobs through the shared queue', () => {
     });
     expect(done.data).toMatchObject({ code: 10000, result: { status: 'Done' } });
   }, 60_000);
+
+  it('takes up on another instance an export whose instance was killed', async () => {
+    const a = await processInstance();
+    const token = await signIn(a.base, 'queue-killed');
+    const { body, headers } = multipart(await slowSheet(), 'slow.xlsx');
+    const doc = await call<DocJson>(a.base, 'POST', `${BASE}/importTable`, {
+      token,
+      body,
+      headers,
+    });
+    expect(doc.code, doc.message).toBe(20000);
+    const started = await call<string>(
+      a.base,
+      'GET',
+      `${BASE}/convertToPdf?url=${encodeURIComponent(doc.data.url)}`,
+      { token },
+    );
+    const key = started.data;
+    await waitFor('a to convert', async () => (await pdfRow(key))?.status === 'running', 20_000);
+    await a.child.kill();
+
+    // Another instance answers the progress of the dead one's export, then finishes it.
+    const { app } = await instance();
+    expect(['Waiting', 'Converting']).toContain((await progressOf(app, token, key)).result.status);
+    let last: Progress | undefined;
+    await waitFor(
+      'the export to end',
+      async () => {
+        last = await progressOf(app, token, key);
+        return last.code !== 10000 || last.result.status === 'Done';
+      },
+      40_000,
+      200,
+    );
+    expect(last).toMatchObject({ code: 10000, result: { status: 'Done' } });
+    const pdf = await app.inject({ method: 'GET', url: new URL(last!.result.pdfurl).pathname });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  }, 120_000);
+
+  it('hands a running export back at the stop, and another instance finishes it', async () => {
+    // Exports may run 750 ms into the stop; the slow sheet takes longer.
+    const first = await instance({ SHUTDOWN_GRACE_MS: '1000' });
+    const { id, token } = newUser(first.app);
+    const doc = await first.app.documents.create(id, await slowSheet());
+    const key = await first.app.documents.startPdf(id, doc);
+    await waitFor(
+      'the export to run',
+      async () => (await pdfRow(key))?.status === 'running',
+      20_000,
+    );
+    const second = await instance();
+    await first.app.close();
+    services.splice(services.indexOf(first), 1);
+    expect((await pdfRow(key))?.status).not.toBe('failed');
+    const done = await second.app.documents.pdfProgress(id, key, 30_000);
+    expect(done).toMatchObject({ code: 10000, result: { status: 'Done' } });
+
+    // The same job delivered once more changes nothing: one result, kept as it was.
+    const before = await pdfRow(key);
+    const boss = await openBoss(databaseUrl, () => undefined);
+    try {
+      const again = await boss.send('pdf', { key: `user:${id}`, data: { key } });
+      await waitFor(
+        'the second run to end',
+        async () => (await boss.getJobById('pdf', again!))?.state === 'completed',
+        20_000,
+      );
+    } finally {
+      await boss.stop({ graceful: false, close: true });
+    }
+    expect(await pdfRow(key)).toEqual(before);
+  }, 120_000);
 });
