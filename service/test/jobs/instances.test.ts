@@ -260,7 +260,16 @@ describe('jobs through the shared queue', () => {
     await first.app.close();
     services.splice(services.indexOf(first), 1);
     expect((await pdfRow(key))?.status).not.toBe('failed');
-    const done = await second.app.documents.pdfProgress(id, key, 30_000);
+    let done: Progress | undefined;
+    await waitFor(
+      'the export to end',
+      async () => {
+        done = await progressOf(second.app, token, key);
+        return done.code !== 10000 || done.result.status === 'Done';
+      },
+      30_000,
+      200,
+    );
     expect(done).toMatchObject({ code: 10000, result: { status: 'Done' } });
 
     // The same job delivered once more changes nothing: one result, kept as it was.
