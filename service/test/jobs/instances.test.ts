@@ -144,11 +144,41 @@ async function pdfRow(key: string) {
   }
 }
 
+/** How often the export's job was taken beyond the first time (a death or a hand-back each). */
+async function retriesOf(key: string): Promise<number> {
+  const client = new pg.Client(databaseUrl);
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ retry_count: number }>(
+      `SELECT retry_count FROM pgboss.job WHERE name = 'pdf' AND data->'data'->>'key' = $1`,
+      [key],
+    );
+    return rows[0]?.retry_count ?? -1;
+  } finally {
+    await client.end();
+  }
+}
+
 async function progressOf(app: TestService['app'], token: string, key: string) {
   const answer = await api<Progress>(app, 'POST', `${BASE}/convertToPdfProgressQuery`, token, {
     query: { url: key },
   });
   return answer.data;
+}
+
+/** Asks for the export's progress as the app does, until it is done or failed. */
+async function exportEnd(app: TestService['app'], token: string, key: string): Promise<Progress> {
+  let last: Progress | undefined;
+  await waitFor(
+    'the export to end',
+    async () => {
+      last = await progressOf(app, token, key);
+      return last.code !== 10000 || last.result.status === 'Done';
+    },
+    40_000,
+    200,
+  );
+  return last!;
 }
 
 /** Jobs pg-boss still holds of a queue, whatever their state. */
@@ -200,10 +230,10 @@ describe('jobs through the shared queue', () => {
       query: { url: imported.data.url },
     });
     expect(started.code, started.message).toBe(20000);
-    const done = await api<Progress>(app, 'POST', `${BASE}/convertToPdfProgressQuery`, token, {
-      query: { url: started.data },
+    expect(await exportEnd(app, token, started.data)).toMatchObject({
+      code: 10000,
+      result: { status: 'Done' },
     });
-    expect(done.data).toMatchObject({ code: 10000, result: { status: 'Done' } });
   }, 60_000);
 
   it('takes up on another instance an export whose instance was killed', async () => {
@@ -229,18 +259,11 @@ describe('jobs through the shared queue', () => {
     // Another instance answers the progress of the dead one's export, then finishes it.
     const { app } = await instance();
     expect(['Waiting', 'Converting']).toContain((await progressOf(app, token, key)).result.status);
-    let last: Progress | undefined;
-    await waitFor(
-      'the export to end',
-      async () => {
-        last = await progressOf(app, token, key);
-        return last.code !== 10000 || last.result.status === 'Done';
-      },
-      40_000,
-      200,
-    );
+    const last = await exportEnd(app, token, key);
     expect(last).toMatchObject({ code: 10000, result: { status: 'Done' } });
-    const pdf = await app.inject({ method: 'GET', url: new URL(last!.result.pdfurl).pathname });
+    // Run by the killed instance, then once more by the other.
+    expect(await retriesOf(key)).toBe(1);
+    const pdf = await app.inject({ method: 'GET', url: new URL(last.result.pdfurl).pathname });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   }, 120_000);
@@ -260,17 +283,12 @@ describe('jobs through the shared queue', () => {
     await first.app.close();
     services.splice(services.indexOf(first), 1);
     expect((await pdfRow(key))?.status).not.toBe('failed');
-    let done: Progress | undefined;
-    await waitFor(
-      'the export to end',
-      async () => {
-        done = await progressOf(second.app, token, key);
-        return done.code !== 10000 || done.result.status === 'Done';
-      },
-      30_000,
-      200,
-    );
-    expect(done).toMatchObject({ code: 10000, result: { status: 'Done' } });
+    expect(await exportEnd(second.app, token, key)).toMatchObject({
+      code: 10000,
+      result: { status: 'Done' },
+    });
+    // Handed back once, and run again by the second instance.
+    expect(await retriesOf(key)).toBe(1);
 
     // The same job delivered once more changes nothing: one result, kept as it was.
     const before = await pdfRow(key);
