@@ -210,6 +210,18 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
+/**
+ * Whether instances on one DATABASE_URL share their rows and files (the PostgreSQL engine and
+ * its stored files), which the exports across instances need.
+ */
+async function rowsShared(): Promise<boolean> {
+  const probe = await instance();
+  services.splice(services.indexOf(probe), 1);
+  // Closed at once: it would take the jobs these tests mean for other instances.
+  await probe.close();
+  return (probe.app.db as { dialect?: string }).dialect === 'postgres';
+}
+
 describe('jobs through the shared queue', () => {
   it('exports a PDF, imports a sheet and reads a photo, leaving no upload behind', async () => {
     const { app } = await instance();
@@ -236,7 +248,8 @@ describe('jobs through the shared queue', () => {
     });
   }, 60_000);
 
-  it('takes up on another instance an export whose instance was killed', async () => {
+  it('takes up on another instance an export whose instance was killed', async (context) => {
+    if (!(await rowsShared())) return context.skip();
     const a = await processInstance();
     const token = await signIn(a.base, 'queue-killed');
     const { body, headers } = multipart(await slowSheet(), 'slow.xlsx');
@@ -268,7 +281,8 @@ describe('jobs through the shared queue', () => {
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   }, 120_000);
 
-  it('hands a running export back at the stop, and another instance finishes it', async () => {
+  it('hands a running export back at the stop, and another instance finishes it', async (context) => {
+    if (!(await rowsShared())) return context.skip();
     // Exports may run 750 ms into the stop; the slow sheet takes longer.
     const first = await instance({ SHUTDOWN_GRACE_MS: '1000' });
     const { id, token } = newUser(first.app);
