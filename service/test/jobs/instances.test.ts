@@ -285,7 +285,7 @@ describe('jobs through the shared queue', () => {
     if (!(await rowsShared())) return context.skip();
     // Exports may run 750 ms into the stop; the slow sheet takes longer.
     const first = await instance({ SHUTDOWN_GRACE_MS: '1000' });
-    const { id, token } = newUser(first.app);
+    const { id, token } = await newUser(first.app);
     const doc = await first.app.documents.create(id, await slowSheet());
     const key = await first.app.documents.startPdf(id, doc);
     await waitFor(
