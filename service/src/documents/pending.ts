@@ -9,6 +9,11 @@ export interface PendingEdits {
   commitPending(documentId: number): Promise<void>;
   /** The document is going: edits not yet written go with it. */
   drop(documentId: number): void;
+  /**
+   * The share page drawn from the workbook the keeper holds for the document, when that is the
+   * saved document; undefined otherwise (the page is drawn from the file).
+   */
+  drawShare(documentId: number, name: string): Promise<Uint8Array | undefined>;
 }
 
 /** Until an editor is attached there is nothing pending. */
@@ -16,4 +21,5 @@ export const NOTHING_PENDING: PendingEdits = {
   settle: async () => undefined,
   commitPending: async () => undefined,
   drop: () => undefined,
+  drawShare: async () => undefined,
 };

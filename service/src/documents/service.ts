@@ -350,9 +350,16 @@ export class Documents {
     const version = `${doc.file}:${await this.files.version(doc.file)}:${doc.name}`;
     const cached = this.sharePages.get(doc.id, version);
     if (cached) return cached;
-    // Visitors of one owner's documents wait in one line, behind nobody else's.
-    const path = await this.files.localPath(doc.file);
-    const page = await this.books.sharePage(`share:${doc.user_id}`, path, doc.name);
+    // Drawn from the workbook an editor session holds when it can, else read from the file;
+    // visitors of one owner's documents wait in one line, behind nobody else's.
+    const held = await this.pending.drawShare(doc.id, doc.name).catch(() => undefined);
+    const page = held
+      ? Buffer.from(held.buffer, held.byteOffset, held.byteLength)
+      : await this.books.sharePage(
+          `share:${doc.user_id}`,
+          await this.files.localPath(doc.file),
+          doc.name,
+        );
     if (page) this.sharePages.set(doc.id, version, page);
     return page;
   }

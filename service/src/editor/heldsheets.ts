@@ -47,6 +47,12 @@ export class HeldSheets {
     return found?.version === version ? found : undefined;
   }
 
+  /** The key's workbook at that version, left in place (for reading only). */
+  peek(key: string, version: string): Held | undefined {
+    const found = this.held.get(key);
+    return found?.version === version ? found : undefined;
+  }
+
   keep(key: string, held: Held): void {
     this.held.delete(key);
     this.held.set(key, held);

@@ -105,6 +105,10 @@ export class Editor implements PendingEdits {
     this.sessions.drop(documentId);
   }
 
+  drawShare(documentId: number, name: string): Promise<Uint8Array | undefined> {
+    return this.sessions.drawShare(documentId, name);
+  }
+
   private async commitLingeringDrafts(): Promise<void> {
     for (const id of await this.documents.withDrafts())
       await this.documents.commitDraft(id).catch(() => undefined);

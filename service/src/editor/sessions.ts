@@ -371,6 +371,22 @@ export class EditorSessions {
     return this.sessions.get(doc.id)?.id === sessionId;
   }
 
+  /**
+   * The share page drawn by the worker from the workbook it holds for the document's session,
+   * when that is the draft the session wrote last and nobody wrote since; undefined otherwise.
+   */
+  async drawShare(docId: number, name: string): Promise<Uint8Array | undefined> {
+    const session = this.sessions.get(docId);
+    const version = session?.held;
+    if (!session || !version || session.written !== session.ops.length || session.failure)
+      return undefined;
+    const mark = await this.marks.get(docId);
+    if (!mark || !this.matches(session, mark)) return undefined;
+    const key = jobKey(docId);
+    const outcome = await this.workers.run(key, { kind: 'share', key, version, name });
+    return outcome.kind === 'done' && 'html' in outcome.value ? outcome.value.html : undefined;
+  }
+
   /** Waits until the draft file holds every change taken so far. */
   async settleDocument(docId: number): Promise<void> {
     const session = this.sessions.get(docId);

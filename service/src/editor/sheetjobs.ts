@@ -1,6 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import { ownMemory, serveJobs } from '../workers/serve.js';
 import type ExcelJS from 'exceljs';
+import { sharePage } from '../documents/html.js';
 import type { SheetEdit, SheetOp } from '../documents/sheet.js';
 import {
   applyCellEdits,
@@ -40,7 +41,9 @@ export interface Holding {
 export type SheetJob =
   | { kind: 'open'; bytes: Uint8Array; hold?: Holding }
   | { kind: 'write'; bytes: Uint8Array; ops: SheetOp[]; sheets?: boolean; hold?: Holding }
-  | { kind: 'release'; key: string };
+  | { kind: 'release'; key: string }
+  /** The share page of the state held, named `name`. */
+  | { kind: 'share'; key: string; version: string; name: string };
 
 /** A changed sheet as it stands after the changes, which stands in for them all. */
 export interface SheetState {
@@ -53,7 +56,8 @@ export type SheetJobValue =
   | { bytes: Uint8Array; sheets?: SheetState[] }
   /** The worker does not hold the version the job started from: send every change again. */
   | { missed: true }
-  | { released: true };
+  | { released: true }
+  | { html: Uint8Array };
 
 /** The sheets as the page loads them, as UTF-8 JSON, which crosses threads without a copy. */
 export async function openSheets(bytes: Uint8Array) {
@@ -251,11 +255,22 @@ export async function runSheetJob(job: SheetJob): Promise<SheetJobValue> {
     held.drop(job.key);
     return { released: true };
   }
+  if (job.kind === 'share') {
+    const kept = held.peek(job.key, job.version);
+    if (!kept) return { missed: true };
+    return { html: new Uint8Array(Buffer.from(sharePage(job.name, kept.workbook), 'utf8')) };
+  }
   return write(job);
 }
 
 // Imported for its functions too; it serves jobs only as a worker thread's entry.
 if (parentPort)
   serveJobs(runSheetJob, (value) =>
-    'bytes' in value ? ownMemory(value.bytes) : 'json' in value ? ownMemory(value.json) : [],
+    'bytes' in value
+      ? ownMemory(value.bytes)
+      : 'json' in value
+        ? ownMemory(value.json)
+        : 'html' in value
+          ? ownMemory(value.html)
+          : [],
   );

@@ -8,6 +8,9 @@ import { describe, expect, it } from 'vitest';
 import type { SheetOp } from '../../src/documents/sheet.js';
 import { extent, merges, readWorkbook, sheetView } from '../../src/documents/workbook.js';
 import { laySheets, runSheetJob, type SheetJobValue } from '../../src/editor/sheetjobs.js';
+import { byEditorKey } from '../../src/repos/documents.js';
+import { openEditor, sendOps } from '../documents/flow.js';
+import { fixture, keyOf, newUser, serviceForTests, upload, type DocJson } from '../helpers.js';
 
 const templatesDir = join(import.meta.dirname, '../../seed/files/templates');
 const TEMPLATES = readdirSync(templatesDir).filter((f) => f.endsWith('.xlsx'));
@@ -121,5 +124,30 @@ describe('drafts laid over the held workbook', () => {
         hold: { key, version: 'a:3', from: 'a:2' },
       }),
     ).toEqual({ missed: true });
+  });
+});
+
+describe('the share page of a document an editor session holds', () => {
+  const service = serviceForTests();
+
+  it('is the page drawn from the saved file', async () => {
+    const app = service.app;
+    const { token } = newUser(app);
+    const doc = (await upload(app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
+      .data as DocJson;
+    const { session } = await openEditor(app, doc);
+    const ops: SheetOp[] = [{ op: 'cells', sheet: 0, cells: [[1, 20, '分享前的修改']] }];
+    expect((await sendOps(app, doc, session, ops, { seq: 0 })).code).toBe(20000);
+    const row = byEditorKey(app.db, keyOf(doc.url))!;
+    const drawn = await app.documents.sharePage(row);
+    const held = await app.editor.drawShare(row.id, row.name);
+    expect(held).toBeDefined();
+    const fromFile = await app.documents.books.sharePage(
+      'test',
+      await app.documents.files.localPath(byEditorKey(app.db, keyOf(doc.url))!.file),
+      row.name,
+    );
+    expect(drawn?.toString('utf8')).toContain('分享前的修改');
+    expect(drawn?.toString('utf8')).toBe(fromFile?.toString('utf8'));
   });
 });
