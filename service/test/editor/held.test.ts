@@ -132,19 +132,19 @@ describe('the share page of a document an editor session holds', () => {
 
   it('is the page drawn from the saved file', async () => {
     const app = service.app;
-    const { token } = newUser(app);
+    const { token } = await newUser(app);
     const doc = (await upload(app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
       .data as DocJson;
     const { session } = await openEditor(app, doc);
     const ops: SheetOp[] = [{ op: 'cells', sheet: 0, cells: [[1, 20, '分享前的修改']] }];
     expect((await sendOps(app, doc, session, ops, { seq: 0 })).code).toBe(20000);
-    const row = byEditorKey(app.db, keyOf(doc.url))!;
+    const row = (await byEditorKey(app.db, keyOf(doc.url)))!;
     const drawn = await app.documents.sharePage(row);
     const held = await app.editor.drawShare(row.id, row.name);
     expect(held).toBeDefined();
     const fromFile = await app.documents.books.sharePage(
       'test',
-      await app.documents.files.localPath(byEditorKey(app.db, keyOf(doc.url))!.file),
+      await app.documents.files.localPath(row.file),
       row.name,
     );
     expect(drawn?.toString('utf8')).toContain('分享前的修改');
