@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { DatabaseUnavailable } from '../db/sql.js';
 import { BusinessError, Codes } from '../envelope.js';
 import type { DocumentRow } from '../repos/documents.js';
 import type { SessionMark } from '../repos/editorsessions.js';
@@ -101,6 +102,8 @@ interface Session {
   /** Counts the page's requests, so a session asked for while it is let go is kept. */
   requests: number;
   failure?: string;
+  /** The last write failed because the database was away: the page is told busy, not failed. */
+  failedOnDatabase?: boolean;
 }
 
 export const superseded = () =>
@@ -116,6 +119,12 @@ const sheetOp = (sheet: number, edit: SheetEdit): SheetOp => ({ op: 'sheet', she
 const jobKey = (docId: number) => `document:${docId}`;
 
 const versionOf = (session: Session, changes: number) => `${session.nonce}:${changes}`;
+
+/** What the page is told when its changes could not be written. */
+const writeFailed = (session: Session): Error =>
+  session.failedOnDatabase
+    ? new DatabaseUnavailable()
+    : new BusinessError(Codes.failed, '草稿保存失败');
 
 /** Why a job gave no draft, kept on the session. */
 function failureOf(outcome: Outcome<unknown>): string {
@@ -304,6 +313,7 @@ export class EditorSessions {
     session.dims = dims;
     session.ops.push(...ops);
     session.failure = undefined;
+    session.failedOnDatabase = false;
     session.firstUnwritten ??= Date.now();
     this.touch(session);
     try {
@@ -346,7 +356,7 @@ export class EditorSessions {
     ) {
       await this.write(session);
       if (session.lost) throw superseded();
-      if (session.failure) throw new BusinessError(Codes.failed, '草稿保存失败');
+      if (session.failure) throw writeFailed(session);
     }
     if (session.lost) throw superseded();
     // Ended with the changes unwritten (its draft was refused): the page sends them again.
@@ -480,7 +490,7 @@ export class EditorSessions {
     clearTimeout(session.writeTimer);
     while (session.written < session.ops.length && !session.lost) {
       await this.write(session);
-      if (session.failure) throw new BusinessError(Codes.failed, '草稿保存失败');
+      if (session.failure) throw writeFailed(session);
     }
     await session.writing;
   }
@@ -511,6 +521,7 @@ export class EditorSessions {
       const answer = outcome.kind === 'done' ? outcome.value : undefined;
       if (!answer || !('bytes' in answer)) {
         session.failure = failureOf(outcome);
+        session.failedOnDatabase = false;
         return;
       }
       // A session whose document was removed meanwhile writes nothing more: its id may already
@@ -531,6 +542,7 @@ export class EditorSessions {
         }
       } catch (error) {
         session.failure = error instanceof Error ? error.message : String(error);
+        session.failedOnDatabase = error instanceof DatabaseUnavailable;
         return;
       } finally {
         session.writingDraft = false;

@@ -1,6 +1,7 @@
 // Two service instances on one database and data folder, as behind a proxy: a page's requests
 // may reach either, and what an instance holds of a session is only a cache of the database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BUSY_MESSAGE, DatabaseUnavailable } from '../../src/db/sql.js';
 import type { DraftCheck } from '../../src/documents/service.js';
 import type { SheetOp } from '../../src/documents/sheet.js';
 import { sheetView } from '../../src/documents/workbook.js';
@@ -98,5 +99,24 @@ describe('editor sessions across instances', () => {
     expect(await write((tx) => advanceSession(tx, id, second, 3, 4))).toBe('refused');
     expect(await write((tx) => advanceSession(tx, id, second, 0, 1))).toBe('written');
     expect(await sessionMark(db, id)).toEqual({ id: 'page-b', fence: second.fence, written: 1 });
+  });
+
+  it('answers busy, not failed, when the database goes away while a draft is written', async () => {
+    const { token, doc } = await newDocument();
+    const { session } = await openEditor(one.app, doc);
+    const away = vi
+      .spyOn(one.app.documents, 'writeDraft')
+      .mockRejectedValueOnce(new DatabaseUnavailable());
+    try {
+      expect(await sendOps(one.app, doc, session, [typed(1, '稍后')], { seq: 0 })).toEqual(
+        expect.objectContaining({ code: 50300, message: BUSY_MESSAGE }),
+      );
+    } finally {
+      away.mockRestore();
+    }
+    // The page sends the same change again once the database is back.
+    expect((await sendOps(one.app, doc, session, [typed(1, '稍后')], { seq: 0 })).code).toBe(20000);
+    await saveDocument(one.app, token, doc);
+    expect((await typedRow(doc))[0]).toBe('稍后');
   });
 });
