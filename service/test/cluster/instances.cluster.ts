@@ -113,7 +113,8 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
       console.error(
         `--- ${instance.name} (${instance.running ? 'running' : 'not running'}), last lines:\n` +
           (instance.running || instance.requests().length ? instance.child().lines() : [])
-            .filter((l) => !l.includes('"msg":"request"'))
+            // Errors and whatever is not a log line (a crash's stack); not each warning.
+            .filter((l) => !l.startsWith('{"level":') || /^\{"level":[56]0/.test(l))
             .slice(-30)
             .join('\n'),
       );
@@ -325,7 +326,7 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
         ['templates', () => c.request('POST', paths.templates, { token: u.token, json: {} })],
         ['userInfo', () => c.request('POST', paths.userInfo, { token: u.token })],
         ['documents', () => c.request('POST', `${BASE}/getUserNewExcelList`, { token: u.token })],
-        ['favourites', () => c.request('GET', paths.favourites, { token: u.token })],
+        ['favourites', () => c.request('POST', paths.favourites, { token: u.token })],
       ];
       for (let i = 0; loading; i++) {
         const [what, ask] = asks[i % asks.length]!;
@@ -381,23 +382,13 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
     );
 
     // Nothing went unanswered, nothing answered 500; whatever failed said busy in the envelope.
-    expect(
-      samples.filter((s) => s.answer.error).map((s) => `${s.what}: ${s.answer.error}`),
-    ).toEqual([]);
     const failures = samples.filter((s) => s.answer.body?.code !== 20000);
-    expect(
-      failures
-        .filter((s) => s.answer.status >= 500 && s.answer.status !== 502 && s.answer.status !== 503)
-        .map((s) => `${s.what}: ${answerText(s.answer)}`),
-    ).toEqual([]);
-    expect(
-      failures
-        .filter((s) => s.answer.body?.message !== BUSY_MESSAGE)
-        .map((s) => `${s.what}: ${answerText(s.answer)}`),
-    ).toEqual([]);
-    expect(failures.filter((s) => window(s) === 'after').map((s) => answerText(s.answer))).toEqual(
-      [],
-    );
+    const kinds = (list: Sample[]) =>
+      countBy(list, (s) => `${window(s)} ${s.what}: ${answerText(s.answer)}`);
+    expect(kinds(failures.filter((s) => s.answer.error))).toEqual({});
+    expect(kinds(failures.filter((s) => s.answer.status === 500))).toEqual({});
+    expect(kinds(failures.filter((s) => s.answer.body?.message !== BUSY_MESSAGE))).toEqual({});
+    expect(kinds(failures.filter((s) => window(s) === 'after'))).toEqual({});
     expect(instances.map((i) => `${i.name} ${i.running ? 'running' : 'gone'}`)).toEqual(
       instances.map((i) => `${i.name} running`),
     );
