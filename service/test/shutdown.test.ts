@@ -6,9 +6,19 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openPostgres } from '../src/db/postgres.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { stopper } from '../src/shutdown.js';
-import { BASE, fixture, keyOf, newUser, paths, startTestService, upload } from './helpers.js';
+import {
+  BASE,
+  fixture,
+  keyOf,
+  newUser,
+  paths,
+  startTestService,
+  upload,
+  type TestService,
+} from './helpers.js';
 
 const PORT = 9201;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -184,36 +194,63 @@ describe('a service told to stop', () => {
   }, 60_000);
 });
 
+/**
+ * The stopped service's export rows, read afresh (its own handle has closed): from its SQLite
+ * file, or from its PostgreSQL database.
+ */
+async function exportsAfterStop(
+  service: TestService,
+  keys: string[],
+): Promise<{ status: string; error: string | null }[]> {
+  const url = service.app.settings.databaseUrl;
+  const db = url
+    ? await openPostgres(url)
+    : openSqlite(join(service.dataDir, 'service.db'), { migrations: false, fileMustExist: true });
+  try {
+    const rows = [];
+    for (const key of keys)
+      rows.push(
+        (await db.get<{ status: string; error: string | null }>(
+          'SELECT status, error FROM pdf_jobs WHERE job_key = ?',
+          [key],
+        ))!,
+      );
+    return rows;
+  } finally {
+    await db.close();
+  }
+}
+
+async function startExport(service: TestService, token: string, url: string): Promise<string> {
+  const started = await service.app.inject({
+    url: `${BASE}/convertToPdf`,
+    query: { url },
+    headers: { 'authori-zation': token },
+  });
+  return started.json().data as string;
+}
+
 describe('exports running when the service stops', () => {
   it.each([
-    ['finish within the grace', 10_000, { status: 'done', error: null }],
-    ['are failed as interrupted without one', 0, { status: 'failed', error: '服务重启，导出中断' }],
+    ['finish within the grace', 10_000, { status: 'done', error: null }, undefined],
+    [
+      'are failed as interrupted without one, or handed back to the shared queue',
+      0,
+      { status: 'failed', error: '服务重启，导出中断' },
+      { status: 'queued', error: null },
+    ],
   ])(
     '%s',
-    async (_case, shutdownGraceMs, expected) => {
+    async (_case, shutdownGraceMs, alone, shared) => {
       const service = await startTestService({ shutdownGraceMs });
       try {
         const { token } = await newUser(service.app);
         const doc = (await upload(service.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
           .data;
-        const started = await service.app.inject({
-          url: `${BASE}/convertToPdf`,
-          query: { url: doc.url },
-          headers: { 'authori-zation': token },
-        });
-        const jobKey = started.json().data as string;
+        const jobKey = await startExport(service, token, doc.url);
+        const expected = service.app.jobs.shared ? (shared ?? alone) : alone;
         await service.app.close();
-        const db = openSqlite(join(service.dataDir, 'service.db'), {
-          migrations: false,
-          fileMustExist: true,
-        });
-        try {
-          expect(
-            await db.get('SELECT status, error FROM pdf_jobs WHERE job_key = ?', [jobKey]),
-          ).toEqual(expected);
-        } finally {
-          await db.close();
-        }
+        expect(await exportsAfterStop(service, [jobKey])).toEqual([expected]);
       } finally {
         await service.close();
       }
@@ -223,7 +260,7 @@ describe('exports running when the service stops', () => {
 });
 
 describe('exports waiting when the service stops', () => {
-  it('never start: they are failed as interrupted while the running ones finish', async () => {
+  it('never start: alone they are failed as interrupted, shared they stay in the queue', async () => {
     const service = await startTestService({ shutdownGraceMs: 10_000 });
     try {
       const { token } = await newUser(service.app);
@@ -231,31 +268,13 @@ describe('exports waiting when the service stops', () => {
         .data;
       const keys: string[] = [];
       // Two conversions run at once; the third waits its turn.
-      for (let i = 0; i < 3; i++) {
-        const started = await service.app.inject({
-          url: `${BASE}/convertToPdf`,
-          query: { url: doc.url },
-          headers: { 'authori-zation': token },
-        });
-        keys.push(started.json().data as string);
-      }
+      for (let i = 0; i < 3; i++) keys.push(await startExport(service, token, doc.url));
+      const shared = service.app.jobs.shared;
       await service.app.close();
-      const db = openSqlite(join(service.dataDir, 'service.db'), {
-        migrations: false,
-        fileMustExist: true,
-      });
-      try {
-        const statuses = [];
-        for (const key of keys)
-          statuses.push(
-            (await db.get<{ status: string }>('SELECT status FROM pdf_jobs WHERE job_key = ?', [
-              key,
-            ]))!.status,
-          );
-        expect(statuses).toEqual(['done', 'done', 'failed']);
-      } finally {
-        await db.close();
-      }
+      const statuses = (await exportsAfterStop(service, keys)).map((row) => row.status);
+      if (!shared) expect(statuses).toEqual(['done', 'done', 'failed']);
+      // Those this instance took are done; any it had not taken yet wait for another instance.
+      else for (const status of statuses) expect(['done', 'queued']).toContain(status);
     } finally {
       await service.close();
     }

@@ -75,7 +75,7 @@ export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
     private readonly boss: PgBoss,
     private readonly pool: WorkerPool<T, R>,
     private readonly handler: JobHandler<D, T, R, O> & {
-      /** Called for each running job just before the stop hands it back. */
+      /** Called for each job the stop handed back, once its work here has stopped. */
       handedBack?(data: D): Promise<void>;
     },
     private readonly settings: SharedQueueSettings,
@@ -219,16 +219,19 @@ export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
     await Promise.race([Promise.all(attempts()), until(stopBy)]);
     this.closed = true;
     const left = [...this.running];
-    // Back in the queue before the workers end, so that another instance takes them up.
-    // With the database gone, the job is left active: it expires and is taken up all the same.
-    for (const [id, job] of left)
-      try {
-        await this.handler.handedBack?.(job.data);
-        await this.boss.fail(this.settings.name, id, { handedBack: true });
-      } catch (fault) {
-        this.settings.onFault(fault);
-      }
+    // Back in the queue before the workers end, so that another instance takes them up. With
+    // the database gone, a job is left active: it expires and is taken up all the same.
+    for (const [id] of left)
+      await this.boss
+        .fail(this.settings.name, id, { handedBack: true })
+        .catch((fault: unknown) => this.settings.onFault(fault));
     await this.pool.close();
+    // Once their work has stopped writing, their state says they wait again.
+    await Promise.all(left.map(([, job]) => job.attempt));
+    for (const [, job] of left)
+      await this.handler
+        .handedBack?.(job.data)
+        .catch((fault: unknown) => this.settings.onFault(fault));
     await Promise.all(this.loops);
     return left.map(([, job]) => job.data);
   }
