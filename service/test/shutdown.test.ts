@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPostgres } from '../src/db/postgres.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { stopper } from '../src/shutdown.js';
+import { waitFor } from './support/processes.js';
 import {
   BASE,
   fixture,
@@ -248,6 +249,13 @@ describe('exports running when the service stops', () => {
         const doc = (await upload(service.app, 'importTable', token, fixture('cv.xlsx'), 'cv.xlsx'))
           .data;
         const jobKey = await startExport(service, token, doc.url);
+        // Shared, a stop takes no job from the queue any more: this one is taken first.
+        if (shutdownGraceMs > 0 && service.app.jobs.shared)
+          await waitFor(
+            'the export to be taken',
+            async () => (await exportsAfterStop(service, [jobKey]))[0]?.status !== 'queued',
+            20_000,
+          );
         const expected = service.app.jobs.shared ? (shared ?? alone) : alone;
         await service.app.close();
         expect(await exportsAfterStop(service, [jobKey])).toEqual([expected]);
