@@ -1,7 +1,8 @@
 // Health-check latency and memory of the built service while the largest allowed document is
 // opened and shared in a loop and eight 1,000,000-row uploads arrive.
 // Run from the repository root: npm run build -w service && node bench/service/load.mjs
-// (SECONDS sets the length of the load, ROWS/COLS the size of the large document).
+// (SECONDS sets the length of the load, ROWS/COLS the size of the large document; LOADS=none
+// SECONDS=0 measures only the largest document's import, open, save, share page and memory).
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -226,14 +227,14 @@ try {
   }
   clearInterval(sampler);
   const med = (xs) => percentile(xs, 50).toFixed(0);
-  console.log(
+  const figures = [
     `${bigRows}×${bigCols} document: import ${imported.ms.toFixed(0)} ms, open ${med(timed.open)} ms, ` +
       `one-cell durable save ${med(timed.save)} ms, share page ${med(timed.share)} ms (medians of 3); ` +
       `peak service memory ${timedPeak.mb.toFixed(0)} MB; goal: each within 1,000 ms, under 300 MB`,
-  );
-  console.log(
-    `ratio (slowest of import, open, save, share page / 1 s): ${(Math.max(imported.ms, ...[timed.open, timed.save, timed.share].map((xs) => percentile(xs, 50))) / 1000).toFixed(2)}`,
-  );
+    `ratio (slowest of import, open, save, share page / 1 s): ${(Math.max(imported.ms, ...[timed.open, timed.save, timed.share].map((xs) => percentile(xs, 50))) / 1000).toFixed(2)}; ` +
+      `peak memory / 300 MB: ${(timedPeak.mb / 300).toFixed(2)}`,
+  ];
+  console.log(figures.join('\n'));
   const uploaders = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(`up${i}`)));
 
   // Workers that did the import have gone idle and ended.
@@ -307,6 +308,8 @@ try {
   console.log(
     `service memory (resident): idle after import ${idleRss.toFixed(0)} MB, peak under load ${peakRss.toFixed(0)} MB`,
   );
+  // The figures of the largest document again, last, as the goal is stated for them.
+  console.log(figures.join('\n'));
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));

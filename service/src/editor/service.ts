@@ -97,7 +97,7 @@ export class Editor implements PendingEdits {
   }
 
   /** Sessions and marks held in memory (sessions left idle are let go). */
-  held(): { sessions: number; ops: number; marks: number } {
+  held(): { sessions: number; ops: number; marks: number; workbooks: number } {
     return this.sessions.held();
   }
 

@@ -111,6 +111,9 @@ export const superseded = () =>
 
 const MAX_ROWS = LIMITS.rows + SPARE_ROWS;
 
+/** Sessions whose workbooks the workers hold at once, across the workers. */
+const HELD_SESSIONS = 3;
+
 /** Written changes past this many are replaced by the sheets they made. */
 const KEEP_OPS = 200;
 
@@ -154,6 +157,8 @@ export class EditorSessions {
   private readonly starting = new KeyedLock();
   /** Sessions whose document went; a write of theirs still under way is not kept. */
   private readonly dropped = new WeakSet<Session>();
+  /** Sessions whose workbooks the workers hold, least recently used first. */
+  private readonly holding = new Set<Session>();
 
   constructor(
     private readonly files: DraftFiles,
@@ -233,7 +238,6 @@ export class EditorSessions {
       id,
       docId: doc.id,
       nonce,
-      held,
       fence,
       base: bytes,
       offset,
@@ -244,6 +248,7 @@ export class EditorSessions {
       requests: 0,
     };
     this.sessions.set(doc.id, session);
+    this.holds(session, held);
     this.touch(session);
     return { session: session.id, json: answer.json };
   }
@@ -369,11 +374,17 @@ export class EditorSessions {
   }
 
   /** What is held in memory: live sessions, their changes, and their marks. */
-  held(): { sessions: number; ops: number; marks: number } {
+  held(): { sessions: number; ops: number; marks: number; workbooks: number } {
     let ops = 0;
     for (const session of this.sessions.values()) ops += session.ops.length;
     // Only live sessions' marks are in memory; the others are kept by `marks`.
-    return { sessions: this.sessions.size, ops, marks: this.sessions.size };
+    // Workbooks held by the workers for sessions, at most HELD_SESSIONS.
+    return {
+      sessions: this.sessions.size,
+      ops,
+      marks: this.sessions.size,
+      workbooks: this.holding.size,
+    };
   }
 
   /** Whether the page's session is the current one (a page that lost it must stop). */
@@ -472,10 +483,32 @@ export class EditorSessions {
     clearTimeout(session.writeTimer);
     clearTimeout(session.idleTimer);
     if (this.sessions.get(session.docId) === session) this.sessions.delete(session.docId);
-    if (release && session.held) {
-      session.held = undefined;
-      const key = jobKey(session.docId);
-      void this.workers.run(key, { kind: 'release', key }).catch(() => undefined);
+    if (release) this.release(session);
+    else this.holding.delete(session);
+  }
+
+  /** The session's worker lets go of its workbook; the next draft is laid from the file. */
+  private release(session: Session): void {
+    this.holding.delete(session);
+    const version = session.held;
+    if (!version) return;
+    session.held = undefined;
+    // A worker busy now keeps it until its own bounds or its idle end let it go.
+    const key = jobKey(session.docId);
+    void this.workers.runOnHolder(key, { kind: 'release', key, version });
+  }
+
+  /**
+   * The session's worker holds its workbook at `version`. Across the workers only the most
+   * recently used few are held: a large one is hundreds of megabytes.
+   */
+  private holds(session: Session, version: string): void {
+    session.held = version;
+    this.holding.delete(session);
+    this.holding.add(session);
+    for (const oldest of this.holding) {
+      if (this.holding.size <= HELD_SESSIONS) break;
+      this.release(oldest);
     }
   }
 
@@ -548,7 +581,7 @@ export class EditorSessions {
         session.writingDraft = false;
       }
       session.written = count;
-      session.held = version;
+      this.holds(session, version);
       // Written changes stand as the sheets they made, so a long session keeps few of them.
       const sheets = answer.sheets;
       if (sheets && sheets.length < count && count <= session.ops.length) {

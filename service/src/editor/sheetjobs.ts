@@ -41,7 +41,8 @@ export interface Holding {
 export type SheetJob =
   | { kind: 'open'; bytes: Uint8Array; hold?: Holding }
   | { kind: 'write'; bytes: Uint8Array; ops: SheetOp[]; sheets?: boolean; hold?: Holding }
-  | { kind: 'release'; key: string }
+  /** The state held at `version` is not needed any more. */
+  | { kind: 'release'; key: string; version: string }
   /** The share page of the state held, named `name`. */
   | { kind: 'share'; key: string; version: string; name: string };
 
@@ -252,7 +253,7 @@ async function write(job: Extract<SheetJob, { kind: 'write' }>): Promise<SheetJo
 export async function runSheetJob(job: SheetJob): Promise<SheetJobValue> {
   if (job.kind === 'open') return open(job);
   if (job.kind === 'release') {
-    held.drop(job.key);
+    if (held.peek(job.key, job.version)) held.drop(job.key);
     return { released: true };
   }
   if (job.kind === 'share') {

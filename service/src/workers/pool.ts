@@ -115,6 +115,19 @@ export class WorkerPool<T, R> {
     return this.scheduler.run(key, () => use((task, transfer) => this.runNow(key, task, transfer)));
   }
 
+  /**
+   * Runs the task in the key's turn on the worker that ran the key's last job, if that one is
+   * idle then (to let go of what it keeps for the key); otherwise nothing runs and no worker is
+   * started for it.
+   */
+  async runOnHolder(key: string, task: T): Promise<Outcome<R> | undefined> {
+    return this.turn(key, async () => {
+      const slot = this.lastRan.get(key);
+      if (!slot || !this.idle.includes(slot)) return undefined;
+      return this.runNow(key, task);
+    }).catch(() => undefined);
+  }
+
   /** Starts a worker now, and from then on keeps one loaded while the pool is idle. */
   keepWarm(): void {
     this.warm = true;

@@ -151,3 +151,26 @@ describe('the share page of a document an editor session holds', () => {
     expect(drawn?.toString('utf8')).toBe(fromFile?.toString('utf8'));
   });
 });
+
+describe('workbooks held for sessions', () => {
+  const service = serviceForTests();
+
+  it('are few across the workers, the least recently used let go first', async () => {
+    const app = service.app;
+    const { token } = await newUser(app);
+    const docs: DocJson[] = [];
+    for (let i = 0; i < 5; i++)
+      docs.push(
+        (await upload(app, 'importTable', token, fixture('cv.xlsx'), `cv${i}.xlsx`))
+          .data as DocJson,
+      );
+    const sessions = [];
+    for (const doc of docs) sessions.push((await openEditor(app, doc)).session);
+    expect(app.editor.held()).toEqual(expect.objectContaining({ sessions: 5, workbooks: 3 }));
+    // A session whose workbook was let go still saves its edits, laid from the file.
+    const ops: SheetOp[] = [{ op: 'cells', sheet: 0, cells: [[1, 20, '放下后']] }];
+    expect((await sendOps(app, docs[0]!, sessions[0]!, ops, { seq: 0 })).code).toBe(20000);
+    const row = (await byEditorKey(app.db, keyOf(docs[0]!.url)))!;
+    expect((await app.documents.sharePage(row))?.toString('utf8')).toContain('放下后');
+  });
+});

@@ -47,7 +47,7 @@ async function saved(key: string) {
   return { draft: row.draft_file, firstColumn: sheetView(ws).cells.map((cells) => cells[0]) };
 }
 
-const nothingHeld = { sessions: 0, ops: 0, marks: 0 };
+const nothingHeld = { sessions: 0, ops: 0, marks: 0, workbooks: 0 };
 const released = () =>
   expect.poll(() => app().editor.held(), { timeout: 15_000, interval: 50 }).toEqual(nothingHeld);
 
@@ -60,7 +60,7 @@ describe('a session the page left', () => {
     const before = (await open(key)).sheets[0]!.cells.map((cells) => cells[0]);
     const opened = await open(key);
     if (ops.length) expect(await put(key, { session: opened.session, seq: 0, ops })).toBe(20000);
-    expect(app().editor.held()).toEqual({ sessions: 1, ops: ops.length, marks: 1 });
+    expect(app().editor.held()).toEqual({ sessions: 1, ops: ops.length, marks: 1, workbooks: 1 });
     await released();
     expect(await saved(key)).toEqual({
       draft: null,
@@ -96,7 +96,7 @@ describe('a session the page left', () => {
     ];
     expect(codes).toEqual([20000, 40900, 20000]);
     // Of the last batch only the change the session had not taken is kept.
-    expect(app().editor.held()).toEqual({ sessions: 1, ops: 1, marks: 1 });
+    expect(app().editor.held()).toEqual({ sessions: 1, ops: 1, marks: 1, workbooks: 1 });
     expect(await put(key, { session: opened.session, seq: 3, ops: [], close: true })).toBe(20000);
     expect(await saved(key)).toEqual({
       draft: null,
