@@ -28,9 +28,10 @@ export async function openBoss(
     maintenanceIntervalSeconds: maintenanceSeconds,
     // No cron schedules are used.
     schedule: false,
-    // Finished jobs carry no bytes, only keys; kept a day for looking into, then dropped.
-    archiveCompletedAfterSeconds: 60 * 60,
-    deleteAfterDays: 1,
+    // A finished job nobody deleted (its request gone) may still hold an upload's bytes: it is
+    // archived after ten minutes and dropped an hour later.
+    archiveCompletedAfterSeconds: 10 * 60,
+    deleteAfterSeconds: 60 * 60,
   });
   boss.on('error', onError);
   await boss.start();
