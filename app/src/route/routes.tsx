@@ -9,7 +9,7 @@ import { Launch } from '../pages/launch';
 import { Login } from '../pages/login';
 import type { NewExcel } from '../pages/new_excel';
 import type { QA } from '../pages/qa';
-import { Root } from '../pages/root';
+import { loadOtherTabs, Root } from '../pages/root';
 import type { Search } from '../pages/search';
 import type { Set } from '../pages/set';
 import type { Tutor } from '../pages/tutor';
@@ -68,11 +68,12 @@ export const laterPages: LaterPages = {
 };
 
 /**
- * Fetches every later page's code, so opening one later waits for nothing. One at a time: a
+ * Fetches the other tabs' and every later page's code, so opening one later waits for nothing. One at a time: a
  * phone has few connections, and the page on screen may still be asking the service.
  */
 export async function preloadPages(): Promise<void> {
-  for (const load of Object.values(loaders)) await load().catch(() => undefined);
+  for (const load of [loadOtherTabs, ...Object.values(loaders)])
+    await load().catch(() => undefined);
 }
 
 // Links turn numeric query values into integers, so a text argument accepts a number as its text.

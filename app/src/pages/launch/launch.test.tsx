@@ -197,6 +197,7 @@ describe('when a middle step fails', () => {
     const start = vi.spyOn(LaunchState.prototype, 'init');
     await storeOnDevice({ agreed: true, token: 'good' });
     const app = renderWithNavigator({ route: '/' });
+    await waitFor(() => expect(start).toHaveBeenCalled());
     await act(() => expect(start.mock.results[0]?.value).rejects.toThrow('no package info'));
     expect(service.sdk.registrations).toHaveLength(1);
     expect(app.routeNames()).toEqual(['/']);

@@ -5,6 +5,7 @@ import { globalRouter } from '../../route';
 import { Navigate } from '../../route/navigate';
 import { globalStore } from '../../store';
 import { PageState } from '../../ui/page_state';
+import { afterNextPaint } from '../../utils/after_paint';
 import { diagnostics } from '../../utils/log';
 import { Preferences } from '../../utils/preferences';
 import { NavigateType } from '../../utils/router';
@@ -16,13 +17,21 @@ import type { UserInfoEntity } from '../../model/user_info';
 export class LaunchState extends PageState {
   private started = false;
 
-  /** Starts the sequence when the page first appears; a remount does not start it again. */
+  /** Starts the sequence once the page has first been drawn; a remount does not start it again. */
   protected override initState(): void {
     if (this.started) return;
-    this.started = true;
-    this.init().catch((error: unknown) => {
-      diagnostics.log(`launch stopped: ${String(error)}`);
-    });
+    // The launch picture is drawn first: the sequence's first steps would otherwise hold up
+    // that frame (the stored values' reads, the consent dialog). A page gone before then
+    // starts nothing; the remount after it schedules the start again.
+    this.own(
+      afterNextPaint(() => {
+        if (this.started) return;
+        this.started = true;
+        this.init().catch((error: unknown) => {
+          diagnostics.log(`launch stopped: ${String(error)}`);
+        });
+      }),
+    );
   }
 
   /**

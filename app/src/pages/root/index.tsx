@@ -1,13 +1,20 @@
+import { lazy, Suspense } from 'react';
 import { RootTabEntity } from '../../model/root_tab';
 import { usePageState } from '../../ui/page_state';
-import { Course } from '../course';
 import { Home } from '../home';
-import { Me } from '../me';
-import { Template } from '../template';
 import { RootState } from './state';
 import './root.css';
 
 export { RootState, TabController } from './state';
+
+/**
+ * The tabs after the first, in one chunk apart from the first screen's code: the start draws
+ * only the first tab. Fetched in the background once the start is over (`preloadPages`).
+ */
+export const loadOtherTabs = () => import('./other_tabs');
+const Template = lazy(() => loadOtherTabs().then((m) => ({ default: m.Template })));
+const Course = lazy(() => loadOtherTabs().then((m) => ({ default: m.Course })));
+const Me = lazy(() => loadOtherTabs().then((m) => ({ default: m.Me })));
 
 export const rootTabs: readonly RootTabEntity[] = [
   new RootTabEntity('首页', '/assets/icon_tab_home.png', '/assets/icon_tab_home_active.png', () => (
@@ -48,7 +55,8 @@ export function Root({ index }: RootProps) {
     <div className="root-page">
       {/* Keyed by tab: a tab shown again gets a new screen, which loads its content again. */}
       <div key={shown} className={`root-tab-view ${direction}`} role="tabpanel">
-        {children[shown]?.()}
+        {/* A tab whose code is still on its way is empty; the bar stays. */}
+        <Suspense fallback={null}>{children[shown]?.()}</Suspense>
       </div>
       <nav className="root-bar" role="tablist">
         {tabs}

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigate } from '../../route/navigate';
@@ -41,11 +41,11 @@ describe('Navigate.toRoot', () => {
     );
   });
 
-  it('with index 1: "模板" selected', () => {
+  it('with index 1: "模板" selected', async () => {
     renderWithNavigator();
     run(() => void Navigate.toRoot({ index: 1 }));
     expect(selected()).toHaveTextContent('模板');
-    expect(screen.getByRole('tabpanel')).toHaveTextContent('模板');
+    await waitFor(() => expect(screen.getByRole('tabpanel')).toHaveTextContent('模板'));
   });
 
   it.each([4, -1, 99])('with index %i, which names no tab: "首页" selected', (index) => {
@@ -76,17 +76,18 @@ describe('switching tabs', () => {
   it('creates a tab screen anew when it is shown again', async () => {
     renderWithNavigator();
     run(() => void Navigate.toRoot({ index: 2 }));
-    expect(mounts.course).toBe(1);
+    await waitFor(() => expect(mounts.course).toBe(1));
     await tap('我的');
     expect(screen.queryByText('课程页')).toBeNull();
     await tap('课程');
-    expect(screen.getByText('课程页')).toBeVisible();
+    expect(await screen.findByText('课程页')).toBeVisible();
     expect(mounts.course).toBe(2);
   });
 
   it('tapping the selected entry keeps its screen', async () => {
     renderWithNavigator();
     run(() => void Navigate.toRoot({ index: 2 }));
+    await screen.findByText('课程页');
     await tap('课程');
     expect(mounts.course).toBe(1);
   });
