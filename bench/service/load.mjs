@@ -228,7 +228,7 @@ try {
   clearInterval(sampler);
   const med = (xs) => percentile(xs, 50).toFixed(0);
   const figures = [
-    `${bigRows}×${bigCols} document: import ${imported.ms.toFixed(0)} ms, open ${med(timed.open)} ms, ` +
+    `${bigRows}×${bigCols} document: import ${imported.ms.toFixed(0)} ms, open ${med(timed.open)} ms (the first ${timed.open[0].toFixed(0)} ms), ` +
       `one-cell durable save ${med(timed.save)} ms, share page ${med(timed.share)} ms (medians of 3); ` +
       `peak service memory ${timedPeak.mb.toFixed(0)} MB; goal: each within 1,000 ms, under 300 MB`,
     `ratio (slowest of import, open, save, share page / 1 s): ${(Math.max(imported.ms, ...[timed.open, timed.save, timed.share].map((xs) => percentile(xs, 50))) / 1000).toFixed(2)}; ` +
