@@ -22,7 +22,7 @@ export class FolderStore implements FileStore {
     return join(this.dir, checkStoredName(name));
   }
 
-  read(name: string): Promise<Buffer> {
+  async read(name: string): Promise<Buffer> {
     return readFile(this.path(name));
   }
 
