@@ -4,5 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     testTimeout: 20000,
+    // Starts the PostgreSQL cluster of the run on PostgreSQL (TEST_DATABASE=postgres).
+    globalSetup: ['test/support/globalsetup.ts'],
   },
 });

@@ -8,7 +8,12 @@ if (!dest) {
   process.exit(2);
 }
 try {
-  const { dataDir } = loadConfig();
+  const { dataDir, databaseUrl } = loadConfig();
+  // Everything lasting is in PostgreSQL then; a copy of the data folder would hold none of it.
+  if (databaseUrl)
+    throw new ConfigError(
+      'DATABASE_URL is set: the database holds every table and file, back it up with pg_dump (docs/deployment.md)',
+    );
   const report = await backupDataDir(dataDir, dest);
   console.log(
     `backed up ${dataDir} to ${dest}: ${report.documents} documents` +

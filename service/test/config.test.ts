@@ -28,6 +28,7 @@ describe('checked configuration', () => {
       MEDIA_KEY: ` ${'m'.repeat(32)} `,
       SHUTDOWN_GRACE_MS: '3000',
       REDIS_URL: 'redis://127.0.0.1:6379/2',
+      DATABASE_URL: 'postgres://cv:secret@127.0.0.1:5432/cv',
     });
     expect(config).toMatchObject({
       port: 9001,
@@ -39,6 +40,7 @@ describe('checked configuration', () => {
       mediaKey: 'm'.repeat(32),
       shutdownGraceMs: 3000,
       redisUrl: 'redis://127.0.0.1:6379/2',
+      databaseUrl: 'postgres://cv:secret@127.0.0.1:5432/cv',
       documents: {
         soffice: '/opt/lo/soffice',
         tesseract: '/opt/tess',
@@ -55,6 +57,7 @@ describe('checked configuration', () => {
   });
 
   it.each([
+    ['DATABASE_URL', 'mysql://127.0.0.1/cv'],
     ['PORT', 'abc'],
     ['PORT', '70000'],
     ['PDF_TIMEOUT_MS', '-1'],

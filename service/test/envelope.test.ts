@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newUser, serviceForTests } from './helpers.js';
+import { onPostgres } from './support/pgtest.js';
 
 const service = serviceForTests();
 
@@ -80,12 +81,15 @@ describe('envelope on every answer', () => {
     });
   });
 
-  it('opens the database in WAL mode with migrations applied', async () => {
-    const { journal_mode } = (await service.app.db.get<{ journal_mode: string }>(
-      'PRAGMA journal_mode',
-    ))!;
-    expect(journal_mode).toBe('wal');
-    const names = await service.app.db.all('SELECT name FROM schema_migrations');
-    expect(names.length).toBeGreaterThan(0);
-  });
+  it.skipIf(onPostgres)(
+    'opens the database in WAL mode with migrations applied (SQLite only: its journal mode)',
+    async () => {
+      const { journal_mode } = (await service.app.db.get<{ journal_mode: string }>(
+        'PRAGMA journal_mode',
+      ))!;
+      expect(journal_mode).toBe('wal');
+      const names = await service.app.db.all('SELECT name FROM schema_migrations');
+      expect(names.length).toBeGreaterThan(0);
+    },
+  );
 });

@@ -17,6 +17,7 @@ import {
 } from './helpers.js';
 import { RATE_LIMITS } from '../src/plugins/ratelimit.js';
 import { pdfJob } from '../src/repos/documents.js';
+import { onPostgres } from './support/pgtest.js';
 
 let service: TestService;
 const logLines: string[] = [];
@@ -112,27 +113,30 @@ describe('pages opened by key', () => {
   });
 });
 
-describe('stored files', () => {
-  it('removes temporary files left by a killed write when the service starts', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'cv-stray-'));
-    const stray = [
-      join(dataDir, 'documents', '.0b5c3e1a-0000-4000-8000-000000000000.xlsx.a1b2c3.tmp'),
-      join(dataDir, 'pdf', '.0b5c3e1a-0000-4000-8000-000000000001.pdf.d4e5f6.tmp'),
-    ];
-    const kept = join(dataDir, 'documents', 'notes.txt');
-    mkdirSync(join(dataDir, 'documents'), { recursive: true });
-    mkdirSync(join(dataDir, 'pdf'), { recursive: true });
-    for (const file of [...stray, kept]) writeFileSync(file, 'x');
-    const fresh = await startTestService({ dataDir });
-    try {
-      for (const file of stray) expect(existsSync(file)).toBe(false);
-      expect(existsSync(kept)).toBe(true);
-    } finally {
-      await fresh.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-});
+describe.skipIf(onPostgres)(
+  'stored files in the data folder (without PostgreSQL, which keeps them)',
+  () => {
+    it('removes temporary files left by a killed write when the service starts', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'cv-stray-'));
+      const stray = [
+        join(dataDir, 'documents', '.0b5c3e1a-0000-4000-8000-000000000000.xlsx.a1b2c3.tmp'),
+        join(dataDir, 'pdf', '.0b5c3e1a-0000-4000-8000-000000000001.pdf.d4e5f6.tmp'),
+      ];
+      const kept = join(dataDir, 'documents', 'notes.txt');
+      mkdirSync(join(dataDir, 'documents'), { recursive: true });
+      mkdirSync(join(dataDir, 'pdf'), { recursive: true });
+      for (const file of [...stray, kept]) writeFileSync(file, 'x');
+      const fresh = await startTestService({ dataDir });
+      try {
+        for (const file of stray) expect(existsSync(file)).toBe(false);
+        expect(existsSync(kept)).toBe(true);
+      } finally {
+        await fresh.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
 
 describe('rate limits', () => {
   it('answer a user past the feedback limit in the envelope, and others still get through', async () => {

@@ -6,12 +6,21 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../src/server.js';
 import { loadConfig, type ServiceOptions } from '../src/config.js';
+import { testDatabaseUrl } from './support/pgtest.js';
 
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
+  /** Its PostgreSQL database, on the run of the suite on PostgreSQL. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
+
+/**
+ * On the run on PostgreSQL, the database of each data folder: a service started again on a
+ * folder finds the rows it left, as it would in that folder's SQLite file.
+ */
+const databaseOfFolder = new Map<string, string>();
 
 /**
  * A fresh development service on a temporary data folder, for inject-based tests. Settings come
@@ -23,6 +32,9 @@ export async function startTestService(
   env: Record<string, string> = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cv-service-'));
+  const folder = overrides.dataDir ?? dataDir;
+  const databaseUrl = env.DATABASE_URL ?? databaseOfFolder.get(folder) ?? (await testDatabaseUrl());
+  if (databaseUrl) databaseOfFolder.set(folder, databaseUrl);
   const {
     port: _port,
     host: _host,
@@ -34,6 +46,7 @@ export async function startTestService(
     LOG: '0',
     // Reconciliation runs when a test asks for it (app.reconciler.runOnce).
     RECONCILE_EVERY_MS: '0',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });
   const app = await buildServer({ ...config, ...overrides });
@@ -41,6 +54,7 @@ export async function startTestService(
   return {
     app,
     dataDir,
+    databaseUrl,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -71,6 +85,9 @@ export function serviceForTests(
     },
     get dataDir() {
       return current().dataDir;
+    },
+    get databaseUrl() {
+      return current().databaseUrl;
     },
   };
 }

@@ -102,6 +102,17 @@ describe('payment notification', () => {
     expect(after).toMatchObject({ isVip: true, isBigvip: false, isEffect: true });
   });
 
+  it('counts both of two payments that arrive at once', async () => {
+    const month = await order(paths.vipWx, { vipId: '1', channel: 'xiaomi' });
+    const year = await order(paths.vipWx, { vipId: '2', channel: 'xiaomi' });
+    await Promise.all([notify(month.orderNumber), notify(year.orderNumber)]);
+    // Thirteen months on, give or take the days a month's end clips; one payment alone gives
+    // twelve at most.
+    const least = new Date(`${today()}T00:00:00Z`);
+    least.setUTCMonth(least.getUTCMonth() + 12, least.getUTCDate() + 25);
+    expect(((await info()).vipTime as string) > least.toISOString().slice(0, 10)).toBe(true);
+  });
+
   it('extends membership from the current end date and sets the lifetime flag for the lifetime plan', async () => {
     const month = await order(paths.vipWx, { vipId: '1', channel: 'xiaomi' });
     await notify(month.orderNumber);

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { call, paths, signIn, serviceForTests } from './helpers.js';
 
@@ -32,7 +33,8 @@ async function templatesFromSql(
   const params: (string | number)[] = [userId];
   const keyword = (filter.excelName ?? '').trim();
   if (keyword) {
-    where.push("t.excel_name LIKE ? ESCAPE '\\'");
+    // lower() on both sides: SQLite's LIKE folds ASCII case, PostgreSQL's does not.
+    where.push("lower(t.excel_name) LIKE lower(?) ESCAPE '\\'");
     params.push(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
   if (filter.typeName) {
@@ -42,7 +44,8 @@ async function templatesFromSql(
   if (filter.isHot === true) where.push('t.hot_rank IS NOT NULL');
   const rows = (await db().all(
     `SELECT t.id, t.excel_name, t.file_name, t.cover_file,
-         EXISTS (SELECT 1 FROM favourites f WHERE f.template_id = t.id AND f.user_id = ?) AS fav
+         CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.template_id = t.id AND f.user_id = ?)
+           THEN 1 ELSE 0 END AS fav
        FROM templates t JOIN template_types ty ON ty.id = t.type_id
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
        ORDER BY ${filter.isHot === true ? 't.hot_rank,' : 'ty.sort,'} t.sort, t.id`,
@@ -123,18 +126,36 @@ describe('template list from memory', () => {
   });
 
   it('follows a catalogue change made through another connection', async () => {
-    const other = new Database(join(service.dataDir, 'service.db'));
+    const other = await otherConnection();
     try {
-      other.prepare("UPDATE templates SET excel_name = '改名的模板' WHERE id = 1").run();
+      await other.run("UPDATE templates SET excel_name = '改名的模板' WHERE id = 1");
       const answer = JSON.parse(await body('POST', paths.templates, '', {})) as {
         data: { id: string; excelName: string }[];
       };
       expect(answer.data.find((t) => t.id === '1')?.excelName).toBe('改名的模板');
     } finally {
-      other.close();
+      await other.close();
     }
   });
 });
+
+/** A connection of its own to the service's database, as an operator's tool would open. */
+async function otherConnection(): Promise<{
+  run(text: string): Promise<unknown>;
+  close(): Promise<void>;
+}> {
+  const url = service.databaseUrl;
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    return { run: (text) => client.query(text), close: () => client.end() };
+  }
+  const file = new Database(join(service.dataDir, 'service.db'));
+  return {
+    run: async (text) => file.prepare(text).run(),
+    close: async () => void file.close(),
+  };
+}
 
 describe('answers written by compiled serialisers', () => {
   const fileUrl = (rel: string | null) => (rel ? `${base}/files/${rel}` : '');

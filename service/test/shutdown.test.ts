@@ -298,7 +298,7 @@ describe('readiness', () => {
         200,
         { code: 20000, message: '成功', success: true, data: { status: 'ready' } },
       ]);
-      const cases: [string, () => void, string][] = [
+      const cases: [string, () => unknown, string][] = [
         [
           'a migration not applied',
           async () =>
@@ -308,7 +308,7 @@ describe('readiness', () => {
         ['the database gone', () => service.app.db.close(), '数据库不可用'],
       ];
       for (const [, breakIt, message] of cases) {
-        breakIt();
+        await breakIt();
         const answer = await service.app.inject({ url: '/ready' });
         expect([answer.statusCode, answer.json()]).toEqual([
           503,

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql.js';
-import { findUser, setLifetime, setVipUntil, type UserRow } from '../repos/users.js';
+import { findUserForUpdate, setLifetime, setVipUntil, type UserRow } from '../repos/users.js';
 
 /** What a lifetime member's end date reads as. */
 export const LIFETIME_END = '2099-12-31';
@@ -39,7 +39,7 @@ export async function extendMembership(
     await setLifetime(sql, userId);
     return;
   }
-  const user = await findUser(sql, userId);
+  const user = await findUserForUpdate(sql, userId);
   if (!user) return;
   const start = user.vip_until && user.vip_until >= today(now) ? user.vip_until : today(now);
   await setVipUntil(sql, userId, addMonths(start, months));

@@ -3,6 +3,7 @@ import { SqliteDatabase } from '../db/sqlite.js';
 import { ok } from '../envelope.js';
 import {
   bannerRows,
+  catalogueVersion,
   commentRows,
   faqRows,
   marqueeLines,
@@ -142,10 +143,10 @@ async function build(db: Sql, publicUrl: string) {
 
 type Built = Awaited<ReturnType<typeof build>>;
 
-/** How long answers built from another engine stand: its writes cannot be watched from here. */
-const UNWATCHED_MS = 1000;
-
-/** Tables the built answers are made from; a write to any of them drops the answers. */
+/**
+ * Tables the built answers are made from; a write to any of them drops the answers. (On
+ * PostgreSQL, triggers on the same tables move `catalogue_version` on.)
+ */
 const CATALOGUE_TABLES = [
   'templates',
   'template_types',
@@ -162,14 +163,16 @@ const CATALOGUE_TABLES = [
  * The catalogue's answers (templates, categories, plans, courses, FAQ and the purchase page's
  * lists), built once and served from memory until the catalogue changes: a write on this
  * connection (a course's buyer count after a purchase) is caught by temporary triggers, one from
- * another connection (an operator's sqlite3) by SQLite's data version. The per-user marks
+ * another connection (an operator's sqlite3) by SQLite's data version; on PostgreSQL, by the
+ * version number its triggers move on, read before every answer, which every instance sees at
+ * once. The per-user marks
  * (favourites, bought courses) come from one indexed query per request.
  */
 export class Catalogue {
   private built: Promise<Built> | undefined;
   private version = -1;
   /** Asked before every answer; differs once the catalogue may have changed elsewhere. */
-  private readonly versionNow: () => number;
+  private readonly versionNow: () => number | Promise<number>;
 
   constructor(
     private readonly db: Sql,
@@ -182,13 +185,13 @@ export class Catalogue {
       // Changes only when another connection committed something; cheap to ask.
       this.versionNow = () => db.dataVersion();
     } else {
-      this.versionNow = () => Math.floor(Date.now() / UNWATCHED_MS);
+      this.versionNow = () => catalogueVersion(db);
     }
   }
 
   /** The built answers; one build at a time, shared by the requests that wait for it. */
-  private current(): Promise<Built> {
-    const version = this.versionNow();
+  private async current(): Promise<Built> {
+    const version = await this.versionNow();
     if (!this.built || version !== this.version) {
       const building = build(this.db, this.publicUrl);
       this.built = building;

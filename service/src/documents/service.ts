@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type ExcelJS from 'exceljs';
 import type { DocumentSettings } from '../config.js';
 import type { Sql } from '../db/sql.js';
@@ -30,7 +30,7 @@ import { recogniseTable } from './import/ocr.js';
 import { PdfJobs, type Progress } from './pdf/jobs.js';
 import { inProcessQueues, type JobQueues } from '../jobs/queues.js';
 import type { FileStore } from '../storage/filestore.js';
-import { FolderStore } from '../storage/folderstore.js';
+import { fileStoresFor } from './stores.js';
 import { clearStaleScratch, endHeldHere } from '../workers/holdings.js';
 import { KeyedLock } from '../storage/keyedlock.js';
 import { NOTHING_PENDING, type PendingEdits } from './pending.js';
@@ -79,13 +79,14 @@ export class Documents {
     readonly settings: DocumentSettings,
     queues: JobQueues = inProcessQueues(),
   ) {
-    this.files = new FolderStore(join(dataDir, 'documents'));
+    const stores = fileStoresFor(db, dataDir);
+    this.files = stores.documents;
     this.files.removeStrayTemps();
     void clearStaleScratch(STALE_SCRATCH_MS);
     this.pdf = new PdfJobs(
       db,
       this.files,
-      new FolderStore(join(dataDir, 'pdf')),
+      stores.pdf,
       settings,
       (job, base) => this.pdfUrl(job, base),
       queues,
@@ -248,6 +249,12 @@ export class Documents {
   /** Removes every document of a user with its files, as deregistration must leave nothing behind. */
   async removeAllOf(userId: number): Promise<void> {
     for (const doc of await documentsOf(this.db, userId)) await this.remove(doc);
+  }
+
+  /** Stored files whose rows went already (with their user). */
+  async removeStoredFiles(left: { files: string[]; pdfs: string[] }): Promise<void> {
+    for (const file of left.files) await this.files.remove(file);
+    for (const pdf of left.pdfs) await this.pdf.pdfs.remove(pdf);
   }
 
   /** The saved document; edits not yet saved are left out. */

@@ -92,3 +92,11 @@ export async function recordTutorPurchase(
     );
   });
 }
+
+/** The number PostgreSQL's triggers move on at every write to the catalogue's tables. */
+export async function catalogueVersion(sql: Sql): Promise<number> {
+  const row = await sql.get<{ version: number }>(
+    'SELECT version FROM catalogue_version WHERE id = 1',
+  );
+  return row?.version ?? 0;
+}

@@ -49,13 +49,21 @@ export async function hasCatalogue(sql: Sql): Promise<boolean> {
   return (await sql.get('SELECT 1 FROM template_types LIMIT 1')) !== undefined;
 }
 
-/** Writes the whole catalogue in one transaction. */
+/** Any number no other program on the database takes as its advisory lock. */
+const SEED_LOCK = 4_212_024_002;
+
+/**
+ * Writes the whole catalogue in one transaction, unless one is there. Instances starting at
+ * once on one PostgreSQL take turns: the first fills it, the others find it filled.
+ */
 export async function fillCatalogue(
   sql: Sql,
   c: CatalogueSeed,
   templates: TemplateSeed[],
 ): Promise<void> {
   await sql.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+    if (await hasCatalogue(tx)) return;
     for (const [i, b] of c.banners.entries())
       await tx.run('INSERT INTO banners (img_file, skip_url, sort) VALUES (?, ?, ?)', [
         b.img,

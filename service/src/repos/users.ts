@@ -15,6 +15,16 @@ export function findUser(sql: Sql, id: number): Promise<UserRow | undefined> {
   return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
+/**
+ * The user's row, held until the transaction `tx` ends, so that changes worked out from it
+ * (a membership's end date) wait for each other instead of one overwriting the other. SQLite
+ * runs one transaction at a time anyway; PostgreSQL takes the row lock.
+ */
+export function findUserForUpdate(tx: Sql, id: number): Promise<UserRow | undefined> {
+  const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  return tx.get<UserRow>(`SELECT * FROM users WHERE id = ?${lock}`, [id]);
+}
+
 export function findByOpenid(sql: Sql, openid: string): Promise<UserRow | undefined> {
   return sql.get<UserRow>('SELECT * FROM users WHERE openid = ?', [openid]);
 }
@@ -75,8 +85,37 @@ export async function wechatUser(
 }
 
 /** Deregistration: the account row goes, and with it (by cascade) everything it owns. */
-export async function deleteUser(sql: Sql, userId: number): Promise<boolean> {
-  return (await sql.run('DELETE FROM users WHERE id = ?', [userId])).changes > 0;
+/** What deleting a user left behind: stored files of documents that went with the user. */
+export interface DeletedUser {
+  deleted: boolean;
+  files: string[];
+  pdfs: string[];
+}
+
+/**
+ * Deletes the user (documents, tokens and the rest go with it by foreign key) and answers the
+ * stored files of the documents that went so: those a creation racing the deletion made. The
+ * row is locked first, so a document being inserted meanwhile waits, then fails for want of
+ * its user.
+ */
+export function deleteUser(sql: Sql, userId: number): Promise<DeletedUser> {
+  return sql.transaction(async (tx) => {
+    await findUserForUpdate(tx, userId);
+    const docs = await tx.all<{ file: string; draft_file: string | null }>(
+      'SELECT file, draft_file FROM documents WHERE user_id = ?',
+      [userId],
+    );
+    const pdfs = await tx.all<{ pdf_file: string }>(
+      'SELECT pdf_file FROM pdf_jobs WHERE user_id = ? AND pdf_file IS NOT NULL',
+      [userId],
+    );
+    const deleted = (await tx.run('DELETE FROM users WHERE id = ?', [userId])).changes > 0;
+    return {
+      deleted,
+      files: docs.flatMap((d) => (d.draft_file ? [d.file, d.draft_file] : [d.file])),
+      pdfs: pdfs.map((p) => p.pdf_file),
+    };
+  });
 }
 
 export async function setLifetime(sql: Sql, userId: number): Promise<void> {

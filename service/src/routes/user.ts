@@ -176,6 +176,8 @@ export const accountRoutes: RouteGroup = async (app) => {
     // The rows go with the user (foreign keys cascade); the files on disk are removed first.
     await app.documents.removeAllOf(request.userId);
     await app.tokens.revokeUser(request.userId);
-    return ok(await deleteUser(db, request.userId));
+    const left = await deleteUser(db, request.userId);
+    await app.documents.removeStoredFiles(left);
+    return ok(left.deleted);
   });
 };

@@ -4,8 +4,11 @@ import { openSqlite } from '../../src/db/sqlite.js';
 import { openPostgres } from '../../src/db/postgres.js';
 import { ownCluster } from '../support/pgtest.js';
 
-/** Tables only PostgreSQL has: what SQLite keeps elsewhere (the stored files in the data folder). */
-const POSTGRES_ONLY = new Set<string>(['stored_files']);
+/**
+ * Tables only PostgreSQL has: what SQLite keeps elsewhere (the stored files in the data folder)
+ * or knows by other means (its data version tells of catalogue changes).
+ */
+const POSTGRES_ONLY = new Set<string>(['stored_files', 'catalogue_version']);
 
 interface Column {
   type: string;

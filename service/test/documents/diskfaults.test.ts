@@ -22,6 +22,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 const { api, BASE, fixture, keyOf, newUser, serviceForTests, upload } =
   await import('../helpers.js');
 const { byEditorKey } = await import('../../src/repos/documents.js');
+const { onPostgres } = await import('../support/pgtest.js');
 type DocJson = import('../helpers.js').DocJson;
 
 const service = serviceForTests();
@@ -53,27 +54,30 @@ const save = (token: string, doc: DocJson) =>
     json: { name: doc.excelName, url: doc.url },
   });
 
-describe('a disk that fails under the drafts', () => {
-  it('fails a save whose draft could not become the document, and keeps the draft for the next', async () => {
-    const { token, doc, key } = await withDraft();
-    faults.push({ op: 'rename', path: DRAFT, code: 'EIO' });
-    expect((await save(token, doc)).code).not.toBe(20000);
-    expect((await byEditorKey(app().db, key))!.draft_file).not.toBeNull();
-    expect(await savedB2(key)).toBe('张三');
+describe.skipIf(onPostgres)(
+  'a disk that fails under the drafts (the data folder; PostgreSQL keeps them otherwise)',
+  () => {
+    it('fails a save whose draft could not become the document, and keeps the draft for the next', async () => {
+      const { token, doc, key } = await withDraft();
+      faults.push({ op: 'rename', path: DRAFT, code: 'EIO' });
+      expect((await save(token, doc)).code).not.toBe(20000);
+      expect((await byEditorKey(app().db, key))!.draft_file).not.toBeNull();
+      expect(await savedB2(key)).toBe('张三');
 
-    expect(await save(token, doc)).toMatchObject({ code: 20000, data: true });
-    expect(await savedB2(key)).toBe('草稿');
-  });
+      expect(await save(token, doc)).toMatchObject({ code: 20000, data: true });
+      expect(await savedB2(key)).toBe('草稿');
+    });
 
-  it('opens no page on the saved document when its draft cannot be read, and loses no edit', async () => {
-    const { token, doc, key } = await withDraft();
-    faults.push({ op: 'readFile', path: DRAFT, code: 'EIO' });
-    const failed = await app().inject({ method: 'GET', url: `/editor/${key}/sheet` });
-    expect(failed.json().code).not.toBe(20000);
+    it('opens no page on the saved document when its draft cannot be read, and loses no edit', async () => {
+      const { token, doc, key } = await withDraft();
+      faults.push({ op: 'readFile', path: DRAFT, code: 'EIO' });
+      const failed = await app().inject({ method: 'GET', url: `/editor/${key}/sheet` });
+      expect(failed.json().code).not.toBe(20000);
 
-    const opened = await app().inject({ method: 'GET', url: `/editor/${key}/sheet` });
-    expect(opened.json().data.sheets[0].cells[1][1]).toBe('草稿');
-    await save(token, doc);
-    expect(await savedB2(key)).toBe('草稿');
-  });
-});
+      const opened = await app().inject({ method: 'GET', url: `/editor/${key}/sheet` });
+      expect(opened.json().data.sheets[0].cells[1][1]).toBe('草稿');
+      await save(token, doc);
+      expect(await savedB2(key)).toBe('草稿');
+    });
+  },
+);

@@ -246,7 +246,8 @@ describe('editor drafts', () => {
     await documents.remove(row);
     const other = await newUser(app());
     const next = await documents.createBlank(other.id);
-    expect(next.id).toBe(row.id);
+    // SQLite hands the freed id out again; PostgreSQL never does, and the case cannot arise.
+    if (app().db.dialect === 'sqlite') expect(next.id).toBe(row.id);
     await writing;
     expect((await documentById(app().db, next.id))!.draft_file).toBeNull();
     const shown = await readWorkbook(await documents.currentBytes(next));

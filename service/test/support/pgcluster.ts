@@ -136,6 +136,29 @@ function stopAtExit(dir: string, stopNow: () => void): void {
   });
 }
 
+/**
+ * Creates database `name` on the cluster of `superuserUrl` (a copy of `template` when given,
+ * which must have no connections) and returns its URL.
+ */
+export async function createDatabase(
+  superuserUrl: string,
+  name: string,
+  template?: string,
+): Promise<string> {
+  for (const n of [name, template ?? 'template1'])
+    if (!DATABASE_NAME.test(n)) throw new Error(`not a database name: ${n}`);
+  const client = new pg.Client({ connectionString: superuserUrl, connectionTimeoutMillis: 10_000 });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(superuserUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export async function startCluster(options: ClusterOptions = {}): Promise<PgCluster> {
   const bin = options.binDir ?? findBinDir();
   if (!existsSync(join(bin, 'pg_ctl')))
@@ -241,17 +264,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<PgClus
     url: urlOf('postgres'),
     port,
     dir,
-    async createDatabase(name) {
-      if (!DATABASE_NAME.test(name)) throw new Error(`not a database name: ${name}`);
-      const client = new pg.Client({ connectionString: urlOf('postgres') });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return urlOf(name);
-    },
+    createDatabase: (name) => createDatabase(urlOf('postgres'), name),
     async restart() {
       // A server that went away by itself has no postmaster.pid left to stop.
       if (up && existsSync(join(dataDir, 'postmaster.pid'))) await pgCtl('stop', '-m', 'fast');

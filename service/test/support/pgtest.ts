@@ -1,17 +1,32 @@
-import { afterAll, beforeAll } from 'vitest';
-import { startCluster, type PgCluster } from './pgcluster.js';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { createDatabase, startCluster, type PgCluster } from './pgcluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** Superuser URL of the cluster the whole run shares, when its global setup started one. */
+    /** Superuser URL of the cluster the whole run shares (TEST_DATABASE=postgres). */
     pgUrl?: string;
   }
 }
 
-let made = 0;
-/** A database name no other test file of the run takes. */
-export const freshDatabaseName = (label = 'test') =>
-  `${label}_${process.pid}_${Date.now().toString(36)}_${++made}`;
+/** The run's database with every migration applied, which test databases are copied from. */
+export const TEMPLATE_DATABASE = 'cv_migrated';
+
+/** Whether this run is the suite's run on PostgreSQL. */
+export const onPostgres = process.env.TEST_DATABASE === 'postgres';
+
+/** A database name no other test of the run takes. */
+export const freshDatabaseName = (label = 'test') => `${label}_${randomBytes(8).toString('hex')}`;
+
+/**
+ * On the run on PostgreSQL, a database of the test's own with every migration applied;
+ * undefined on the run on SQLite.
+ */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  const url = inject('pgUrl');
+  if (!url) return undefined;
+  return createDatabase(url, freshDatabaseName('svc'), TEMPLATE_DATABASE);
+}
 
 export interface PgForTests {
   /** A new empty database on the cluster. */
