@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BUSY_MESSAGE } from '../../src/db/sql.js';
 import { Codes } from '../../src/envelope.js';
@@ -67,5 +69,24 @@ describe('the service on PostgreSQL', () => {
     }
     expect((await call(app, 'GET', '/ready')).data).toEqual({ status: 'ready' });
     expect((await call(app, 'POST', paths.userInfo, { token })).code).toBe(20000);
+  });
+
+  it('does not start while its database cannot be reached, and says so without the password', async () => {
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        LOG: '0',
+        DATABASE_URL: 'postgres://cv:secret-word@127.0.0.1:1/cv',
+      },
+      timeout: 15_000,
+    });
+    const failed = await run.then(
+      () => undefined,
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toContain('the database cannot be reached');
+    expect(failed?.stderr).not.toContain('secret-word');
   });
 });
