@@ -266,7 +266,12 @@ describe('jobs through the shared queue', () => {
       { token },
     );
     const key = started.data;
-    await waitFor('a to convert', async () => (await pdfRow(key))?.status === 'running', 20_000);
+    await waitFor(
+      'a to convert',
+      async () => (await pdfRow(key))?.status === 'running',
+      20_000,
+      20,
+    );
     await a.child.kill();
 
     // Another instance answers the progress of the dead one's export, then finishes it.
@@ -283,8 +288,8 @@ describe('jobs through the shared queue', () => {
 
   it('hands a running export back at the stop, and another instance finishes it', async (context) => {
     if (!(await rowsShared())) return context.skip();
-    // Exports may run 750 ms into the stop; the slow sheet takes longer.
-    const first = await instance({ SHUTDOWN_GRACE_MS: '1000' });
+    // Exports may run 75 ms into the stop: far less than the slow sheet takes.
+    const first = await instance({ SHUTDOWN_GRACE_MS: '100' });
     const { id, token } = await newUser(first.app);
     const doc = await first.app.documents.create(id, await slowSheet());
     const key = await first.app.documents.startPdf(id, doc);
@@ -292,10 +297,14 @@ describe('jobs through the shared queue', () => {
       'the export to run',
       async () => (await pdfRow(key))?.status === 'running',
       20_000,
+      20,
     );
-    const second = await instance();
+    expect(await first.app.documents.pdfProgress(id, key, 0)).toMatchObject({
+      result: { status: 'Converting' },
+    });
     await first.app.close();
     services.splice(services.indexOf(first), 1);
+    const second = await instance();
     expect((await pdfRow(key))?.status).not.toBe('failed');
     expect(await exportEnd(second.app, token, key)).toMatchObject({
       code: 10000,
