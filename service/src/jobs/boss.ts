@@ -1,4 +1,4 @@
-import PgBoss from 'pg-boss';
+import type PgBoss from 'pg-boss';
 
 /**
  * How often one instance (whichever gets there first) expires jobs left active past their
@@ -19,7 +19,9 @@ export async function openBoss(
   onError: (error: Error) => void,
   maintenanceSeconds = MAINTENANCE_SECONDS,
 ): Promise<PgBoss> {
-  const boss = new PgBoss({
+  // Loaded only here: a service without DATABASE_URL would hold it (some 16 MB) for nothing.
+  const { default: Boss } = await import('pg-boss');
+  const boss = new Boss({
     connectionString,
     schema: BOSS_SCHEMA,
     application_name: 'cv-jobs',
