@@ -25,7 +25,9 @@ function lazyValidator(compile: () => Validate): Validate {
   Object.defineProperties(validate, {
     errors: {
       get: () => real().errors,
-      set: (value: Validate['errors']) => (real().errors = value),
+      set: (value: Validate['errors']) => {
+        real().errors = value;
+      },
     },
     schemaEnv: { get: () => real().schemaEnv },
     schema: { get: () => real().schema },
