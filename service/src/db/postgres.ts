@@ -199,6 +199,19 @@ async function inTransaction<T>(
   }
 }
 
+/**
+ * A statement with the client's own bound raised to the migrations' (pg reads `query_timeout`
+ * per query, which its types do not list): otherwise it is the pool's, a statement's.
+ */
+function longQuery(text: string, values: unknown[] = []): pg.QueryConfig {
+  const config: pg.QueryConfig & { query_timeout: number } = {
+    text,
+    values,
+    query_timeout: MIGRATION_TIMEOUT_MS + 5_000,
+  };
+  return config;
+}
+
 const migrationFiles = (dir: string) =>
   readdirSync(dir)
     .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
@@ -215,7 +228,7 @@ async function migrate(pool: pg.Pool, dir: string): Promise<void> {
   client.on('error', onError);
   try {
     await client.query(`SET statement_timeout = ${MIGRATION_TIMEOUT_MS}`);
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(longQuery('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]));
     try {
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
@@ -230,7 +243,7 @@ async function migrate(pool: pg.Pool, dir: string): Promise<void> {
         const text = readFileSync(join(dir, file), 'utf8');
         await client.query('BEGIN');
         try {
-          await client.query(text);
+          await client.query(longQuery(text));
           await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
             file,
             new Date().toISOString(),

@@ -10,7 +10,8 @@ import { TEMPLATE_DATABASE } from './pgtest.js';
  */
 export default async function setup(project: TestProject) {
   if (process.env.TEST_DATABASE !== 'postgres') return;
-  const cluster = await startCluster();
+  // Every test service has its pools (its own and the job queue's), many at once.
+  const cluster = await startCluster({ maxConnections: 400 });
   try {
     const url = await cluster.createDatabase(TEMPLATE_DATABASE);
     const db = await openPostgres(url);
