@@ -1,4 +1,5 @@
 import type PgBoss from 'pg-boss';
+import { BOSS_SCHEMA } from './queue.js';
 
 /**
  * How often one instance (whichever gets there first) expires jobs left active past their
@@ -6,9 +7,6 @@ import type PgBoss from 'pg-boss';
  * pg-boss's own default is two minutes.
  */
 export const MAINTENANCE_SECONDS = 5;
-
-/** pg-boss's tables live in a schema of their own, beside the service's. */
-export const BOSS_SCHEMA = 'pgboss';
 
 /**
  * pg-boss on the database the service uses, its schema made or brought up to date at start

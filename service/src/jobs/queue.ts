@@ -1,6 +1,9 @@
 import type { Transferable } from 'node:worker_threads';
 import type { Outcome } from '../workers/outcome.js';
 
+/** pg-boss's tables live in a schema of their own, beside the service's. */
+export const BOSS_SCHEMA = 'pgboss';
+
 /** Runs one task on a worker of this instance's pool, in the turn the queue gave it. */
 export type RunTask<T, R> = (task: T, transfer?: Transferable[]) => Promise<Outcome<R>>;
 

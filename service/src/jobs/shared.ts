@@ -1,8 +1,7 @@
 import type PgBoss from 'pg-boss';
 import { QueueFull } from '../workers/fairqueue.js';
 import type { WorkerPool } from '../workers/pool.js';
-import { BOSS_SCHEMA } from './boss.js';
-import type { CallQueue, JobHandler } from './queue.js';
+import { BOSS_SCHEMA, type CallQueue, type JobHandler } from './queue.js';
 
 export interface SharedQueueSettings {
   /** The queue's name in pg-boss; its jobs that fail for good go to `<name>-failed`. */
