@@ -264,3 +264,33 @@ describe('answers written by compiled serialisers', () => {
     );
   });
 });
+
+describe('getUserInfo from memory', () => {
+  const bigVip = async (token: string) =>
+    (JSON.parse(await body('POST', paths.userInfo, token)) as { data: { isBigvip: boolean } }).data
+      .isBigvip;
+
+  it.each([
+    ['on the service’s own connection', (sql: string) => db().run(sql)],
+    [
+      'through another connection',
+      async (sql: string) => {
+        const other = await otherConnection();
+        try {
+          await other.run(sql);
+        } finally {
+          await other.close();
+        }
+      },
+    ],
+  ])('follows a change of the user’s row %s', async (name, write) => {
+    const token = await signIn(service.app, { openid: `reads_row_${name.length}` });
+    const id = (await service.app.tokens.userOf(token))!;
+    expect(await bigVip(token)).toBe(false);
+    expect(await bigVip(token)).toBe(false);
+    await write(`UPDATE users SET lifetime = 1 WHERE id = ${id}`);
+    expect(await bigVip(token)).toBe(true);
+    await write(`UPDATE users SET lifetime = 0 WHERE id = ${id}`);
+    expect(await bigVip(token)).toBe(false);
+  });
+});

@@ -40,6 +40,12 @@ export class Tokens {
     return token;
   }
 
+  /** The user behind a token while it is remembered; undefined when the database must say. */
+  rememberedUser(token: string): number | undefined {
+    const cached = this.cache.get(token);
+    return cached && cached.until > this.now() ? cached.userId : undefined;
+  }
+
   /** The user behind a token, or undefined for a missing or unknown one. */
   async userOf(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;

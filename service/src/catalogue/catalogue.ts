@@ -103,6 +103,8 @@ async function build(db: Sql, publicUrl: string) {
   }
 
   return {
+    /** Whole template answers without favourites, by filter, filled as they are asked for. */
+    answers: new Map<string, Buffer>(),
     templateTypes: (await templateTypeRows(db)).map((r) => ({
       id: String(r.id),
       typeName: r.type_name,
@@ -159,31 +161,38 @@ const CATALOGUE_TABLES = [
   'tutor_services',
 ];
 
+/** Distinct template filters whose whole answers are kept as bytes; the search text is free. */
+const KEPT_ANSWERS = 256;
+/** Users whose favourites are kept while their table is unchanged. */
+const KEPT_FAVOURITES = 10_000;
+
 /**
  * The catalogue's answers (templates, categories, plans, courses, FAQ and the purchase page's
  * lists), built once and served from memory until the catalogue changes: a write on this
  * connection (a course's buyer count after a purchase) is caught by temporary triggers, one from
  * another connection (an operator's sqlite3) by SQLite's data version; on PostgreSQL, by the
  * version number its triggers move on, read before every answer, which every instance sees at
- * once. The per-user marks
- * (favourites, bought courses) come from one indexed query per request.
+ * once. The template list's answer without favourites is the same for everyone and kept as
+ * bytes; on SQLite each user's favourites are kept too while their table is unchanged (on
+ * PostgreSQL they are asked for each time).
  */
 export class Catalogue {
   private built: Promise<Built> | undefined;
   private version = -1;
   /** Asked before every answer; differs once the catalogue may have changed elsewhere. */
   private readonly versionNow: () => number | Promise<number>;
+  /** Differs once any favourite may have changed; absent where writes cannot be watched. */
+  private readonly favouritesVersion: (() => number) | undefined;
+  private favouritesSeen = -1;
+  private readonly favouritesKept = new Map<number, ReadonlySet<number>>();
 
   constructor(
     private readonly db: Sql,
     private readonly publicUrl: string,
   ) {
     if (db instanceof SqliteDatabase) {
-      db.onWrite('catalogue', CATALOGUE_TABLES, () => {
-        this.built = undefined;
-      });
-      // Changes only when another connection committed something; cheap to ask.
-      this.versionNow = () => db.dataVersion();
+      this.versionNow = db.watch('catalogue', CATALOGUE_TABLES);
+      this.favouritesVersion = db.watch('favourites', ['favourites']);
     } else {
       this.versionNow = () => catalogueVersion(db);
     }
@@ -191,7 +200,9 @@ export class Catalogue {
 
   /** The built answers; one build at a time, shared by the requests that wait for it. */
   private async current(): Promise<Built> {
-    const version = await this.versionNow();
+    const asked = this.versionNow();
+    // SQLite answers at once; only another engine's answer is waited for.
+    const version = typeof asked === 'number' ? asked : await asked;
     if (!this.built || version !== this.version) {
       const building = build(this.db, this.publicUrl);
       this.built = building;
@@ -209,20 +220,28 @@ export class Catalogue {
   }
 
   /**
-   * The template list's whole answer as JSON text, joined from records serialised when the
-   * catalogue was built: the busiest answer costs a string join rather than a serialisation.
+   * The template list's whole answer as UTF-8 JSON, joined from records serialised when the
+   * catalogue was built; without favourites among them it is the same for everyone, and kept.
    */
-  async templatesAnswer(filter: TemplateFilter, userId: number | undefined): Promise<string> {
+  async templatesAnswer(filter: TemplateFilter, userId: number | undefined): Promise<Buffer> {
     const marks = await this.favouritesOf(userId);
-    const records = (await this.matching(filter)).map((t) =>
-      marks.has(t.id) ? t.markedJson : t.plainJson,
-    );
-    return `${ANSWER_HEAD}[${records.join(',')}]}`;
+    const built = await this.current();
+    const key = `${filter.isHot === true ? 'hot' : 'all'}\n${filter.typeName ?? ''}\n${foldAscii((filter.excelName ?? '').trim())}`;
+    const entries = this.matching(built, filter);
+    if (marks.size === 0 || !entries.some((t) => marks.has(t.id))) {
+      const kept = built.answers.get(key);
+      if (kept) return kept;
+      const answer = Buffer.from(`${ANSWER_HEAD}[${entries.map((t) => t.plainJson).join(',')}]}`);
+      if (built.answers.size >= KEPT_ANSWERS) built.answers.clear();
+      built.answers.set(key, answer);
+      return answer;
+    }
+    const records = entries.map((t) => (marks.has(t.id) ? t.markedJson : t.plainJson));
+    return Buffer.from(`${ANSWER_HEAD}[${records.join(',')}]}`);
   }
 
   /** Templates matching every given filter; hot ones in hot order, others in catalogue order. */
-  private async matching(filter: TemplateFilter): Promise<TemplateEntry[]> {
-    const built = await this.current();
+  private matching(built: Built, filter: TemplateFilter): TemplateEntry[] {
     let entries = filter.isHot === true ? built.hotTemplates : built.templates;
     // The same match as SQL's LIKE '%keyword%': a plain substring, ASCII case folded.
     const keyword = foldAscii((filter.excelName ?? '').trim());
@@ -265,8 +284,23 @@ export class Catalogue {
 
   private async favouritesOf(userId: number | undefined): Promise<ReadonlySet<number>> {
     if (userId === undefined) return NONE;
+    if (this.favouritesVersion) {
+      const version = this.favouritesVersion();
+      if (version !== this.favouritesSeen) {
+        this.favouritesKept.clear();
+        this.favouritesSeen = version;
+      }
+      const kept = this.favouritesKept.get(userId);
+      if (kept) return kept;
+    }
     const ids = await favouriteIds(this.db, userId);
-    return ids.length ? new Set(ids) : NONE;
+    const marks = ids.length ? new Set(ids) : NONE;
+    // A write while they were read moves the count, and the next call drops what is kept.
+    if (this.favouritesVersion) {
+      if (this.favouritesKept.size >= KEPT_FAVOURITES) this.favouritesKept.clear();
+      this.favouritesKept.set(userId, marks);
+    }
+    return marks;
   }
 
   private async boughtBy(userId: number | undefined): Promise<ReadonlySet<number>> {

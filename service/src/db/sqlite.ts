@@ -226,12 +226,42 @@ export class SqliteDatabase implements Database {
   }
 
   /**
+   * A count that moves on whenever any of the tables may have changed: at every write on this
+   * connection to one of them (triggers), and at every commit another connection made (SQLite's
+   * data version, asked each time). Rows of the tables read under a count are current while the
+   * count stands; `name` keeps one watcher's triggers apart.
+   */
+  watch(name: string, tables: readonly string[]): () => number {
+    let count = 0;
+    let seenVersion = -1;
+    this.onWrite(name, tables, () => {
+      count++;
+    });
+    return () => {
+      const version = this.dataVersion();
+      if (version !== seenVersion) {
+        seenVersion = version;
+        count++;
+      }
+      return count;
+    };
+  }
+
+  /**
    * Calls `changed` after every write on this connection to any of the tables (temporary
-   * triggers, gone with the connection); `name` keeps one watcher's triggers apart.
+   * triggers, gone with the connection); `name` keeps one watcher's triggers apart, and the
+   * same name watches the same tables.
    */
   onWrite(name: string, tables: readonly string[], changed: () => void): void {
+    const listeners = this.writeListeners.get(name);
+    if (listeners) {
+      listeners.push(changed);
+      return;
+    }
+    const all = [changed];
+    this.writeListeners.set(name, all);
     this.raw.function(`${name}_changed`, { deterministic: false }, () => {
-      changed();
+      for (const listener of all) listener();
       return null;
     });
     for (const table of tables)
@@ -241,6 +271,9 @@ export class SqliteDatabase implements Database {
            AFTER ${event} ON main.${table} BEGIN SELECT ${name}_changed(); END`,
         );
   }
+
+  /** Who is told of writes, by watcher name (one trigger function each). */
+  private readonly writeListeners = new Map<string, (() => void)[]>();
 
   async close(): Promise<void> {
     if (this.busy) await this.idle();

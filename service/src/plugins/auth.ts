@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { TOKEN_CACHE_MS, Tokens } from '../accounts/tokens.js';
 import { notSignedIn } from '../envelope.js';
@@ -31,10 +31,26 @@ export function optionalUser(request: FastifyRequest): Promise<number | undefine
  * The `onRequest` hook of a signed-in route group: answers "请先登录" before the body is read,
  * and sets `request.userId` for the handlers.
  */
-export async function signedInOnly(request: FastifyRequest): Promise<void> {
-  const id = await optionalUser(request);
-  if (id === undefined) throw notSignedIn();
-  request.userId = id;
+export function signedInOnly(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
+  const token = tokenOf(request);
+  // A remembered token passes without a promise; the rest wait for the database.
+  const remembered = token === undefined ? undefined : request.server.tokens.rememberedUser(token);
+  if (remembered !== undefined) {
+    request.userId = remembered;
+    return done();
+  }
+  request.server.tokens.userOf(token).then(
+    (id) => {
+      if (id === undefined) return done(notSignedIn());
+      request.userId = id;
+      done();
+    },
+    (error: Error) => done(error),
+  );
 }
 
 /** Tokens on the instance and the `userId` slot on every request. */

@@ -63,10 +63,11 @@ export const lifecyclePlugin = fp(
     });
     app.addHook('onClose', async () => clearTimeout(cutRequests));
 
-    app.addHook('onRequest', async (request, reply) => {
+    // A callback, not a promise: it runs for every request and almost always lets it pass.
+    app.addHook('onRequest', (request, reply, done) => {
       // Liveness stays answered to the end: the process is alive while it stops.
-      if (stoppedAt === undefined || request.routeOptions.url === '/health') return;
-      return reply.code(503).header('connection', 'close').send(fail(503, STOPPING_MESSAGE));
+      if (stoppedAt === undefined || request.routeOptions.url === '/health') return done();
+      void reply.code(503).header('connection', 'close').send(fail(503, STOPPING_MESSAGE));
     });
   },
   { name: 'lifecycle' },
