@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Sql } from '../db/sql.js';
 import {
@@ -17,6 +17,13 @@ import { FolderStore } from '../storage/folderstore.js';
 /** A cached copy this much older than the newest of its file may go: no worker still opens it. */
 const OLD_COPY_MS = 10 * 60_000;
 
+/** How long a copy not asked for is kept, and how often the folder is swept for such copies. */
+export interface CopyBounds {
+  unusedMs: number;
+  sweepEveryMs: number;
+}
+const COPY_BOUNDS: CopyBounds = { unusedMs: 60 * 60_000, sweepEveryMs: 10 * 60_000 };
+
 /**
  * Stored files kept in the database, so that every instance sees the same ones. Worker threads
  * need a path: they get a copy in this machine's cache folder, named by the file's version, so
@@ -24,13 +31,17 @@ const OLD_COPY_MS = 10 * 60_000;
  */
 export class DatabaseStore implements FileStore {
   readonly outputDir: string;
+  private sweptAt = Date.now();
 
   constructor(
     private readonly sql: Sql,
     private readonly folder: StoredFolder,
     /** This machine's own folder for the copies; nothing in it is needed after a restart. */
     private readonly cacheDir: string,
+    private readonly bounds: CopyBounds = COPY_BOUNDS,
   ) {
+    // Never below the time a worker may take between being given a path and opening it.
+    this.bounds = { ...bounds, unusedMs: Math.max(bounds.unusedMs, OLD_COPY_MS) };
     this.outputDir = join(cacheDir, 'out');
     mkdirSync(this.outputDir, { recursive: true });
   }
@@ -60,7 +71,9 @@ export class DatabaseStore implements FileStore {
     if (version === undefined) throw missingFile(name);
     const path = this.copyPath(name, version);
     try {
-      await stat(path);
+      // Asked for: kept by the sweep for another while.
+      const now = new Date();
+      await utimes(path, now, now);
       return path;
     } catch {
       // Not copied yet.
@@ -120,7 +133,28 @@ export class DatabaseStore implements FileStore {
     await writeFile(temp, bytes, { mode: 0o600 });
     await rename(temp, path);
     await this.removeCopies(name, version);
+    await this.sweepUnused();
     return path;
+  }
+
+  /** Copies nobody asked for within the bound go, so the folder does not grow for ever. */
+  private async sweepUnused(): Promise<void> {
+    const now = Date.now();
+    if (now - this.sweptAt < this.bounds.sweepEveryMs) return;
+    this.sweptAt = now;
+    const copies = join(this.cacheDir, 'copies');
+    for (const name of await readdir(copies).catch(() => [])) {
+      const dir = join(copies, name);
+      for (const entry of await readdir(dir).catch(() => [])) {
+        const path = join(dir, entry);
+        try {
+          if (now - (await stat(path)).mtimeMs >= this.bounds.unusedMs)
+            await rm(path, { force: true });
+        } catch {
+          // Removed by another call meanwhile.
+        }
+      }
+    }
   }
 
   /** Copies of the file's other versions; those of the last minutes are left for readers. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,5 +101,22 @@ describe('stored files in the database', () => {
     // The folders of pdfs and documents do not see each other's files.
     const pdfs = new DatabaseStore(db, 'pdf', tempDir());
     await expect(pdfs.read(name)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('drops copies nobody asked for within the bound, and copies them again when asked', async () => {
+    const store = new DatabaseStore(db, 'documents', tempDir(), {
+      unusedMs: 60 * 60_000,
+      sweepEveryMs: 0,
+    });
+    const old = store.newName('xlsx');
+    await store.write(old, Buffer.from('old'));
+    const oldCopy = await store.localPath(old);
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000);
+    utimesSync(oldCopy, twoHoursAgo, twoHoursAgo);
+    const fresh = store.newName('xlsx');
+    await store.write(fresh, Buffer.from('fresh'));
+    const freshCopy = await store.localPath(fresh);
+    expect([existsSync(oldCopy), existsSync(freshCopy)]).toEqual([false, true]);
+    expect(text(readFileSync(await store.localPath(old)))).toBe('old');
   });
 });
