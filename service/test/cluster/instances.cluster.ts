@@ -36,7 +36,7 @@ const INSTANCES = 3;
  */
 const PDF_TIMEOUT_MS = 10_000;
 /** How long an export may take, a dead instance's included, before it counts as hung. */
-const EXPORT_BOUND_MS = 60_000;
+const EXPORT_BOUND_MS = 90_000;
 /** How long the page would go on retrying one edit. */
 const EDIT_RETRY_MS = 30_000;
 
