@@ -210,18 +210,6 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
-/**
- * Whether instances on one DATABASE_URL share their rows and files (the PostgreSQL engine and
- * its stored files), which the exports across instances need.
- */
-async function rowsShared(): Promise<boolean> {
-  const probe = await instance();
-  services.splice(services.indexOf(probe), 1);
-  // Closed at once: it would take the jobs these tests mean for other instances.
-  await probe.close();
-  return (probe.app.db as { dialect?: string }).dialect === 'postgres';
-}
-
 describe('jobs through the shared queue', () => {
   it('exports a PDF, imports a sheet and reads a photo, leaving no upload behind', async () => {
     const { app } = await instance();
@@ -248,8 +236,7 @@ describe('jobs through the shared queue', () => {
     });
   }, 60_000);
 
-  it('takes up on another instance an export whose instance was killed', async (context) => {
-    if (!(await rowsShared())) return context.skip();
+  it('takes up on another instance an export whose instance was killed', async () => {
     const a = await processInstance();
     const token = await signIn(a.base, 'queue-killed');
     const { body, headers } = multipart(await slowSheet(), 'slow.xlsx');
@@ -286,8 +273,7 @@ describe('jobs through the shared queue', () => {
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   }, 120_000);
 
-  it('hands a running export back at the stop, and another instance finishes it', async (context) => {
-    if (!(await rowsShared())) return context.skip();
+  it('hands a running export back at the stop, and another instance finishes it', async () => {
     // Exports may run 75 ms into the stop: far less than the slow sheet takes.
     const first = await instance({ SHUTDOWN_GRACE_MS: '100' });
     const { id, token } = await newUser(first.app);
