@@ -6,6 +6,7 @@ import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceForTests, api, BASE, fixture, newUser, upload, type DocJson } from '../helpers.js';
 import { pdfJob } from '../../src/repos/documents.js';
+import { LIMITS } from '../../src/limits.js';
 
 const service = serviceForTests();
 const app = () => service.app;
@@ -145,12 +146,15 @@ describe('PDF export', () => {
   });
 });
 
-/** A sheet that takes seconds to read and draw: far past the small bounds below. */
+/**
+ * A sheet that takes seconds to read and draw: far past the small bounds below, even for a
+ * fast drawing (the largest a document may be).
+ */
 async function bigSheet(): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const ws = workbook.addWorksheet('Sheet1');
-  for (let r = 1; r <= 2400; r++)
-    for (let c = 1; c <= 20; c++) ws.getCell(r, c).value = `第${r}行 cell ${c}`;
+  for (let r = 1; r <= LIMITS.rows; r++)
+    for (let c = 1; c <= 40; c++) ws.getCell(r, c).value = `第${r}行 cell ${c}`;
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
