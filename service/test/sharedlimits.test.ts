@@ -6,9 +6,10 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATE_LIMITS } from '../src/plugins/ratelimit.js';
 import { startTestService, type TestService } from './helpers.js';
+import { freePort } from './support/processes.js';
 
-const REDIS_PORT = 9205;
-const REDIS_URL = `redis://127.0.0.1:${REDIS_PORT}`;
+let REDIS_PORT = 0;
+let REDIS_URL = '';
 
 /** A Redis of the test's own on loopback, in a temporary folder, keeping nothing on disk. */
 async function startRedis(dir: string): Promise<ChildProcess> {
@@ -70,6 +71,8 @@ describe('rate limits counted in Redis', () => {
   let instances: TestService[] = [];
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'cv-redis-'));
+    REDIS_PORT = await freePort();
+    REDIS_URL = `redis://127.0.0.1:${REDIS_PORT}`;
     redis = await startRedis(dir);
     instances = [
       await startTestService({}, { REDIS_URL }),
