@@ -4,7 +4,6 @@ import { optionalUser, signedInOnly } from '../plugins/auth.js';
 import { saveFeedback } from '../repos/content.js';
 import { isUnderReview, parseAuditName } from '../accounts/review.js';
 import { userInfo } from '../accounts/userinfo.js';
-import { UserRows } from '../accounts/userrows.js';
 import { deleteUser, findUser, userForOpenid, wechatUser } from '../repos/users.js';
 import { wechatProfile } from '../payments/oauth.js';
 import { redeemCode } from '../accounts/codes.js';
@@ -161,14 +160,13 @@ export const userRoutes: RouteGroup = async (app) => {
 /** The signed-in user's own account. */
 export const accountRoutes: RouteGroup = async (app) => {
   const { db, settings } = app;
-  const users = new UserRows(db);
   app.addHook('onRequest', signedInOnly);
 
   app.post(
     '/tevo-user-orvanev2/qel-box-user/getUserInfo',
     { schema: { response: envelope(userInfoRecord) } },
     async (request) => {
-      const user = await users.find(request.userId);
+      const user = await findUser(db, request.userId);
       if (!user) throw notSignedIn();
       return ok(userInfo(user, settings.publicUrl));
     },
