@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type PgBoss from 'pg-boss';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
 import {
   api,
   BASE,
   fixture,
+  keyOf,
   multipart,
   newUser,
   startTestService,
@@ -19,6 +21,30 @@ import {
 import { openBoss } from '../../src/jobs/boss.js';
 import { startCluster, type PgCluster } from '../support/pgcluster.js';
 import { startChild, waitFor, type Child } from '../support/processes.js';
+
+/**
+ * While `takesNone.next` is set, the next instance opened asks the shared queue for work and
+ * is given none, as an instance whose workers are all busy elsewhere: whatever it sends is
+ * run by another. The queues it asked are noted in `takesNone.asked`.
+ */
+const takesNone = vi.hoisted(() => ({ next: false, asked: new Set<string>() }));
+vi.mock('../../src/jobs/boss.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../src/jobs/boss.js')>();
+  return {
+    ...original,
+    openBoss: async (...args: Parameters<typeof original.openBoss>) => {
+      const boss = await original.openBoss(...args);
+      if (takesNone.next) {
+        takesNone.next = false;
+        boss.fetch = (async (name: string) => {
+          takesNone.asked.add(name);
+          return [];
+        }) as PgBoss['fetch'];
+      }
+      return boss;
+    },
+  };
+});
 
 interface Progress {
   code: number;
@@ -314,4 +340,41 @@ describe('jobs through the shared queue', () => {
     }
     expect(await pdfRow(key)).toEqual(before);
   }, 120_000);
+
+  it("answers an upload with the import and the recognition another instance's workers ran", async () => {
+    takesNone.next = true;
+    const a = await instance();
+    const b = await instance();
+    const { token } = await newUser(a.app);
+    const sheetOf = async (url: string) => {
+      const res = await a.app.inject({ method: 'GET', url: `/editor/${keyOf(url)}/sheet` });
+      return (res.json() as { data: { sheets: { cells: string[][] }[] } }).data.sheets[0]!.cells;
+    };
+
+    // The .xls goes through LibreOffice on the instance that takes it.
+    for (const file of ['cv.xls', 'cv.xlsx']) {
+      const imported = await upload(a.app, 'importTable', token, fixture(file), file);
+      expect(imported.code, `${file}: ${imported.message}`).toBe(20000);
+      expect((await sheetOf(imported.data.url))[1]).toEqual([
+        '姓名',
+        '张三',
+        'Phone',
+        '13800138000',
+      ]);
+    }
+    const photo = readFileSync(new URL('../fixtures/photos/contact-clean.jpg', import.meta.url));
+    const read = await upload<DocJson>(a.app, 'photoRecognition', token, photo, 'contact.jpg');
+    expect(read.code, read.message).toBe(20000);
+    expect((await sheetOf(read.data.url)).flat()).toEqual(
+      expect.arrayContaining(['微信', 'zhangsan88']),
+    );
+    // The receiving instance asked for that work and was given none: the other one ran it.
+    expect([...takesNone.asked].sort()).toEqual(expect.arrayContaining(['import', 'photo']));
+    expect(await jobsOf('import')).toBe(0);
+    expect(await jobsOf('photo')).toBe(0);
+    for (const done of [a, b]) {
+      await done.close();
+      services.splice(services.indexOf(done), 1);
+    }
+  }, 90_000);
 });
