@@ -2,13 +2,16 @@
 // page's configuration), all on loopback: the app's main road through the proxy, then an
 // instance killed during edits and during a PDF export, and the database restarted under load.
 import { execFile } from 'node:child_process';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RATE_LIMITS } from '../../src/plugins/ratelimit.js';
 import { BASE, paths, SHARE } from '../helpers.js';
 import { startDeployment, type Deployment, type Instance } from '../support/deployment.js';
 import { findBinDir } from '../support/pgcluster.js';
 import { sleep, waitFor } from '../support/processes.js';
+import { startRedis, type TestRedis } from '../support/redis.js';
 import { Client, type Answer } from './client.js';
 import {
   blankDocument,
@@ -42,6 +45,8 @@ const EDIT_RETRY_MS = 30_000;
 
 const report: string[] = [];
 let deployment: Deployment | undefined;
+/** The instances' shared rate-limit counters. */
+let redis: TestRedis | undefined;
 
 function current(): Deployment {
   if (!deployment) throw new Error('the deployment starts in beforeAll');
@@ -86,6 +91,46 @@ async function acknowledgedFound(client: Client, doc: Doc, outcomes: EditOutcome
   return { acked: acked.length, found: acked.length - missing.length, missing };
 }
 
+/**
+ * A sign-in with a code nobody issued (counted by the limit like any other) from the loopback
+ * address `from`, to `base`, optionally with an X-Forwarded-For of the client's own making:
+ * "status code" of the answer.
+ */
+function signInFrom(base: string, from: string, forwardedFor?: string): Promise<string> {
+  const body = JSON.stringify({ code: 'no-such-code', appId: 'wendlegrid' });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      new URL(paths.wechatLogin, base),
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        timeout: 10_000,
+        headers: {
+          'content-type': 'application/json',
+          ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          let code: unknown = 'none';
+          try {
+            code = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code?: unknown }).code;
+          } catch {
+            // Not an envelope: the status says enough.
+          }
+          resolve(`${res.statusCode} ${String(code)}`);
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 function countBy<T>(items: T[], key: (item: T) => string): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const item of items) counts[key(item)] = (counts[key(item)] ?? 0) + 1;
@@ -98,12 +143,13 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
   beforeAll(async () => {
     const portBase = Number(process.env.CLUSTER_PORT_BASE) || undefined;
     const databasePort = Number(process.env.CLUSTER_PG_PORT) || undefined;
+    redis = await startRedis();
     deployment = await startDeployment({
       instances: INSTANCES,
       database: 'postgres',
       portBase,
       databasePort,
-      env: { PDF_TIMEOUT_MS: String(PDF_TIMEOUT_MS) },
+      env: { PDF_TIMEOUT_MS: String(PDF_TIMEOUT_MS), REDIS_URL: redis.url },
     });
   }, 180_000);
 
@@ -123,6 +169,7 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
 
   afterAll(async () => {
     await deployment?.stop();
+    await redis?.stop();
     if (report.length) console.log(`\nmulti-instance run:\n${report.join('\n')}`);
   }, 60_000);
 
@@ -171,6 +218,36 @@ describe('three instances behind the proxy on one PostgreSQL database', () => {
     report.push(`road through the proxy: requests per instance ${served.join(' / ')}`);
     walker = { token, doc };
   }, 120_000);
+
+  it('limits sign-ins per client address through the proxy, believing only its header', async () => {
+    const { url, instances } = current();
+    const limit = RATE_LIMITS.signIn.perAddress;
+    const [spender, other] = ['127.0.0.2', '127.0.0.3'];
+    // Every instance takes a share of them (round robin), each counting in the shared store;
+    // every other one claims in its own header to come from elsewhere.
+    const spent = [];
+    for (let i = 0; i < limit; i++)
+      spent.push(await signInFrom(url, spender, i % 2 ? `203.0.113.${i % 250}` : undefined));
+    expect(countBy(spent, (s) => s)).toEqual({ '200 40100': limit });
+    const after = [];
+    for (let i = 0; i < INSTANCES; i++)
+      after.push(
+        await signInFrom(url, spender),
+        await signInFrom(url, spender, `198.51.100.${i + 1}`),
+        await signInFrom(url, spender, `${other}, 198.51.100.${i + 1}`),
+      );
+    expect(countBy(after, (s) => s)).toEqual({ '200 42900': INSTANCES * 3 });
+    // Straight to an instance, from an address that is not the proxy's, the header is not believed.
+    expect(await signInFrom(instances[0]!.url, spender, '192.0.2.1')).toBe('200 42900');
+    // The other client, behind the same proxy, is counted apart on every instance.
+    const others = [];
+    for (let i = 0; i < INSTANCES; i++) others.push(await signInFrom(url, other));
+    expect(others).toEqual(others.map(() => '200 40100'));
+    report.push(
+      `sign-ins through the proxy: ${limit} from ${spender} (half with a forged X-Forwarded-For) ` +
+        `accepted, then ${after.length} refused on every instance; ${others.length} from ${other} accepted`,
+    );
+  });
 
   it("refuses a deregistered account's token on every instance at once", async () => {
     const c = client();
