@@ -170,14 +170,18 @@ describe('the zip guard', () => {
     await expect(checkZip(zip, { bytes: 1024 * 1024, entries: 10 })).rejects.toThrow();
   });
 
-  it('catches a directory that understates the real size', async () => {
+  it.each([
+    ['understates', 100],
+    ['overstates', 2.5 * 1024 * 1024],
+  ])('catches a directory that %s the real size', async (_, declared) => {
     const zip = Buffer.from(zipSync({ 'a.xml': new Uint8Array(2 * 1024 * 1024) }, { level: 9 }));
-    // Rewrite the declared uncompressed size (local header and central directory) to 100 bytes.
+    // Rewrite the declared uncompressed size (local header and central directory); the real
+    // size stays within the limit, so only the comparison with the directory can refuse it.
     const lying = Buffer.from(zip);
-    lying.writeUInt32LE(100, 22);
+    lying.writeUInt32LE(declared, 22);
     const central = lying.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
-    lying.writeUInt32LE(100, central + 24);
-    await expect(checkZip(lying, { bytes: 1024 * 1024, entries: 10 })).rejects.toThrow();
+    lying.writeUInt32LE(declared, central + 24);
+    await expect(checkZip(lying, { bytes: 3 * 1024 * 1024, entries: 10 })).rejects.toThrow();
   });
 
   /**

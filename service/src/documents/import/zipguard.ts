@@ -1,3 +1,4 @@
+import { createInflateRaw } from 'node:zlib';
 import type yauzl from 'yauzl';
 import { LIMITS } from '../../limits.js';
 import { parseCellName } from '../workbook.js';
@@ -19,6 +20,14 @@ const STRING_ITEM = /^(?:[\w.-]+:)?(si)$/;
 /** Longer markup than any spreadsheet writes (a tag, comment or CDATA section) is refused. */
 const MAX_MARKUP = 64 * 1024;
 const TAG_NAME = /[^\s/>]*/y;
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+/**
+ * Inflated bytes handed to the scanners at a time: zlib's default (16 KB) waits on the thread
+ * pool a thousand times for a large sheet.
+ */
+const INFLATE_CHUNK = 1024 * 1024;
 
 interface SheetLimits {
   rows: number;
@@ -78,8 +87,17 @@ class ChunkedTags {
     for (;;) {
       const open = text.indexOf('<', at);
       if (open < 0) break;
+      const next = text.charCodeAt(open + 1);
+      // An end tag is never counted, and its name holds no markup.
+      if (next === SLASH) {
+        at = open + 2;
+        continue;
+      }
       const rest = text.length - open;
-      const skipped = SKIPPED.find(([start]) => text.startsWith(start, open));
+      const skipped =
+        next === BANG || next === QUESTION
+          ? SKIPPED.find(([start]) => text.startsWith(start, open))
+          : undefined;
       if (skipped) {
         const close = text.indexOf(skipped[1], open + skipped[0].length);
         if (close < 0) {
@@ -239,21 +257,37 @@ export async function checkZip(
           } else if (SHARED_STRINGS.test(entry.fileName)) {
             scanner = new StringsScanner(limits);
           }
-          zip.openReadStream(entry, (openErr, stream) => {
-            if (openErr || !stream)
+          // A deflated entry is inflated here, in large chunks, its size checked as yauzl would.
+          const deflated = entry.isCompressed();
+          const options = deflated ? { decompress: false } : {};
+          zip.openReadStream(entry, options, (openErr, raw) => {
+            if (openErr || !raw)
               return stop(new ZipRefused(openErr?.message ?? 'unreadable entry'));
+            const stream = deflated
+              ? raw.pipe(createInflateRaw({ chunkSize: INFLATE_CHUNK }))
+              : raw;
+            let own = 0;
             stream.on('data', (chunk: Buffer) => {
               inflated += chunk.length;
+              own += chunk.length;
               try {
+                if (own > entry.uncompressedSize)
+                  throw new ZipRefused('entry larger than declared');
                 if (inflated > limits.bytes) throw new ZipRefused('inflated size over the limit');
                 scanner?.push(chunk);
               } catch (error) {
+                raw.unpipe();
                 stream.destroy();
                 stop(error as Error);
               }
             });
+            raw.on('error', (e: Error) => stop(new ZipRefused(e.message)));
             stream.on('error', (e: Error) => stop(new ZipRefused(e.message)));
-            stream.on('end', () => zip.readEntry());
+            stream.on('end', () => {
+              if (own !== entry.uncompressedSize)
+                stop(new ZipRefused('entry smaller than declared'));
+              else zip.readEntry();
+            });
           });
         });
         zip.readEntry();
