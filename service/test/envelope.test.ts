@@ -82,12 +82,17 @@ describe('envelope on every answer', () => {
   });
 
   it.skipIf(onPostgres)(
-    'opens the database in WAL mode with migrations applied (SQLite only: its journal mode)',
+    'opens the database in WAL mode, each commit synced, with migrations applied (SQLite only: its journal mode)',
     async () => {
       const { journal_mode } = (await service.app.db.get<{ journal_mode: string }>(
         'PRAGMA journal_mode',
       ))!;
       expect(journal_mode).toBe('wal');
+      // 2 is FULL: a commit is on disk before it is answered.
+      const { synchronous } = (await service.app.db.get<{ synchronous: number }>(
+        'PRAGMA synchronous',
+      ))!;
+      expect(synchronous).toBe(2);
       const names = await service.app.db.all('SELECT name FROM schema_migrations');
       expect(names.length).toBeGreaterThan(0);
     },

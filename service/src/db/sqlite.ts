@@ -84,6 +84,9 @@ export class SqliteDatabase implements Database {
       mkdirSync(dirname(file), { recursive: true });
     this.raw = new BetterSqlite3(file, { fileMustExist: options.fileMustExist ?? false });
     this.raw.pragma('journal_mode = WAL');
+    // An answered save or payment must outlive a power cut, not only a crash of the process:
+    // the library's build leaves WAL commits unsynced (NORMAL) unless told otherwise.
+    this.raw.pragma('synchronous = FULL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
     const inside: Sql = {
