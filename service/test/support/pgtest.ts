@@ -23,6 +23,8 @@ export const freshDatabaseName = (label = 'test') => `${label}_${randomBytes(8).
  * undefined on the run on SQLite.
  */
 export async function testDatabaseUrl(): Promise<string | undefined> {
+  // Benchmarks start test services outside Vitest, where there is nothing to inject.
+  if (!onPostgres) return undefined;
   const url = inject('pgUrl');
   if (!url) return undefined;
   return createDatabase(url, freshDatabaseName('svc'), TEMPLATE_DATABASE);
