@@ -184,6 +184,16 @@ describe('the zip guard', () => {
     await expect(checkZip(lying, { bytes: 3 * 1024 * 1024, entries: 10 })).rejects.toThrow();
   });
 
+  it('refuses an encrypted entry', async () => {
+    const zip = Buffer.from(zipSync({ 'a.xml': new Uint8Array(1024) }, { level: 9 }));
+    // Set the "encrypted" flag in the local header and the central directory.
+    const locked = Buffer.from(zip);
+    locked.writeUInt16LE(locked.readUInt16LE(6) | 1, 6);
+    const central = locked.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    locked.writeUInt16LE(locked.readUInt16LE(central + 8) | 1, central + 8);
+    await expect(checkZip(locked, { bytes: 1024 * 1024, entries: 10 })).rejects.toThrow();
+  });
+
   /**
    * The real fixture with more XML laid into its first sheet's data, and extra sheets; `part`
    * names another entry to hold the grown sheet.

@@ -257,6 +257,8 @@ export async function checkZip(
           } else if (SHARED_STRINGS.test(entry.fileName)) {
             scanner = new StringsScanner(limits);
           }
+          // Refused here whatever yauzl's options do with it: nothing here can read it.
+          if (entry.isEncrypted()) return stop(new ZipRefused('encrypted entry'));
           // A deflated entry is inflated here, in large chunks, its size checked as yauzl would.
           const deflated = entry.isCompressed();
           const options = deflated ? { decompress: false } : {};
