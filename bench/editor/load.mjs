@@ -1,26 +1,14 @@
 // One load-generator thread: `connections` keep-alive requests in a loop for `seconds`,
 // answering the latency of each request made after the warm-up.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import { sendOk } from '../lib/send.mjs';
 
 const { url, method, headers, bodies, connections, seconds, warmMs, thread } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 
 function send(body) {
-  return new Promise((resolve) => {
-    const req = request(url, { method, headers, agent }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve(
-          res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"code":20000'),
-        ),
-      );
-      res.on('error', () => resolve(false));
-    });
-    req.on('error', () => resolve(false));
-    req.end(body);
-  });
+  return sendOk(agent, url, method, headers, body);
 }
 
 const latencies = [];

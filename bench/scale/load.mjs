@@ -3,27 +3,15 @@
 // A connection either asks one address again and again, or is a page typing into its own
 // document: one-cell draft changes numbered in its session, the next only after the last was
 // acknowledged (as the editor page sends them).
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
+import { sendOk } from '../lib/send.mjs';
 
 const { targets, connections, seconds, warmMs, thread } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 
 function send(url, method, headers, body) {
-  return new Promise((resolve) => {
-    const req = request(url, { method, headers, agent }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve(
-          res.statusCode === 200 && Buffer.concat(chunks).toString().startsWith('{"code":20000'),
-        ),
-      );
-      res.on('error', () => resolve(false));
-    });
-    req.on('error', () => resolve(false));
-    req.end(body);
-  });
+  return sendOk(agent, url, method, headers, body);
 }
 
 const latencies = [];
