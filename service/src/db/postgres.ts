@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import pg from 'pg';
+import { migrationFiles, POSTGRES_MIGRATIONS } from './migrations.js';
 import { numberPlaceholders } from './placeholders.js';
 import {
   DatabaseUnavailable,
@@ -11,14 +11,6 @@ import {
   type Sql,
   type SqlValue,
 } from './sql.js';
-
-export const POSTGRES_MIGRATIONS = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'migrations',
-  'postgres',
-);
 
 export interface PostgresOptions {
   /** Connections kept at most (default 10). */
@@ -211,11 +203,6 @@ function longQuery(text: string, values: unknown[] = []): pg.QueryConfig {
   };
   return config;
 }
-
-const migrationFiles = (dir: string) =>
-  readdirSync(dir)
-    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
-    .sort();
 
 /**
  * Applies the migrations not yet applied, each in its own transaction, under an advisory lock:

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { migrationFiles, SQLITE_MIGRATIONS } from './migrations.js';
 import {
   DatabaseUnavailable,
   type Database,
@@ -9,14 +9,6 @@ import {
   type Sql,
   type SqlValue,
 } from './sql.js';
-
-/** The SQLite migrations; the PostgreSQL ones live in a folder of their own below it. */
-export const SQLITE_MIGRATIONS = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'migrations',
-);
 
 /** Distinct SQL texts whose statements are kept; far more than the service's few dozen. */
 const STATEMENT_CACHE_SIZE = 500;
@@ -52,11 +44,6 @@ function translate(error: unknown): unknown {
     ? new DatabaseUnavailable(error)
     : error;
 }
-
-const migrationFiles = (dir: string) =>
-  readdirSync(dir)
-    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
-    .sort();
 
 export interface SqliteOptions {
   /** Folder of numbered SQL files applied at open; false opens without migrating. */
