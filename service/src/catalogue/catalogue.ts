@@ -227,9 +227,11 @@ export class Catalogue {
     const marks = await this.favouritesOf(userId);
     const built = await this.current();
     const key = `${filter.isHot === true ? 'hot' : 'all'}\n${filter.typeName ?? ''}\n${foldAscii((filter.excelName ?? '').trim())}`;
+    const kept = built.answers.get(key);
+    // Without favourites the kept answer stands as it is: no need to filter again.
+    if (kept && marks.size === 0) return kept;
     const entries = this.matching(built, filter);
     if (marks.size === 0 || !entries.some((t) => marks.has(t.id))) {
-      const kept = built.answers.get(key);
       if (kept) return kept;
       const answer = Buffer.from(`${ANSWER_HEAD}[${entries.map((t) => t.plainJson).join(',')}]}`);
       if (built.answers.size >= KEPT_ANSWERS) built.answers.clear();
