@@ -271,28 +271,29 @@ export class EditorSessions {
     seq?: number,
   ): Promise<void> {
     if (sessionId) {
+      // Read once per request: it tells both whether the session here is stale and where a
+      // session this instance does not hold goes on.
       const latest = await this.marks.get(doc.id);
       const local = this.sessions.get(doc.id);
       // What this instance holds of the page's session is a cache: stale once another instance
       // took the document or wrote the page's changes since, and then taken up from the draft.
       if (local?.id === sessionId && latest && !local.writingDraft && !this.matches(local, latest))
         this.end(local);
-    }
-    if (sessionId && !this.sessions.has(doc.id)) {
-      // A page with another session was taken over by a newer page, not cut off by a restart
-      // or let go, and may not go on.
-      const latest = await this.marks.get(doc.id);
-      if (latest !== undefined && latest.id !== sessionId) throw superseded();
-      // Everything in it is in the draft the ended session left: nothing to apply or resume.
-      if (seq !== undefined && latest && seq + sent.length <= latest.written) return;
-      const offset = latest?.written ?? seq ?? 0;
-      // A page whose session left no mark (kept in memory by an earlier run) is taken up anew.
-      const mark = latest ?? {
-        id: sessionId,
-        written: offset,
-        fence: await this.marks.claim(doc.id, sessionId, offset),
-      };
-      await this.resume(doc, mark);
+      if (!this.sessions.has(doc.id)) {
+        // A page with another session was taken over by a newer page, not cut off by a restart
+        // or let go, and may not go on.
+        if (latest !== undefined && latest.id !== sessionId) throw superseded();
+        // Everything in it is in the draft the ended session left: nothing to apply or resume.
+        if (seq !== undefined && latest && seq + sent.length <= latest.written) return;
+        const offset = latest?.written ?? seq ?? 0;
+        // A page whose session left no mark (kept in memory by an earlier run) is taken up anew.
+        const mark = latest ?? {
+          id: sessionId,
+          written: offset,
+          fence: await this.marks.claim(doc.id, sessionId, offset),
+        };
+        await this.resume(doc, mark);
+      }
     }
     const session = this.sessions.get(doc.id);
     if (!session || (sessionId !== undefined && session.id !== sessionId)) throw superseded();
