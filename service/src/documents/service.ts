@@ -296,10 +296,10 @@ export class Documents {
    */
   writeDraft(id: number, bytes: Uint8Array, check?: DraftCheck): Promise<DraftOutcome> {
     return this.lock.run(id, async () => {
-      if (!(await documentById(this.db, id))) return 'gone';
       const draft = this.files.newName('xlsx', true);
       await this.files.write(draft, bytes);
-      // The row is read again in the transaction: another instance may have changed it.
+      // The row is read in the transaction only: another instance may have changed it, and a
+      // document gone meanwhile has its new draft removed below.
       const replaced = await this.db.transaction(
         async (tx): Promise<string | null | false | undefined> => {
           if (check && !(await check(tx))) return false;
