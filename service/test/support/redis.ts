@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
-import { freePort } from './processes.js';
+import { freePort, startChild, waitFor } from './processes.js';
 
 /** A Redis of a test's own on a free loopback port, keeping nothing on disk. */
 export interface TestRedis {
@@ -27,7 +26,8 @@ export async function startRedis(): Promise<TestRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'cv-redis-'));
   const port = await freePort();
   const url = `redis://127.0.0.1:${port}`;
-  const server: ChildProcess = spawn(
+  const server = startChild(
+    'redis-server',
     'redis-server',
     [
       '--port',
@@ -41,22 +41,25 @@ export async function startRedis(): Promise<TestRedis> {
       '--appendonly',
       'no',
     ],
-    { stdio: 'ignore' },
+    { env: { PATH: process.env.PATH ?? '/usr/bin:/bin' } },
   );
-  const exited = new Promise((resolve) => server.once('exit', resolve));
   const stop = async () => {
-    if (server.exitCode === null && server.signalCode === null) {
-      server.kill('SIGKILL');
-      await exited;
-    }
+    await server.kill();
     rmSync(dir, { recursive: true, force: true });
   };
-  for (let i = 0; i < 50; i++) {
-    // Ended at once: the port is taken, and whatever answers there is not ours.
-    if (server.exitCode !== null) break;
-    if (await answers(url)) return { url, stop };
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    await waitFor(
+      'redis-server answering',
+      async () => {
+        // Ended at once: the port is taken, and whatever answers there is not ours.
+        if (!server.running) throw new Error(`redis-server exited: ${server.lines().join('\n')}`);
+        return answers(url);
+      },
+      5000,
+    );
+  } catch (error) {
+    await stop();
+    throw error;
   }
-  await stop();
-  throw new Error('redis-server did not answer');
+  return { url, stop };
 }
