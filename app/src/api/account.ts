@@ -23,6 +23,14 @@ const flag = v.boolean();
 // back in on screen.
 let signOuts = 0;
 
+/** Ends the user on screen: `forget` clears what the device keeps of them; the login page is left. */
+function signOut(forget: () => Promise<boolean>): void {
+  signOuts++;
+  globalStore().userInfo = undefined;
+  void forget();
+  void Navigate.logout().catch(() => undefined);
+}
+
 /** Sign-in and sign-out, the user's information, the purchasing flag and small app content. */
 export const AccountApi = {
   /** Review mode only: signs in with the build's audit account. */
@@ -77,11 +85,7 @@ export const AccountApi = {
    * @param asked `signOuts()` when the refused request was sent.
    */
   dropKeptUser(asked: number): void {
-    if (asked !== signOuts) return;
-    signOuts++;
-    globalStore().userInfo = undefined;
-    void Preferences.removeUserInfo();
-    void Navigate.logout().catch(() => undefined);
+    if (asked === signOuts) signOut(() => Preferences.removeUserInfo());
   },
 
   /** Sign-outs so far: an answer asked for before the latest one belongs to a user who has gone. */
@@ -91,10 +95,7 @@ export const AccountApi = {
 
   /** Local only: forgets the user and the token and leaves the login page as the only page. */
   logout(): void {
-    signOuts++;
-    globalStore().userInfo = undefined;
-    void Preferences.removeToken();
-    void Navigate.logout().catch(() => undefined);
+    signOut(() => Preferences.removeToken());
   },
 
   /** Deregisters the account; the caller signs out afterwards, whatever the answer. */
