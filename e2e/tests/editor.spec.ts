@@ -125,19 +125,7 @@ test('a CV from a template shows its merged cells and widths on a phone screen',
   request,
 }) => {
   const { headers } = await signInByApi(request, `editor-template-${Date.now()}`);
-  const templates = (
-    await (
-      await request.post('/tevo-orvanev2/qel-excel/getExcelList', { headers, data: {} })
-    ).json()
-  ).data as { url: string }[];
-  const doc = (
-    await (
-      await request.get(`${BASE}/updateUserNewExcelOnlyOffice`, {
-        headers,
-        params: { name: templates[0]!.url },
-      })
-    ).json()
-  ).data;
+  const doc = await templateDoc(request, headers);
   expect(doc.url).toMatch(/\/editor\//);
 
   await page.goto(doc.url);
