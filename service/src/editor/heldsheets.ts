@@ -1,5 +1,6 @@
 import { getHeapStatistics } from 'node:v8';
 import type ExcelJS from 'exceljs';
+import { parseCellName } from '../documents/sheet.js';
 import type { BaseCell } from '../documents/workbook.js';
 import type { Sheet } from './client/model.js';
 
@@ -106,18 +107,10 @@ export function layoutKept(
   const merged = Object.entries(after.merges).map(([name, [c, r]]) => ({ name, c, r }));
   if (merged.length > 0 && cells.length > 0) {
     const areas = merged.flatMap(({ name, c, r }) => {
-      const at = /^([A-Z]+)(\d+)$/.exec(name);
+      const at = parseCellName(name);
       if (!at) return [];
-      let col = 0;
-      for (const ch of at[1]!) col = col * 26 + (ch.charCodeAt(0) - 64);
-      return [
-        {
-          left: col - 1,
-          top: Number(at[2]) - 1,
-          right: col - 2 + c,
-          bottom: Number(at[2]) - 2 + r,
-        },
-      ];
+      const [left, top] = at;
+      return [{ left, top, right: left + c - 1, bottom: top + r - 1 }];
     });
     for (const [x, y] of cells)
       if (
