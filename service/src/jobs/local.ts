@@ -2,7 +2,8 @@ import { QueueFull } from '../workers/fairqueue.js';
 import type { WorkerPool } from '../workers/pool.js';
 import type { JobHandler, JobQueue } from './queue.js';
 
-const until = (at: number) =>
+/** Resolves at `at` (as Date.now() counts), holding no process open meanwhile. */
+export const until = (at: number) =>
   new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, Math.max(0, at - Date.now()));
     timer.unref();

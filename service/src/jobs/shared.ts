@@ -1,6 +1,7 @@
 import type PgBoss from 'pg-boss';
 import { QueueFull } from '../workers/fairqueue.js';
 import type { WorkerPool } from '../workers/pool.js';
+import { until } from './local.js';
 import { BOSS_SCHEMA, type CallQueue, type JobHandler } from './queue.js';
 
 export interface SharedQueueSettings {
@@ -46,12 +47,6 @@ const DEADLOCK = '40P01';
 
 /** How often a request waiting on a job looks at its state. */
 const CALL_POLL_MS = 150;
-
-const until = (at: number) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, Math.max(0, at - Date.now()));
-    timer.unref();
-  });
 
 /**
  * Jobs waiting in PostgreSQL (pg-boss), taken by any instance that runs this queue, each
