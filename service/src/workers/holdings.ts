@@ -62,17 +62,21 @@ export function keepNote(into: Map<string, Holding>, note: HoldingNote): void {
   else into.delete(keyOf(note.holding));
 }
 
+/** Ends a program's whole group. */
+export function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 /** Kills each program's whole group and removes each folder. */
 export async function endHoldings(holdings: Iterable<Holding>): Promise<void> {
   const folders: Promise<void>[] = [];
   for (const holding of holdings) {
     if ('folder' in holding) folders.push(rm(holding.folder, { recursive: true, force: true }));
-    else
-      try {
-        process.kill(-holding.program, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+    else killGroup(holding.program);
   }
   await Promise.allSettled(folders);
 }

@@ -4,10 +4,11 @@ import {
   endHoldings,
   isHoldingNote,
   keepNote,
+  killGroup,
   type Holding,
   type HoldingNote,
 } from './holdings.js';
-import { answerProgram, isProgramRequest, killGroup, type ProgramRequest } from './process.js';
+import { answerProgram, isProgramRequest, type ProgramRequest } from './process.js';
 import { closedOutcome, type Outcome, type WorkerAnswer } from './outcome.js';
 
 export interface PoolSettings {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { MessagePort } from 'node:worker_threads';
-import { hold, release, servedPool } from './holdings.js';
+import { hold, killGroup, release, servedPool } from './holdings.js';
 
 export interface RunResult {
   stdout: string;
@@ -97,15 +97,6 @@ export async function answerProgram(
           ? 'timedOut'
           : 'failed';
     return { programAnswer: { id, failure, message: (error as Error).message } };
-  }
-}
-
-/** Ends a program's whole group. */
-export function killGroup(pid: number): void {
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // already gone
   }
 }
 
