@@ -52,7 +52,6 @@ export class Photos {
    * instance that takes one reads it with its own `settings`.
    */
   share(queues: JobQueues, settings: OcrSettings): void {
-    const ocr = { tesseract: settings.tesseract, languages: settings.languages };
     this.calls = queues.calls<PhotoCall, PhotoAnswer, PhotoTask, PhotoTable | null>(
       {
         name: 'photo',
@@ -63,7 +62,7 @@ export class Photos {
       this.pool,
       {
         work: async ({ photo }, { run }) => {
-          const outcome = await run(this.task(fromBase64(photo), ocr));
+          const outcome = await run(this.task(fromBase64(photo), settings));
           return outcome.kind === 'done'
             ? { table: outcome.value }
             : refusedAnswer(photoRefusal(outcome));
@@ -91,14 +90,15 @@ export class Photos {
       );
       return answer.table ?? undefined;
     }
-    const ocr = { tesseract: settings.tesseract, languages: settings.languages };
-    const outcome = await this.pool.run(key, this.task(photo, ocr));
+    const outcome = await this.pool.run(key, this.task(photo, settings));
     if (outcome.kind === 'done') return outcome.value ?? undefined;
     throw photoRefusal(outcome);
   }
 
+  /** Only the settings the worker reads cross to it. */
   private task(photo: Uint8Array, settings: OcrSettings): PhotoTask {
-    return { photo: new Uint8Array(photo), settings, millis: this.millis };
+    const ocr = { tesseract: settings.tesseract, languages: settings.languages };
+    return { photo: new Uint8Array(photo), settings: ocr, millis: this.millis };
   }
 }
 
