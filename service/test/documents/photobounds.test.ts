@@ -23,8 +23,28 @@ const across = (y: number, x1: number, x2: number) =>
   `<line x1="${x1}" y1="${y}" x2="${x2}" y2="${y}"/>`;
 const down = (x: number, y1: number, y2: number) =>
   `<line x1="${x}" y1="${y1}" x2="${x}" y2="${y2}"/>`;
+/** Ruling lines across at each of `ys` and down at each of `xs`, from the first to the last. */
+const ruled = (xs: number[], ys: number[]) => [
+  ...ys.map((y) => across(y, xs[0]!, xs.at(-1)!)),
+  ...xs.map((x) => down(x, ys[0]!, ys.at(-1)!)),
+];
 const text = (x: number, y: number, t: string) =>
   `<text x="${x}" y="${y}" font-size="36" stroke="none" font-family="sans-serif">${t}</text>`;
+
+/** Runs `use` with a stand-in for tesseract: a shell script, given a folder of its own. */
+async function withFakeTesseract(
+  script: (dir: string) => string,
+  use: (program: string) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'cv-fake-tesseract-'));
+  const program = join(dir, 'tesseract');
+  writeFileSync(program, `#!/bin/sh\n${script(dir)}`, { mode: 0o700 });
+  try {
+    await use(program);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('a photo read in a worker that stays for the next one', () => {
   type Handle = { isDeleted(): boolean };
@@ -71,12 +91,7 @@ describe('a photo read in a worker that stays for the next one', () => {
         800,
         400,
         [
-          across(80, 100, 700),
-          across(180, 100, 700),
-          across(280, 100, 700),
-          down(100, 80, 280),
-          down(400, 80, 280),
-          down(700, 80, 280),
+          ...ruled([100, 400, 700], [80, 180, 280]),
           text(130, 145, 'Name'),
           text(430, 145, 'Zhang'),
           text(130, 245, 'City'),
@@ -104,13 +119,7 @@ describe('a photo of a table larger than a sheet may be', () => {
     const photo = await drawn(
       right + 20,
       160,
-      [
-        ...xs.map((x) => down(x, 20, 140)),
-        across(20, 20, right),
-        across(80, 20, right),
-        across(140, 20, right),
-        text(40, 62, 'Name'),
-      ].join(''),
+      [...ruled(xs, [20, 80, 140]), text(40, 62, 'Name')].join(''),
     );
     const { token } = await newUser(service.app);
     const answer = await upload(service.app, 'photoRecognition', token, photo, 'grid.png');
@@ -123,64 +132,53 @@ describe('a photo of a table larger than a sheet may be', () => {
 
 describe('photos waiting their turn', () => {
   it('each have their whole time once their recognition starts', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'cv-photo-turns-'));
     // A recognition program that takes a while and finds no words.
-    const slow = join(dir, 'slow-tesseract');
-    writeFileSync(slow, '#!/bin/sh\nsleep 2\nprintf "level\\tpage_num\\n"\n', { mode: 0o700 });
-    const photos = new Photos(4000);
-    try {
-      const blank = await drawn(400, 300, '');
-      const how = { tesseract: slow, languages: 'eng' };
-      // One worker: the second user's photo waits for the first one's reading.
-      const outcomes = await Promise.allSettled([
-        photos.read('user:1', blank, how),
-        photos.read('user:2', blank, how),
-      ]);
-      expect(outcomes).toEqual([
-        { status: 'fulfilled', value: undefined },
-        { status: 'fulfilled', value: undefined },
-      ]);
-    } finally {
-      await photos.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await withFakeTesseract(
+      () => 'sleep 2\nprintf "level\\tpage_num\\n"\n',
+      async (slow) => {
+        const photos = new Photos(4000);
+        try {
+          const blank = await drawn(400, 300, '');
+          const how = { tesseract: slow, languages: 'eng' };
+          // One worker: the second user's photo waits for the first one's reading.
+          const outcomes = await Promise.allSettled([
+            photos.read('user:1', blank, how),
+            photos.read('user:2', blank, how),
+          ]);
+          expect(outcomes).toEqual([
+            { status: 'fulfilled', value: undefined },
+            { status: 'fulfilled', value: undefined },
+          ]);
+        } finally {
+          await photos.close();
+        }
+      },
+    );
   });
 });
 
 describe('a photo whose doubtful cells are read again', () => {
   it('keeps its first reading when the second one runs out of time', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'cv-photo-again-'));
     // The first run reads the one cell, unsure of it; every later run takes too long.
-    const program = join(dir, 'tesseract');
     const header =
       'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext';
     const word = '5\t1\t1\t1\t1\t1\t30\t24\t80\t36\t50\tName';
-    writeFileSync(
-      program,
-      `#!/bin/sh\nif [ -e "${dir}/once" ]; then sleep 10; fi\ntouch "${dir}/once"\nprintf '${header}\\n${word}\\n'\n`,
-      { mode: 0o700 },
+    await withFakeTesseract(
+      (dir) =>
+        `if [ -e "${dir}/once" ]; then sleep 10; fi\ntouch "${dir}/once"\nprintf '${header}\\n${word}\\n'\n`,
+      async (program) => {
+        const photo = await drawn(
+          700,
+          200,
+          [...ruled([40, 350, 660], [40, 140]), text(70, 105, 'Name')].join(''),
+        );
+        const table = await readTable(
+          photo,
+          { tesseract: program, languages: 'eng' },
+          Date.now() + 6000,
+        );
+        expect(table?.areas.map((a) => a.text)).toEqual(['Name', '']);
+      },
     );
-    try {
-      const photo = await drawn(
-        700,
-        200,
-        [
-          across(40, 40, 660),
-          across(140, 40, 660),
-          down(40, 40, 140),
-          down(350, 40, 140),
-          down(660, 40, 140),
-          text(70, 105, 'Name'),
-        ].join(''),
-      );
-      const table = await readTable(
-        photo,
-        { tesseract: program, languages: 'eng' },
-        Date.now() + 6000,
-      );
-      expect(table?.areas.map((a) => a.text)).toEqual(['Name', '']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
