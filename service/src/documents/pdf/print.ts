@@ -114,8 +114,6 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     doc.on('error', reject);
   });
 
-  // Widths of the same word in the same face repeat a lot; measure each once, at 1 pt.
-  const widths = new Map<string, number>();
   const faceOf = (style: RunStyle) => (style.bold && font.bold ? 'bold' : 'regular');
   const fallbackOf = (style: RunStyle) =>
     style.bold && font.fallback?.bold ? 'fallbackBold' : 'fallback';
@@ -144,7 +142,10 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     }
     return yes;
   };
-  /** A text's width at 1 pt in one face, as pdfkit measures it at 100 pt (to its last digit). */
+  /**
+   * A text's width at 1 pt in one face, as pdfkit measures it at 100 pt (to its last digit); the
+   * face's shared runs keep whole texts' widths for the thread.
+   */
   const widthOf = (face: string, text: string, style: RunStyle, piece: boolean): number => {
     const file = faceFiles[face] ?? font;
     // One piece of the line breaker's in a face drawn character by character: its advances.
@@ -155,15 +156,6 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     const w = (at100 * 100) / 100 / 100;
     // A stroked bold outline runs a little wider.
     return style.bold && !font.bold ? w * 1.04 : w;
-  };
-  const widthIn = (face: string, text: string, style: RunStyle): number => {
-    const k = `${face}${style.bold && !font.bold ? '\u0001' : '\u0000'}${text}`;
-    let w = widths.get(k);
-    if (w === undefined) {
-      w = widthOf(face, text, style, false);
-      widths.set(k, w);
-    }
-    return w;
   };
   /** Per weight, each text's width at 1 pt over the faces that draw it. */
   const measured = [new Map<string, number>(), new Map<string, number>()];
@@ -569,7 +561,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       }
       drawText(s.face, s.text, size, x, baseline, s.style.color, fakeBold, spacing * shrink);
       const w =
-        (s.width ?? widthIn(s.face, s.text, s.style)) * size +
+        (s.width ?? widthOf(s.face, s.text, s.style, false)) * size +
         (spacing ? spacing * shrink * [...s.text].length : 0);
       if (s.style.underline || s.style.strike) {
         const thick = Math.max(0.25, size * 0.05);
