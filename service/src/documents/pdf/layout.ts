@@ -1,7 +1,7 @@
 import type ExcelJS from 'exceljs';
 import { cellContent, cellFill, type CellContent } from './cell.js';
 import type { CellRange, PageSetup } from './page.js';
-import { layoutLines, lineHeight, type Measure } from './text.js';
+import { layoutLines, lineHeight, type Line, type Measure } from './text.js';
 import { charsToPx, DEFAULT_COL_PX, merges, type MergeRange } from '../workbook.js';
 
 /** Space between a cell's edge and its text, in points. */
@@ -22,6 +22,8 @@ export interface SheetGrid {
   /** Cells inside a merge other than its top-left one, mapped to that merge. */
   coveredBy: Map<number, MergeRange>;
   contents: Map<number, CellContent>;
+  /** Lines of wrapped cells, laid out once for their rows' heights and kept for drawing. */
+  wrapped: Map<number, Line[]>;
 }
 
 /** Columns per row in a cell's key: a sheet has at most 16,384. */
@@ -123,6 +125,7 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
   }
 
   // Wrapped text gets every line: the row (a merge's last row) grows rather than cut it.
+  const wrapped = new Map<number, Line[]>();
   for (const [at, content] of contents) {
     if (!content.wrap || content.rotation !== 0) continue;
     const r = Math.floor(at / ROW_STRIDE);
@@ -133,6 +136,7 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
     const width = colX[right + 1]! - colX[c]! - 2 * PAD_X - content.indent * INDENT;
     if (width <= 0) continue;
     const lines = layoutLines(content.runs, measure, width);
+    wrapped.set(at, lines);
     const needed = lines.reduce((sum, line) => sum + lineHeight(line), 0);
     let have = 0;
     for (let rr = r; rr <= bottom; rr++) have += heights[rr]!;
@@ -145,7 +149,7 @@ export function sheetGrid(ws: ExcelJS.Worksheet, measure: Measure, setup: PageSe
   }
   const rowY = [0, 0];
   for (let r = 1; r <= rows; r++) rowY.push(rowY[r]! + heights[r]!);
-  return { ws, rows, cols, colX, rowY, masterOf, coveredBy, contents };
+  return { ws, rows, cols, colX, rowY, masterOf, coveredBy, contents, wrapped };
 }
 
 /** A contiguous run of rows or columns, 1-based and inclusive. */

@@ -429,7 +429,10 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
       return;
     }
     let lines: Line[];
-    if (content.wrap) lines = layoutLines(content.runs, measure, Math.max(1, room));
+    if (content.wrap)
+      lines =
+        (room >= 1 ? grid.wrapped.get(key(cell.r, cell.c)) : undefined) ??
+        layoutLines(content.runs, measure, Math.max(1, room));
     else {
       // Unwrapped text is one line, whatever breaks it holds.
       const runs = content.runs.some((run) => run.text.includes('\n'))
