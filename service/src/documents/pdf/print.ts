@@ -358,8 +358,7 @@ export function renderPdf(workbook: ExcelJS.Workbook, font: PdfFont): Promise<Bu
     // column, upright ones by their row and column edge (edges at one place count as one).
     const drawnLevel = new Set<number>();
     const drawnUpright = new Set<number>();
-    const rowEdge = edgesOf(grid.rowY);
-    const colEdge = edgesOf(grid.colX);
+    const { rowEdge, colEdge } = edgesIn(grid);
     // Lines of one pen go into one path, in the order their pens first appear.
     const paths = new Map<string, { pen: Pen; lines: number[] }>();
     const add = (
@@ -723,6 +722,17 @@ function edgesOf(pos: readonly number[]): number[] {
   for (let i = 0; i < pos.length; i++)
     first.push(i > 0 && pos[i] === pos[i - 1] ? first[i - 1]! : i);
   return first;
+}
+
+/** A sheet's row and column edges (edgesOf), found once for all its pages' blocks. */
+const sheetEdges = new WeakMap<SheetGrid, { rowEdge: number[]; colEdge: number[] }>();
+function edgesIn(grid: SheetGrid) {
+  let edges = sheetEdges.get(grid);
+  if (!edges) {
+    edges = { rowEdge: edgesOf(grid.rowY), colEdge: edgesOf(grid.colX) };
+    sheetEdges.set(grid, edges);
+  }
+  return edges;
 }
 
 /**
