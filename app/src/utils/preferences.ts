@@ -23,8 +23,7 @@ function storeFor(key: string): KeyValueStore {
 
 /** The kept user information belongs to the token it was asked with; a new or no token drops it. */
 async function forgetUserInfo(): Promise<void> {
-  await credentialStore
-    .get()
+  await storeFor(USER_INFO)
     .remove(USER_INFO)
     .catch(() => false);
 }
