@@ -25,16 +25,17 @@ export interface Line {
 const NO_START = new Set([...'，。、；：？！）》」』】〕〉’”…·%,.;:?!)]}']);
 const NO_END = new Set([...'（《「『【〔〈‘“([{']);
 
+/** CJK characters of the BMP: each one may start a line. */
+const isCjk = (c: number) =>
+  (c >= 0x2e80 && c <= 0x9fff) ||
+  (c >= 0xac00 && c <= 0xd7af) ||
+  (c >= 0xf900 && c <= 0xfaff) ||
+  (c >= 0xfe30 && c <= 0xfe4f) ||
+  (c >= 0xff00 && c <= 0xffef);
+
 const breaksAnywhere = (ch: string) => {
   const c = ch.codePointAt(0)!;
-  return (
-    (c >= 0x2e80 && c <= 0x9fff) ||
-    (c >= 0xac00 && c <= 0xd7af) ||
-    (c >= 0xf900 && c <= 0xfaff) ||
-    (c >= 0xfe30 && c <= 0xfe4f) ||
-    (c >= 0xff00 && c <= 0xffef) ||
-    c >= 0x20000
-  );
+  return isCjk(c) || c >= 0x20000;
 };
 
 interface Token {
@@ -44,14 +45,8 @@ interface Token {
   newline: boolean;
 }
 
-/** Characters that stand alone as a piece: CJK (each one may start a line) and spaces but ' '. */
-const alone = (c: number) =>
-  (c >= 0x2e80 && c <= 0x9fff) ||
-  (c >= 0xac00 && c <= 0xd7af) ||
-  (c >= 0xf900 && c <= 0xfaff) ||
-  (c >= 0xfe30 && c <= 0xfe4f) ||
-  (c >= 0xff00 && c <= 0xffef) ||
-  isSpace(c);
+/** Characters that stand alone as a piece: CJK and spaces but ' '. */
+const alone = (c: number) => isCjk(c) || isSpace(c);
 
 /** JavaScript's \s. */
 const isSpace = (c: number) =>
