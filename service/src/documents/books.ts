@@ -1,4 +1,4 @@
-import { BusinessError, Codes, badRequest, stopping } from '../envelope.js';
+import { BusinessError, Codes, badRequest, stopping, tooOften } from '../envelope.js';
 import type { JobQueues } from '../jobs/queues.js';
 import type { CallQueue } from '../jobs/queue.js';
 import type { Failed, Outcome } from '../workers/outcome.js';
@@ -21,8 +21,6 @@ const PER_KEY = 4;
  */
 const IDLE_MS = 3000;
 
-const busy = () => new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
-
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 
 /** An upload to import as the shared queue carries it, and what the import made of it. */
@@ -36,7 +34,7 @@ export function importRefusal(outcome: Failed): BusinessError {
   switch (outcome.kind) {
     case 'refused':
       if (outcome.by === 'closed') return stopping();
-      if (outcome.by === 'queueFull') return busy();
+      if (outcome.by === 'queueFull') return tooOften();
       if (outcome.code && outcome.message) return new BusinessError(outcome.code, outcome.message);
       return badRequest('无法读取该表格，请选择表格');
     case 'timedOut':
@@ -126,7 +124,7 @@ export class Books {
   /** The share page of a stored workbook as UTF-8 HTML, or undefined when it cannot be shown. */
   async sharePage(key: string, path: string, name: string): Promise<Buffer | undefined> {
     const outcome: Outcome<Uint8Array> = await this.pool.run(key, { kind: 'share', path, name });
-    if (outcome.kind === 'refused' && outcome.by === 'queueFull') throw busy();
+    if (outcome.kind === 'refused' && outcome.by === 'queueFull') throw tooOften();
     if (outcome.kind === 'refused' && outcome.by === 'closed') throw stopping();
     return outcome.kind === 'done' ? asBuffer(outcome.value) : undefined;
   }

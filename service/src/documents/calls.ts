@@ -1,4 +1,4 @@
-import { BusinessError, Codes, stopping } from '../envelope.js';
+import { BusinessError, Codes, stopping, tooOften } from '../envelope.js';
 import type { CallQueue } from '../jobs/queue.js';
 import { CallFailed } from '../jobs/shared.js';
 import { QueueFull } from '../workers/fairqueue.js';
@@ -31,10 +31,7 @@ export async function ask<D, O extends object>(
   try {
     answer = await queue.call(key, data);
   } catch (error) {
-    if (error instanceof QueueFull)
-      throw queue.isTaking()
-        ? new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试')
-        : stopping();
+    if (error instanceof QueueFull) throw queue.isTaking() ? tooOften() : stopping();
     if (error instanceof CallFailed) throw new BusinessError(Codes.failed, failure);
     throw error;
   }

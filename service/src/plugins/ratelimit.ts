@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { BusinessError, Codes } from '../envelope.js';
+import { tooOften } from '../envelope.js';
 import { optionalUser } from './auth.js';
 
 /**
@@ -28,7 +28,6 @@ declare module 'fastify' {
 }
 
 // Answered like any business refusal, so the app shows the message.
-const tooMany = () => new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
 
 const CONNECT_MS = 2000;
 
@@ -94,7 +93,7 @@ export const rateLimitPlugin = fp(
             const result = await count(request);
             if (!result.isAllowed && result.isExceeded) {
               void reply.header('retry-after', result.ttlInSeconds);
-              throw tooMany();
+              throw tooOften();
             }
           }
         },

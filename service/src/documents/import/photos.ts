@@ -1,4 +1,4 @@
-import { BusinessError, Codes, badRequest, stopping } from '../../envelope.js';
+import { BusinessError, Codes, badRequest, stopping, tooOften } from '../../envelope.js';
 import type { JobQueues } from '../../jobs/queues.js';
 import type { CallQueue } from '../../jobs/queue.js';
 import { ask, fromBase64, refusedAnswer, toBase64, type Refused } from '../calls.js';
@@ -107,8 +107,7 @@ export function photoRefusal(outcome: Failed): BusinessError {
   switch (outcome.kind) {
     case 'refused':
       if (outcome.by === 'closed') return stopping();
-      if (outcome.by === 'queueFull')
-        return new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
+      if (outcome.by === 'queueFull') return tooOften();
       if (outcome.code && outcome.message) return new BusinessError(outcome.code, outcome.message);
       return badRequest('无法读取该图片，请选择图片');
     case 'startFailed':
