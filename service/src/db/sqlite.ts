@@ -124,27 +124,25 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
-
   async get<T>(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<T | undefined> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.getNow<T>(text, params);
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<T[]> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.allNow<T>(text, params);
   }
 
   async run(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<RunResult> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.runNow(text, params);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    if (this.busy) await this.idle();
+    // Checked and claimed in the same turn: awaiting a helper instead would add a hop in which
+    // another waiter, woken by the same commit, opens its transaction first.
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
     try {
@@ -165,7 +163,7 @@ export class SqliteDatabase implements Database {
 
   /** Migrations of `dir` the database has not applied; reading them also proves it answers. */
   async pendingMigrations(dir = SQLITE_MIGRATIONS): Promise<string[]> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.pendingNow(dir);
   }
 
@@ -266,7 +264,7 @@ export class SqliteDatabase implements Database {
   private readonly writeListeners = new Map<string, (() => void)[]>();
 
   async close(): Promise<void> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     if (this.raw.open) this.raw.close();
   }
 }
