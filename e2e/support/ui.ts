@@ -31,3 +31,13 @@ export async function snap(target: Page | Locator, name: string): Promise<string
   await target.screenshot({ path, animations: 'disabled' });
   return path;
 }
+
+/** Every error the page writes to its console or throws, to fail the road with. */
+export function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+  return errors;
+}

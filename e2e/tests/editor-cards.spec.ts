@@ -1,18 +1,8 @@
 import ExcelJS from 'exceljs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { templateDoc } from '../support/documents.js';
 import { signInByApi } from '../support/session.js';
-import { snap } from '../support/ui.js';
-
-/** Every error the page writes to its console or throws, to fail the road with. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
-  return errors;
-}
+import { consoleErrors, snap } from '../support/ui.js';
 
 const cellOf = async (field: Locator) => {
   const [x, y] = await field.evaluate((el) => [Number(el.dataset.x), Number(el.dataset.y)]);

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { templateDoc } from '../support/documents.js';
 import { signInByApi } from '../support/session.js';
-import { snap } from '../support/ui.js';
+import { consoleErrors, snap } from '../support/ui.js';
 
 const BASE = '/tevo-orvanev2/qel-user-new-excel';
 
@@ -156,9 +156,7 @@ test('a whole CV on a phone: fits the width, takes Chinese, keeps a job row layo
   request,
   context,
 }) => {
-  const errors: string[] = [];
-  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
-  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+  const errors = consoleErrors(page);
   const { headers } = await signInByApi(request, `editor-phone-${Date.now()}`);
   const doc = await templateDoc(request, headers);
 
@@ -396,9 +394,7 @@ test('the grid at either scale: a cut tool slides into view, a tapped cell is ne
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
-  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+  const errors = consoleErrors(page);
   const { headers } = await signInByApi(request, `editor-glitches-${Date.now()}`);
   const doc = await templateDoc(request, headers);
   await page.goto(doc.url);
