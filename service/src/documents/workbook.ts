@@ -421,14 +421,7 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
   const plain = new Set(edit.plain ?? []);
   let written: Area | undefined;
   const wrote = (row: number, col: number) => {
-    written = written
-      ? {
-          top: Math.min(written.top, row),
-          left: Math.min(written.left, col),
-          bottom: Math.max(written.bottom, row),
-          right: Math.max(written.right, col),
-        }
-      : { top: row, left: col, bottom: row, right: col };
+    written = withCell(written, row, col);
   };
 
   for (let i = 0; i < Math.max(rowCount, oldRows); i++) {
@@ -512,12 +505,7 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
     ),
     insertedRows: edit.origins.map((o) => o == null),
     insertedCols: colOrigins.map((o) => o == null),
-    merged: Object.entries(edit.merges).flatMap(([name, [cols, rows]]) => {
-      const at = parseCellName(name);
-      return at
-        ? [{ left: at[0], top: at[1], right: at[0] + cols - 1, bottom: at[1] + rows - 1 }]
-        : [];
-    }),
+    merged: mergedAreas(edit.merges),
     rowCount,
     written,
   });
@@ -532,6 +520,28 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       if (column.width) column.width = undefined as unknown as number;
     }
   }
+}
+
+/** The area grown to take in the cell at 0-based `row` and `col`. */
+function withCell(area: Area | undefined, row: number, col: number): Area {
+  return area
+    ? {
+        top: Math.min(area.top, row),
+        left: Math.min(area.left, col),
+        bottom: Math.max(area.bottom, row),
+        right: Math.max(area.right, col),
+      }
+    : { top: row, left: col, bottom: row, right: col };
+}
+
+/** A sheet's merged areas, 0-based, as an edit names them (first cell, columns and rows). */
+export function mergedAreas(merges: Readonly<Record<string, readonly [number, number]>>): Area[] {
+  return Object.entries(merges).flatMap(([name, [cols, rows]]) => {
+    const at = parseCellName(name);
+    return at
+      ? [{ left: at[0], top: at[1], right: at[0] + cols - 1, bottom: at[1] + rows - 1 }]
+      : [];
+  });
 }
 
 /**
@@ -558,15 +568,7 @@ export function applyCellEdits(
     cell.style = structuredClone(own?.style ?? {});
     const kept = own && own.text === text;
     cell.value = kept ? own.value : withLink(parseTyped(text, own), own);
-    if (!kept && text !== '')
-      written = written
-        ? {
-            top: Math.min(written.top, y),
-            left: Math.min(written.left, x),
-            bottom: Math.max(written.bottom, y),
-            right: Math.max(written.right, x),
-          }
-        : { top: y, left: x, bottom: y, right: x };
+    if (!kept && text !== '') written = withCell(written, y, x);
     if (!kept && text.includes('\n') && !cell.alignment?.wrapText)
       cell.alignment = { ...cell.alignment, wrapText: true };
   }
@@ -579,10 +581,7 @@ export function applyCellEdits(
     cols: IndexMap.columns(same(cols), cols),
     insertedRows: [],
     insertedCols: [],
-    merged: Object.entries(edit.merges).flatMap(([name, [c, r]]) => {
-      const at = parseCellName(name);
-      return at ? [{ left: at[0], top: at[1], right: at[0] + c - 1, bottom: at[1] + r - 1 }] : [];
-    }),
+    merged: mergedAreas(edit.merges),
     rowCount: edit.cells.length,
     written,
   });

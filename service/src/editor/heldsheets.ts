@@ -1,7 +1,6 @@
 import { getHeapStatistics } from 'node:v8';
 import type ExcelJS from 'exceljs';
-import { parseCellName } from '../documents/sheet.js';
-import type { BaseCell } from '../documents/workbook.js';
+import { mergedAreas, type BaseCell } from '../documents/workbook.js';
 import type { Sheet } from './client/model.js';
 
 // Inside an editor worker: the workbooks of the sessions whose jobs it ran, so a session's next
@@ -104,14 +103,8 @@ export function layoutKept(
     !inPlace(after)
   )
     return false;
-  const merged = Object.entries(after.merges).map(([name, [c, r]]) => ({ name, c, r }));
-  if (merged.length > 0 && cells.length > 0) {
-    const areas = merged.flatMap(({ name, c, r }) => {
-      const at = parseCellName(name);
-      if (!at) return [];
-      const [left, top] = at;
-      return [{ left, top, right: left + c - 1, bottom: top + r - 1 }];
-    });
+  if (cells.length > 0) {
+    const areas = mergedAreas(after.merges);
     for (const [x, y] of cells)
       if (
         areas.some(
