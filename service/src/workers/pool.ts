@@ -4,7 +4,6 @@ import {
   endHoldings,
   isHoldingNote,
   keepNote,
-  killGroup,
   type Holding,
   type HoldingNote,
 } from './holdings.js';
@@ -57,10 +56,11 @@ interface Slot<R> {
   /** Set while the worker runs a job; called with the job's outcome and whether to let it go. */
   job?: (outcome: Outcome<R>, kill: boolean) => void;
   idleTimer?: NodeJS.Timeout;
-  /** The scratch folders the worker holds, removed when it goes. */
+  /**
+   * What the worker holds, ended when it goes: the scratch folders it tells of, the process
+   * groups of the programs run for it.
+   */
   holdings: Map<string, Holding>;
-  /** The process groups of the programs run for the worker, ended when it goes. */
-  programs: Set<number>;
   /** Settled once the worker has exited and what it held is ended. */
   gone: Promise<void>;
 }
@@ -231,7 +231,6 @@ export class WorkerPool<T, R> {
       worker,
       ready: new Promise((resolve) => (started = resolve)),
       holdings: new Map(),
-      programs: new Set(),
       gone: new Promise((resolve) => (ended = resolve)),
     };
     const startup = setTimeout(() => {
@@ -249,12 +248,12 @@ export class WorkerPool<T, R> {
       if (message === 'ready') started(true);
       else if (isHoldingNote(message)) keepNote(slot.holdings, message);
       else if (isProgramRequest(message)) {
-        let group: number | undefined;
+        let program: Holding | undefined;
         void answerProgram(message, (pid) => {
-          group = pid;
-          slot.programs.add(pid);
+          program = { program: pid };
+          keepNote(slot.holdings, { holding: program, held: true });
         }).then((answer) => {
-          if (group !== undefined) slot.programs.delete(group);
+          if (program) keepNote(slot.holdings, { holding: program, held: false });
           if (!exited) worker.postMessage(answer);
         });
       } else slot.job?.(message, false);
@@ -275,7 +274,6 @@ export class WorkerPool<T, R> {
     worker.on('exit', (code) => {
       // The thread is gone and tells no more, so what it still holds is ended now.
       exited = true;
-      for (const pid of slot.programs) killGroup(pid);
       void endHoldings(slot.holdings.values()).then(ended);
       started(false);
       slot.job?.(this.closed ? closedOutcome : { kind: 'crashed', message: `exit ${code}` }, true);
