@@ -5,6 +5,7 @@ import pg from 'pg';
 import { migrationFiles, POSTGRES_MIGRATIONS } from './migrations.js';
 import { numberPlaceholders } from './placeholders.js';
 import {
+  columnValue,
   DatabaseUnavailable,
   type Database,
   type RunResult,
@@ -108,14 +109,6 @@ function preparedStatements(): (text: string) => Prepared {
   };
 }
 
-/** Values as the columns keep them: flags are integers, bytes are Buffers. */
-function toParam(value: SqlValue): unknown {
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (value instanceof Uint8Array && !Buffer.isBuffer(value))
-    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-  return value;
-}
-
 type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
 function statementsOn(
@@ -125,7 +118,7 @@ function statementsOn(
   return async (text, params = []) => {
     const { name, text: numbered } = prepare(text);
     try {
-      return await target.query({ name, text: numbered, values: params.map(toParam) });
+      return await target.query({ name, text: numbered, values: params.map(columnValue) });
     } catch (error) {
       throw unavailableOr(error);
     }

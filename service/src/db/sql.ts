@@ -7,6 +7,14 @@
 
 export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
 
+/** A value as the columns keep it, in either engine: flags are 0/1, bytes are Buffers. */
+export function columnValue(value: SqlValue): string | number | bigint | Buffer | null {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value))
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  return value;
+}
+
 export interface RunResult {
   /** Rows the statement inserted, changed or removed. */
   changes: number;

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { migrationFiles, SQLITE_MIGRATIONS } from './migrations.js';
 import {
+  columnValue,
   DatabaseUnavailable,
   type Database,
   type RunResult,
@@ -26,12 +27,7 @@ function bind(params: readonly SqlValue[]): Bound {
     const value = params[i];
     if (typeof value === 'boolean' || (value instanceof Uint8Array && !Buffer.isBuffer(value))) {
       out ??= params.slice() as Bound;
-      out[i] =
-        typeof value === 'boolean'
-          ? value
-            ? 1
-            : 0
-          : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+      out[i] = columnValue(value);
     }
   }
   return out ?? (params as Bound);
