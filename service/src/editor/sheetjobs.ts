@@ -213,9 +213,17 @@ async function open(job: Extract<SheetJob, { kind: 'open' }>): Promise<SheetJobV
   return value;
 }
 
+/** A workbook laid the whole way: its cells no longer keep how the loaded file had them. */
+function laidWhole(version: string, over: ReturnType<typeof layOver>): Held {
+  const state = new Held(version, over.workbook, over.models, false);
+  state.cellByCell = false;
+  return state;
+}
+
 async function write(job: Extract<SheetJob, { kind: 'write' }>): Promise<SheetJobValue> {
   const hold = job.hold;
   let state: Held | undefined;
+  let workbook: ExcelJS.Workbook;
   let sheets: SheetState[];
   if (hold?.from) {
     const kept = held.take(hold.key, hold.from);
@@ -228,24 +236,21 @@ async function write(job: Extract<SheetJob, { kind: 'write' }>): Promise<SheetJo
       // The loaded file as it was: every change since is in `ops`, laid the whole way.
       const over = layOver(kept.workbook, job.ops, kept.models);
       sheets = over.sheets;
-      state = new Held(hold.version, over.workbook, over.models, false);
-      state.cellByCell = false;
+      state = laidWhole(hold.version, over);
     } else return { missed: true };
+    workbook = state.workbook;
   } else {
     const over = layOver(await readWorkbook(job.bytes), job.ops);
     sheets = over.sheets;
-    if (hold) {
-      state = new Held(hold.version, over.workbook, over.models, false);
-      state.cellByCell = false;
-    }
-    const bytes = await workbookBytes(over.workbook);
-    if (hold && state) held.keep(hold.key, state);
-    return job.sheets ? { bytes, sheets } : { bytes };
+    workbook = over.workbook;
+    if (hold) state = laidWhole(hold.version, over);
   }
-  const bytes = await workbookBytes(state.workbook);
-  state.version = hold.version;
-  state.pristine = false;
-  held.keep(hold.key, state);
+  const bytes = await workbookBytes(workbook);
+  if (hold && state) {
+    state.version = hold.version;
+    state.pristine = false;
+    held.keep(hold.key, state);
+  }
   return job.sheets ? { bytes, sheets } : { bytes };
 }
 
