@@ -50,9 +50,10 @@ export class Tokens {
   async userOf(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
     const now = this.now();
-    const cached = this.cache.get(token);
-    if (cached && cached.until > now) return cached.userId;
-    if (cached) this.cache.delete(token);
+    const remembered = this.rememberedUser(token);
+    if (remembered !== undefined) return remembered;
+    // An entry past its time, if any.
+    this.cache.delete(token);
     const removals = this.removals;
     const userId = await tokenUser(this.db, hashToken(token));
     if (userId === undefined) return undefined;
