@@ -42,11 +42,6 @@ export class Editor implements PendingEdits {
     await this.workers.close();
   }
 
-  /** Loads a worker that opens sheets ahead of the first page: starting one takes a second. */
-  warm(): void {
-    this.workers.keepWarm();
-  }
-
   /**
    * Opens an editing session on the draft as it stands (edits of an earlier session that were
    * not yet made the document included); answers the sheets as UTF-8 JSON.
