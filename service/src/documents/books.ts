@@ -87,8 +87,6 @@ export class Books {
             throw error;
           }
         },
-        // The request waiting on it answers the failure.
-        failed: async () => undefined,
       },
     );
   }

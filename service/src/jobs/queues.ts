@@ -28,6 +28,7 @@ const CALL_RETRY_LIMIT = 1;
 const POLL_MS = 1000;
 
 type Handler<D, T, R, O = void> = JobHandler<D, T, R, O> & { handedBack?(data: D): Promise<void> };
+type CallHandler<D, T, R, O> = Omit<JobHandler<D, T, R, O>, 'failed'>;
 
 /** Makes each kind of job's queue: in this process, or shared through pg-boss. */
 export interface JobQueues {
@@ -35,12 +36,13 @@ export interface JobQueues {
   make<D, T, R>(spec: QueueSpec, pool: WorkerPool<T, R>, handler: Handler<D, T, R>): JobQueue<D>;
   /**
    * A queue for jobs a request waits on, shared with the other instances; none in this
-   * process alone, where the request runs the work on its own pool as it always has.
+   * process alone, where the request runs the work on its own pool as it always has. A job
+   * that fails for good is answered by the request waiting on it, so there is no `failed`.
    */
   calls<D, O, T, R>(
     spec: QueueSpec,
     pool: WorkerPool<T, R>,
-    handler: JobHandler<D, T, R, O>,
+    handler: CallHandler<D, T, R, O>,
   ): CallQueue<D, O> | undefined;
   /** Starts taking jobs for every queue made so far. */
   start(): Promise<void>;
@@ -92,17 +94,23 @@ export function sharedQueues(
       made.push(queue);
       return queue;
     },
-    calls<D, O, T, R>(spec: QueueSpec, pool: WorkerPool<T, R>, handler: JobHandler<D, T, R, O>) {
+    calls<D, O, T, R>(spec: QueueSpec, pool: WorkerPool<T, R>, handler: CallHandler<D, T, R, O>) {
       // Waits through one death: the first run's expiry, then a second whole run.
       const waitMs = (2 * expiry(spec) + 10) * 1000;
-      const queue = new SharedQueue<D, T, R, O>(boss, pool, handler, {
-        ...common(spec),
-        retryLimit: CALL_RETRY_LIMIT,
-        deadLetter: false,
-        callWaitMs: waitMs,
-        // Nobody waits on a job longer than this: untaken by then, its bytes go.
-        retentionMinutes: Math.ceil(waitMs / 60_000),
-      });
+      const failed = async () => undefined;
+      const queue = new SharedQueue<D, T, R, O>(
+        boss,
+        pool,
+        { ...handler, failed },
+        {
+          ...common(spec),
+          retryLimit: CALL_RETRY_LIMIT,
+          deadLetter: false,
+          callWaitMs: waitMs,
+          // Nobody waits on a job longer than this: untaken by then, its bytes go.
+          retentionMinutes: Math.ceil(waitMs / 60_000),
+        },
+      );
       made.push(queue);
       return queue;
     },

@@ -67,8 +67,6 @@ export class Photos {
             ? { table: outcome.value }
             : refusedAnswer(photoRefusal(outcome));
         },
-        // The request waiting on it answers the failure.
-        failed: async () => undefined,
       },
     );
   }
