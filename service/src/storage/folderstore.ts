@@ -6,6 +6,12 @@ import { checkStoredName, type FileStore } from './filestore.js';
 
 /** A folder of generated files with atomic writes (temporary file, fsync, rename). */
 export class FolderStore implements FileStore {
+  /**
+   * Writes of each name by this process. File times tick coarsely (a few ms), so two writes of
+   * the same size in one tick would otherwise look alike.
+   */
+  private readonly writes = new Map<string, number>();
+
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
   }
@@ -32,8 +38,12 @@ export class FolderStore implements FileStore {
   }
 
   async version(name: string): Promise<string> {
-    const { mtimeMs, size } = await stat(this.path(name));
-    return `${mtimeMs}:${size}`;
+    const { ino, mtimeNs, size } = await stat(this.path(name), { bigint: true });
+    return `${ino}:${mtimeNs}:${size}:${this.writes.get(name) ?? 0}`;
+  }
+
+  private wrote(name: string): void {
+    this.writes.set(name, (this.writes.get(name) ?? 0) + 1);
   }
 
   /** A worker wrote it in place, atomically: nothing to move. */
@@ -58,12 +68,15 @@ export class FolderStore implements FileStore {
       await rm(temp, { force: true });
       throw error;
     }
+    this.wrote(name);
     await this.syncDir();
   }
 
   /** Moves one stored file over another in a single rename. */
   async replace(from: string, to: string): Promise<void> {
     await rename(this.path(from), this.path(to));
+    this.writes.delete(from);
+    this.wrote(to);
     await this.syncDir();
   }
 
@@ -88,7 +101,9 @@ export class FolderStore implements FileStore {
   }
 
   async remove(name: string | null | undefined): Promise<void> {
-    if (name) await rm(this.path(name), { force: true });
+    if (!name) return;
+    await rm(this.path(name), { force: true });
+    this.writes.delete(name);
   }
 
   /** Temporary files of a write that was cut off (its thread was terminated mid-write). */

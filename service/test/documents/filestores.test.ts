@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,10 +47,19 @@ describe.each(stores)('stored files in %s', (_where, make) => {
     await store.write(name, Buffer.from('one'));
     expect(text(await store.read(name))).toBe('one');
     const before = await store.version(name);
+    const { atime, mtime } = statSync(await store.localPath(name));
     await store.write(name, new Uint8Array(Buffer.from('two')));
     expect(text(await store.read(name))).toBe('two');
     expect(text(readFileSync(await store.localPath(name)))).toBe('two');
-    expect(await store.version(name)).not.toBe(before);
+    // File times tick coarsely: a write of the same size within one tick is a new version too.
+    utimesSync(await store.localPath(name), atime, mtime);
+    const after = await store.version(name);
+    expect(after).not.toBe(before);
+    const draft = store.newName('xlsx', true);
+    await store.write(draft, Buffer.from('six'));
+    await store.replace(draft, name);
+    utimesSync(await store.localPath(name), atime, mtime);
+    expect([before, after]).not.toContain(await store.version(name));
   });
 
   it('moves a draft over its document at once: the draft goes, the document has its bytes', async () => {
