@@ -41,6 +41,20 @@ function translate(error: unknown): unknown {
     : error;
 }
 
+/** Single writes that share one COMMIT (and one fsync): those issued in the same event-loop turn. */
+interface Batch {
+  readonly members: BatchMember[];
+  /** Resolves once the batch has ended, committed or rolled back. */
+  readonly ended: Promise<void>;
+  readonly end: () => void;
+}
+
+interface BatchMember {
+  readonly result: RunResult;
+  readonly resolve: (result: RunResult) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 export interface SqliteOptions {
   /** Folder of numbered SQL files applied at open; false opens without migrating. */
   migrations?: string | false;
@@ -52,6 +66,12 @@ export interface SqliteOptions {
  * The embedded engine: one better-sqlite3 connection in WAL mode. Statements run synchronously
  * underneath, so a transaction owns the connection until it ends: statements from outside it
  * wait (an async lock) while the `tx` handle it was given runs directly.
+ *
+ * Single writes outside a transaction are committed in groups: the first opens a batch (one
+ * transaction), those issued before the next turn of the event loop join it, each in its own
+ * savepoint, and one COMMIT makes them all durable. A writer is answered only after that COMMIT.
+ * Reads, transactions and closing wait for an open batch, so nobody sees writes that may still
+ * be rolled back, and no transaction starts inside one.
  */
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
@@ -60,6 +80,8 @@ export class SqliteDatabase implements Database {
   private readonly statements = new Map<string, Statement>();
   /** Resolves when the open transaction ends; undefined while none is open. */
   private busy: Promise<void> | undefined;
+  /** The batch of single writes not yet committed; undefined while none is open. */
+  private batch: Batch | undefined;
   private readonly tx: Sql;
 
   constructor(file: string, options: SqliteOptions = {}) {
@@ -120,25 +142,99 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /** What a read, a transaction or closing waits for: the open transaction or the open batch. */
+  private blocker(): Promise<void> | undefined {
+    return this.busy ?? this.batch?.ended;
+  }
+
   async get<T>(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<T | undefined> {
-    while (this.busy) await this.busy;
+    for (let wait = this.blocker(); wait; wait = this.blocker()) await wait;
     return this.getNow<T>(text, params);
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<T[]> {
-    while (this.busy) await this.busy;
+    for (let wait = this.blocker(); wait; wait = this.blocker()) await wait;
     return this.allNow<T>(text, params);
   }
 
   async run(text: string, params: readonly SqlValue[] = NO_PARAMS): Promise<RunResult> {
+    // A batch is never open while a transaction is, so after this the batch can be joined.
     while (this.busy) await this.busy;
-    return this.runNow(text, params);
+    return this.runInBatch(text, params);
+  }
+
+  /**
+   * Runs one write inside the open batch (opening one if needed) and answers once the batch is
+   * committed. The savepoint takes back a failing statement whole, and nothing else of the batch.
+   */
+  private runInBatch(text: string, params: readonly SqlValue[]): Promise<RunResult> {
+    const batch = this.batch ?? this.openBatch();
+    let result: RunResult;
+    this.runNow('SAVEPOINT single_write', NO_PARAMS);
+    try {
+      result = { changes: this.prepare(text).run(...bind(params)).changes };
+    } catch (error) {
+      const failure = translate(error);
+      if (this.raw.inTransaction) {
+        this.runNow('ROLLBACK TO single_write', NO_PARAMS);
+        this.runNow('RELEASE single_write', NO_PARAMS);
+      } else {
+        // The statement ended the whole transaction (RAISE(ROLLBACK), a full disk): the
+        // batch's other writes are gone too, through no fault of their own.
+        this.endBatch(batch, new DatabaseUnavailable(error));
+      }
+      return Promise.reject(failure);
+    }
+    this.runNow('RELEASE single_write', NO_PARAMS);
+    return new Promise<RunResult>((resolve, reject) =>
+      batch.members.push({ result, resolve, reject }),
+    );
+  }
+
+  private openBatch(): Batch {
+    this.runNow('BEGIN IMMEDIATE', NO_PARAMS);
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    const batch: Batch = { members: [], ended, end };
+    this.batch = batch;
+    // Writes of requests that arrived in the same turn join before this runs; COMMIT runs
+    // synchronously, so a committing batch takes no one else and later writes open the next.
+    setImmediate(() => this.commitBatch(batch));
+    return batch;
+  }
+
+  private commitBatch(batch: Batch): void {
+    if (this.batch !== batch) return; // rolled back already
+    try {
+      this.runNow('COMMIT', NO_PARAMS);
+    } catch (error) {
+      // A deferred constraint or the disk refused it: none of the batch is kept.
+      try {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      } catch {
+        // Nothing more can be taken back; the writers hear of the commit's failure below.
+      }
+      this.endBatch(batch, error);
+      return;
+    }
+    this.endBatch(batch);
+  }
+
+  /** Ends the batch: committed when no error is given, else every member is refused. */
+  private endBatch(batch: Batch, error?: unknown): void {
+    this.batch = undefined;
+    // Waiting reads and transactions are let in before the writers go on to their next write.
+    batch.end();
+    for (const member of batch.members)
+      if (error === undefined) member.resolve(member.result);
+      else member.reject(error);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     // Checked and claimed in the same turn: awaiting a helper instead would add a hop in which
-    // another waiter, woken by the same commit, opens its transaction first.
-    while (this.busy) await this.busy;
+    // another waiter, woken by the same commit, opens its transaction first. An open batch of
+    // single writes commits first: a transaction never starts inside it.
+    for (let wait = this.blocker(); wait; wait = this.blocker()) await wait;
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
     try {
@@ -159,7 +255,7 @@ export class SqliteDatabase implements Database {
 
   /** Migrations of `dir` the database has not applied; reading them also proves it answers. */
   async pendingMigrations(dir = SQLITE_MIGRATIONS): Promise<string[]> {
-    while (this.busy) await this.busy;
+    for (let wait = this.blocker(); wait; wait = this.blocker()) await wait;
     return this.pendingNow(dir);
   }
 
@@ -175,6 +271,8 @@ export class SqliteDatabase implements Database {
    */
   migrate(dir = SQLITE_MIGRATIONS): void {
     const db = this.raw;
+    // Run at open, before anything is batched; inside an open transaction it would nest.
+    if (db.inTransaction) throw new Error('migrations cannot run inside an open transaction');
     db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
@@ -201,6 +299,7 @@ export class SqliteDatabase implements Database {
 
   /** An online copy of the whole database into `file`, consistent whatever is written meanwhile. */
   async backup(file: string): Promise<void> {
+    for (let wait = this.blocker(); wait; wait = this.blocker()) await wait;
     await this.raw.backup(file);
   }
 
@@ -260,7 +359,7 @@ export class SqliteDatabase implements Database {
   private readonly writeListeners = new Map<string, (() => void)[]>();
 
   async close(): Promise<void> {
-    while (this.busy) await this.busy;
+    for (let wait = this.blocker(); wait; wait = this.blocker()) await wait;
     if (this.raw.open) this.raw.close();
   }
 }
