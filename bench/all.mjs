@@ -11,6 +11,7 @@ const benches = [
   ['bundle', 'npm', ['run', 'bench:bundle']],
   ['editor', 'npm', ['run', 'bench:editor']],
   ['start', 'node', ['bench/service/start.mjs']],
+  ['exports', 'node', ['bench/service/exports.mjs']],
   ['load', 'node', ['bench/service/load.mjs']],
   ['scale', 'npm', ['run', 'bench:scale']],
 ];

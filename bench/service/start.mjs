@@ -3,37 +3,17 @@
 // Run from the repository root: node bench/service/start.mjs [command...]
 // Default command: node service/dist/main.js (run `npm run build -w service` first).
 // RUNS (3), IDLE_MS (5000: how long after the first answer memory is read), PORT (8828).
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { treeRssMb } from '../lib/rss.mjs';
 
 const port = Number(process.env.PORT ?? 8828);
 const command = process.argv.slice(2);
 const [cmd, ...args] = command.length ? command : ['node', 'service/dist/main.js'];
 const runs = Number(process.env.RUNS ?? 3);
 const idleMs = Number(process.env.IDLE_MS ?? 5000);
-
-/** Resident memory of a process and all its descendants, in MB. */
-function treeRssMb(pid) {
-  const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' });
-  const rows = out
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .map(([p, pp, rss, ...rest]) => ({ pid: +p, ppid: +pp, rss: +rss, args: rest.join(' ') }));
-  const tree = new Set([pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const r of rows)
-      if (tree.has(r.ppid) && !tree.has(r.pid)) {
-        tree.add(r.pid);
-        grew = true;
-      }
-  }
-  const members = rows.filter((r) => tree.has(r.pid));
-  return { mb: members.reduce((sum, r) => sum + r.rss, 0) / 1024, members };
-}
 
 async function once(cmd, args, url) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
