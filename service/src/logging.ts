@@ -1,5 +1,10 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { hostname } from 'node:os';
 import pino from 'pino';
+
+/** pino's number for the info level, and the levels at which info lines are written. */
+const INFO = 30;
+const WRITES_INFO = new Set(['trace', 'debug', 'info']);
 
 // Addresses whose segment after the prefix is a key that opens a document without signing in.
 const KEYED_PATH = /^(\/(?:editor|share|cache\/files|cache\/pdf)\/)[^/?#]+/;
@@ -30,13 +35,28 @@ export function requestForLog(request: FastifyRequest) {
   };
 }
 
+/** Where the service's log lines go (pino's destination, or a test's collector). */
+export interface LogSink {
+  write(line: string): void;
+}
+
 /**
  * One line per answered request, in place of Fastify's two ("incoming request" and "request
  * completed") with their serialised request and reply objects: the same facts at a fraction
  * of the cost. Fastify's other lines (errors, unknown routes) stay as they are. Requests log
  * through the service's own logger (no child per request), so the line names its request.
+ *
+ * The line is written as pino writes it (level, time, pid, hostname, the facts, msg) straight
+ * to the logger's destination: pino's generic object serialisation was most of the log's cost.
  */
 export class RequestLog extends LogController {
+  private readonly bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  /** Without a sink (no logger), answered requests write nothing. */
+  constructor(private readonly sink?: LogSink) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -44,14 +64,23 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      url: redactUrl(request.url),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) request.log.error({ ...line, err: error }, 'request errored');
-    else request.log.info(line, 'request');
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      const line = {
+        reqId: request.id,
+        method: request.method,
+        url: redactUrl(request.url),
+        statusCode: reply.statusCode,
+        ms,
+      };
+      request.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    if (!this.sink || !WRITES_INFO.has(request.log.level)) return;
+    this.sink.write(
+      `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(request.id)}` +
+        `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}` +
+        `,"statusCode":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+    );
   }
 }

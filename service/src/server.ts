@@ -75,14 +75,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     ? await openPostgres(options.databaseUrl)
     : openDatabase(options.dbFile ?? join(options.dataDir, 'service.db'));
 
+  const logStream = options.logger ? (options.logStream ?? asyncStdout()) : undefined;
   const app = Fastify({
-    logger: options.logger
-      ? {
-          serializers: { req: requestForLog },
-          stream: options.logStream ?? asyncStdout(),
-        }
-      : false,
-    logController: new RequestLog(),
+    logger: logStream ? { serializers: { req: requestForLog }, stream: logStream } : false,
+    logController: new RequestLog(logStream),
     // A child logger per request costs more than its one bound field; lines carry reqId instead.
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
