@@ -10,7 +10,7 @@ const CHINA_OFFSET_MS = 8 * 3600_000;
 export const today = (now = new Date()) =>
   new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 
-export function isMember(user: UserRow, now = new Date()): boolean {
+export function isMember(user: Pick<UserRow, 'lifetime' | 'vip_until'>, now = new Date()): boolean {
   return user.lifetime === 1 || (user.vip_until !== null && user.vip_until >= today(now));
 }
 

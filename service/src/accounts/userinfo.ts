@@ -1,9 +1,9 @@
 import { fileUrl } from '../catalogue/files.js';
-import type { UserRow } from '../repos/users.js';
+import type { UserInfoRow } from '../repos/users.js';
 import { isMember, LIFETIME_END } from './membership.js';
 
 /** The answer of getUserInfo. */
-export function userInfo(user: UserRow, publicUrl: string, now = new Date()) {
+export function userInfo(user: UserInfoRow, publicUrl: string, now = new Date()) {
   const vip = isMember(user, now);
   return {
     userName: user.user_name ?? '',

@@ -11,6 +11,20 @@ export interface UserRow {
   is_test: number;
 }
 
+/** What the app is shown of a user: membership, name, picture and account. */
+export type UserInfoRow = Pick<
+  UserRow,
+  'openid' | 'user_name' | 'user_pic' | 'vip_until' | 'lifetime'
+>;
+
+/** Only the shown columns: building the whole row was a good part of getUserInfo's read. */
+export function findUserInfo(sql: Sql, id: number): Promise<UserInfoRow | undefined> {
+  return sql.get<UserInfoRow>(
+    'SELECT openid, user_name, user_pic, vip_until, lifetime FROM users WHERE id = ?',
+    [id],
+  );
+}
+
 export function findUser(sql: Sql, id: number): Promise<UserRow | undefined> {
   return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }

@@ -4,7 +4,7 @@ import { optionalUser, signedInOnly } from '../plugins/auth.js';
 import { saveFeedback } from '../repos/content.js';
 import { isUnderReview, parseAuditName } from '../accounts/review.js';
 import { userInfo } from '../accounts/userinfo.js';
-import { deleteUser, findUser, userForOpenid, wechatUser } from '../repos/users.js';
+import { deleteUser, findUser, findUserInfo, userForOpenid, wechatUser } from '../repos/users.js';
 import { wechatProfile } from '../payments/oauth.js';
 import { redeemCode } from '../accounts/codes.js';
 import { envelope, faqRecord, list, userInfoRecord } from './answers.js';
@@ -166,7 +166,7 @@ export const accountRoutes: RouteGroup = async (app) => {
     '/tevo-user-orvanev2/qel-box-user/getUserInfo',
     { schema: { response: envelope(userInfoRecord) } },
     async (request) => {
-      const user = await findUser(db, request.userId);
+      const user = await findUserInfo(db, request.userId);
       if (!user) throw notSignedIn();
       return ok(userInfo(user, settings.publicUrl));
     },
