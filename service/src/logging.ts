@@ -13,7 +13,9 @@ const KEYED_QUERY = /([?&](?:url|v)=)[^&#]*/g;
 
 /** The request's address with every key replaced, so logs never hold a working link. */
 export function redactUrl(url: string): string {
-  return url.replace(KEYED_PATH, '$1[key]').replace(KEYED_QUERY, '$1[key]');
+  // Most addresses hold no key: testing first skips building a copy of each.
+  const path = KEYED_PATH.test(url) ? url.replace(KEYED_PATH, '$1[key]') : url;
+  return path.includes('?') ? path.replace(KEYED_QUERY, '$1[key]') : path;
 }
 
 /**
