@@ -125,6 +125,25 @@ describe('template list from memory', () => {
     expect(marked.data.filter((t) => t.isCollection).map((t) => t.id)).toEqual(['2']);
   });
 
+  it('follows a favourite added through another connection', async () => {
+    const carol = await signIn(service.app, { openid: 'reads_carol' });
+    const carolId = (await service.app.tokens.userOf(carol))!;
+    const all = { excelName: '', isHot: null, typeName: '' };
+    // Seen once, so her (empty) favourites are kept in memory.
+    expect(await body('POST', paths.templates, carol, all)).toBe(
+      envelope(await templatesFromSql(all)),
+    );
+    const other = await otherConnection();
+    try {
+      await other.run(`INSERT INTO favourites (user_id, template_id) VALUES (${carolId}, 3)`);
+    } finally {
+      await other.close();
+    }
+    expect(await body('POST', paths.templates, carol, all)).toBe(
+      envelope(await templatesFromSql(all, carolId)),
+    );
+  });
+
   it('follows a catalogue change made through another connection', async () => {
     const other = await otherConnection();
     try {

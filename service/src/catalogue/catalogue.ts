@@ -161,6 +161,32 @@ const CATALOGUE_TABLES = [
   'tutor_services',
 ];
 
+interface WatchedCounts {
+  catalogue: number;
+  favourites: number;
+}
+
+/**
+ * Counts that move on at every write on this connection to the catalogue's tables and to the
+ * favourites (each its own), and both at every commit of another connection. The data version
+ * is a read of its own, so one look answers both.
+ */
+function watchCounts(db: SqliteDatabase): () => WatchedCounts {
+  const counts: WatchedCounts = { catalogue: 0, favourites: 0 };
+  let seenVersion = -1;
+  db.onWrite('catalogue', CATALOGUE_TABLES, () => void counts.catalogue++);
+  db.onWrite('favourites', ['favourites'], () => void counts.favourites++);
+  return () => {
+    const version = db.dataVersion();
+    if (version !== seenVersion) {
+      seenVersion = version;
+      counts.catalogue++;
+      counts.favourites++;
+    }
+    return { ...counts };
+  };
+}
+
 /** Distinct template filters whose whole answers are kept as bytes; the search text is free. */
 const KEPT_ANSWERS = 256;
 /** Users whose favourites are kept while their table is unchanged. */
@@ -181,8 +207,8 @@ export class Catalogue {
   private version = -1;
   /** Asked before every answer; differs once the catalogue may have changed elsewhere. */
   private readonly versionNow: () => number | Promise<number>;
-  /** Differs once any favourite may have changed; absent where writes cannot be watched. */
-  private readonly favouritesVersion: (() => number) | undefined;
+  /** Both SQLite counts from one look at the data version; absent on other engines. */
+  private readonly countsNow: (() => WatchedCounts) | undefined;
   private favouritesSeen = -1;
   private readonly favouritesKept = new Map<number, ReadonlySet<number>>();
 
@@ -191,16 +217,20 @@ export class Catalogue {
     private readonly publicUrl: string,
   ) {
     if (db instanceof SqliteDatabase) {
-      this.versionNow = db.watch('catalogue', CATALOGUE_TABLES);
-      this.favouritesVersion = db.watch('favourites', ['favourites']);
+      const countsNow = watchCounts(db);
+      this.countsNow = countsNow;
+      this.versionNow = () => countsNow().catalogue;
     } else {
       this.versionNow = () => catalogueVersion(db);
     }
   }
 
-  /** The built answers; one build at a time, shared by the requests that wait for it. */
-  private async current(): Promise<Built> {
-    const asked = this.versionNow();
+  /**
+   * The built answers; one build at a time, shared by the requests that wait for it. `seen`
+   * is the catalogue's count when the caller has just looked.
+   */
+  private async current(seen?: number): Promise<Built> {
+    const asked = seen ?? this.versionNow();
     // SQLite answers at once; only another engine's answer is waited for.
     const version = typeof asked === 'number' ? asked : await asked;
     if (!this.built || version !== this.version) {
@@ -224,8 +254,10 @@ export class Catalogue {
    * catalogue was built; without favourites among them it is the same for everyone, and kept.
    */
   async templatesAnswer(filter: TemplateFilter, userId: number | undefined): Promise<Buffer> {
-    const marks = await this.favouritesOf(userId);
-    const built = await this.current();
+    // The template list is the busiest answer: one look at the data version serves both.
+    const counts = this.countsNow?.();
+    const marks = await this.favouritesOf(userId, counts?.favourites);
+    const built = await this.current(counts?.catalogue);
     const key = `${filter.isHot === true ? 'hot' : 'all'}\n${filter.typeName ?? ''}\n${foldAscii((filter.excelName ?? '').trim())}`;
     const kept = built.answers.get(key);
     // Without favourites the kept answer stands as it is: no need to filter again.
@@ -284,10 +316,13 @@ export class Catalogue {
     return (await this.current()).services;
   }
 
-  private async favouritesOf(userId: number | undefined): Promise<ReadonlySet<number>> {
+  private async favouritesOf(
+    userId: number | undefined,
+    seen?: number,
+  ): Promise<ReadonlySet<number>> {
     if (userId === undefined) return NONE;
-    if (this.favouritesVersion) {
-      const version = this.favouritesVersion();
+    if (this.countsNow) {
+      const version = seen ?? this.countsNow().favourites;
       if (version !== this.favouritesSeen) {
         this.favouritesKept.clear();
         this.favouritesSeen = version;
@@ -298,7 +333,7 @@ export class Catalogue {
     const ids = await favouriteIds(this.db, userId);
     const marks = ids.length ? new Set(ids) : NONE;
     // A write while they were read moves the count, and the next call drops what is kept.
-    if (this.favouritesVersion) {
+    if (this.countsNow) {
       if (this.favouritesKept.size >= KEPT_FAVOURITES) this.favouritesKept.clear();
       this.favouritesKept.set(userId, marks);
     }
