@@ -2,6 +2,9 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hostname } from 'node:os';
 import pino from 'pino';
 
+/** pino's asynchronous destination. */
+type Destination = ReturnType<typeof pino.destination>;
+
 /** pino's number for the info level, and the levels at which info lines are written. */
 const INFO = 30;
 const WRITES_INFO = new Set(['trace', 'debug', 'info']);
@@ -22,8 +25,40 @@ export function redactUrl(url: string): string {
  * Standard output written off the request path: lines queue while a write is in flight and go
  * out together in the next one; pino flushes what is left when the process exits.
  */
-export function asyncStdout(): pino.DestinationStream {
-  return pino.destination({ dest: 1, sync: false });
+export function asyncStdout(): LogSink {
+  return linesPerTurn(pino.destination({ dest: 1, sync: false }), 1);
+}
+
+/**
+ * Hands the destination the lines of one turn of the event loop in one piece, in the order
+ * they were logged: pino's destination measures what it holds at every write, which made a
+ * line per request cost more than the rest of a small answer. Lines still waiting when the
+ * process exits are written then, after what the destination held (a write of the
+ * destination's still on its way lands when it lands, as with pino alone).
+ */
+export function linesPerTurn(destination: Destination, fd: number): LogSink {
+  let pending = '';
+  const handOver = () => {
+    const lines = pending;
+    pending = '';
+    destination.write(lines);
+  };
+  process.on('exit', () => {
+    if (pending === '') return;
+    try {
+      destination.flushSync();
+    } catch {
+      // Nothing held, or the destination never opened: the waiting lines still go out.
+    }
+    pino.destination({ dest: fd, sync: true }).write(pending);
+    pending = '';
+  });
+  return {
+    write(line) {
+      if (pending === '') setImmediate(handOver);
+      pending += line;
+    },
+  };
 }
 
 /** The request as its log lines show it. */

@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -72,5 +75,27 @@ describe('the request line', () => {
     app = loggingApp(quiet, 'warn');
     await app.inject({ method: 'GET', url: '/editor/k' });
     expect(quiet).toEqual([]);
+  });
+});
+
+describe('standard output', () => {
+  it('writes every line once, those of the turn the process exits in too', async () => {
+    // Lines of an earlier turn may still be on their way when the last ones are logged: they
+    // land as pino's destination lands them, possibly after the last ones, but none is lost.
+    const script = `
+      import { asyncStdout } from './src/logging.ts';
+      const out = asyncStdout();
+      for (let i = 0; i < 1000; i++) out.write('line ' + i + '\\n');
+      setImmediate(() => {
+        for (let i = 1000; i < 1003; i++) out.write('line ' + i + '\\n');
+        process.exit(0);
+      });`;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      { timeout: 20_000, cwd: fileURLToPath(new URL('..', import.meta.url)) },
+    );
+    const lines = stdout.split('\n').filter(Boolean);
+    expect(lines.sort()).toEqual(Array.from({ length: 1003 }, (_, i) => `line ${i}`).sort());
   });
 });
