@@ -1,6 +1,6 @@
 // Copies what the compiler does not emit from src/ into dist/, so the build runs on its own:
-// static files, and the editor page's client sources, which the service bundles with esbuild
-// when it first serves the page. The .mjs worker entry is for TypeScript sources only.
+// static files, and the editor page's client sources, which bundle-editor.mjs bundles next. The
+// .mjs worker entry is for TypeScript sources only.
 import { cpSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,8 +1,9 @@
 // The editor page's script and styles: its TypeScript and the grid library bundled by esbuild
-// when the service first needs them, kept in memory under a content hash, with brotli and gzip
-// copies made off the main thread, so a clean checkout needs no build step and phones get small,
-// long-cached files.
+// under a content hash, with brotli and gzip copies, so phones get small, long-cached files. The
+// build writes them beside the compiled service, which reads them when first needed; run from
+// the sources (tests, development) the service bundles them itself, so that needs no build step.
 import { createHash } from 'node:crypto';
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -83,15 +84,82 @@ async function bundle(): Promise<EditorAssets> {
   };
 }
 
+/** What the build writes beside the files of the bundle. */
+interface Manifest {
+  script: { name: string; type: string };
+  style: { name: string; type: string };
+  firstStyle: string;
+}
+
+/** Where the build puts the bundle: beside this module once compiled. */
+export const BUILT_BUNDLE_DIR = join(here, 'bundle');
+const MANIFEST = 'manifest.json';
+
+/** Writes the bundle's files (each with its .br and .gz copy) and their manifest into `dir`. */
+export async function writeEditorBundle(dir: string): Promise<void> {
+  const assets = await bundle();
+  await mkdir(dir, { recursive: true });
+  for (const asset of [assets.script, assets.style]) {
+    await writeFile(join(dir, asset.name), asset.raw);
+    await writeFile(join(dir, `${asset.name}.br`), asset.br);
+    await writeFile(join(dir, `${asset.name}.gz`), asset.gzip);
+  }
+  const entry = ({ name, type }: Asset) => ({ name, type });
+  const manifest: Manifest = {
+    script: entry(assets.script),
+    style: entry(assets.style),
+    firstStyle: assets.firstStyle,
+  };
+  await writeFile(join(dir, MANIFEST), JSON.stringify(manifest));
+}
+
+/** The bundle the build wrote into `dir`, or undefined when there is none. */
+export async function readEditorBundle(dir: string): Promise<EditorAssets | undefined> {
+  let manifest: Manifest;
+  try {
+    manifest = JSON.parse(await readFile(join(dir, MANIFEST), 'utf8')) as Manifest;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  const read = async ({ name, type }: Manifest['script']): Promise<Asset> => {
+    const [raw, br, gz] = await Promise.all(
+      ['', '.br', '.gz'].map((ext) => readFile(join(dir, `${name}${ext}`))),
+    );
+    return { name, type, raw: raw!, br: br!, gzip: gz! };
+  };
+  const [script, style] = await Promise.all([read(manifest.script), read(manifest.style)]);
+  return {
+    script,
+    style,
+    firstStyle: manifest.firstStyle,
+    byName: new Map([script, style].map((a) => [a.name, a])),
+  };
+}
+
 let built: Promise<EditorAssets> | undefined;
 
-/** The bundle, built once per process. */
+/** The bundle, read from the build's files or else built, once per process. */
 export function editorAssets(): Promise<EditorAssets> {
-  built ??= bundle().catch((error: unknown) => {
-    built = undefined;
-    throw error;
-  });
+  built ??= readEditorBundle(BUILT_BUNDLE_DIR)
+    .then((assets) => assets ?? bundle())
+    .catch((error: unknown) => {
+      built = undefined;
+      throw error;
+    });
   return built;
+}
+
+/**
+ * Gets the bundle ready in the background when it has to be built (run from the sources); the
+ * build's files are read only when a page needs them, so an idle service does not hold them.
+ */
+export async function prepareEditorAssets(): Promise<void> {
+  const builtHere = await access(join(BUILT_BUNDLE_DIR, MANIFEST)).then(
+    () => true,
+    () => false,
+  );
+  if (!builtHere) await editorAssets();
 }
 
 /** The copy to send for an Accept-Encoding header, and the encoding it is in. */

@@ -4,7 +4,7 @@ import { badRequest, notFound, ok } from '../envelope.js';
 import { LIMITS } from '../limits.js';
 import { parseCellName, xmlText, type SheetEdit, type SheetOp } from '../documents/sheet.js';
 import { SPARE_ROWS } from '../editor/client/model.js';
-import { compressPage, editorAssets, pickEncoding } from '../editor/assets.js';
+import { compressPage, editorAssets, pickEncoding, prepareEditorAssets } from '../editor/assets.js';
 import { firstScreen } from '../editor/firstscreen.js';
 import { missingFile, sendPage } from '../editor/http.js';
 import { editorPage, messagePage } from '../editor/page.js';
@@ -156,11 +156,11 @@ const draftBody = {
 /** The editor page, its sheet, its drafts and its bundled script and styles: opened by key. */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
   const { documents, editor } = app;
-  // Built in the background once the port is open, so neither the start nor the first page
-  // waits for it. Sheet workers start with the first page that needs one: the one worker kept
-  // loaded at rest is the PDF one.
+  // Without the build's bundle it is built in the background once the port is open, so neither
+  // the start nor the first page waits for it. Sheet workers start with the first page that
+  // needs one: the one worker kept loaded at rest is the PDF one.
   app.addHook('onListen', async () => {
-    editorAssets().catch((error: unknown) => app.log.error(error, 'editor bundle failed'));
+    prepareEditorAssets().catch((error: unknown) => app.log.error(error, 'editor bundle failed'));
   });
 
   app.get<{ Params: { file: string } }>('/editor/assets/:file', async (request, reply) => {
