@@ -12,7 +12,6 @@ import { isAbsolute, join, relative, sep } from 'node:path';
 import { buildsUnderReview } from './accounts/review.js';
 import { sendAppPage } from './app_page.js';
 import { openDatabase } from './db/index.js';
-import { openPostgres } from './db/postgres.js';
 import { BUSY_MESSAGE, DatabaseUnavailable, type Database } from './db/sql.js';
 import { BusinessError, Codes, fail } from './envelope.js';
 import { authPlugin } from './plugins/auth.js';
@@ -71,8 +70,9 @@ const trustProxyOption = (value: boolean | number | string) =>
 /** Builds the whole service; tests call it with a temporary data folder and use inject. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
+  // The PostgreSQL driver loads only for a PostgreSQL database; a SQLite service never holds it.
   const db = options.databaseUrl
-    ? await openPostgres(options.databaseUrl)
+    ? await (await import('./db/postgres.js')).openPostgres(options.databaseUrl)
     : openDatabase(options.dbFile ?? join(options.dataDir, 'service.db'));
 
   const logStream = options.logger ? (options.logStream ?? asyncStdout()) : undefined;
