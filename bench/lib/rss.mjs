@@ -1,6 +1,23 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
-/** Resident memory of a process and all its descendants, in MB, with the members' command lines. */
+/**
+ * Private (anonymous) resident memory of a process, in MB: what another instance of it adds to
+ * the machine, without the program's own pages that every Node process shares.
+ */
+function anonMb(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/RssAnon:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0; // gone in between
+  }
+}
+
+/**
+ * Resident memory of a process and all its descendants, in MB, with the private part of it
+ * (`anon`) and the members' command lines.
+ */
 export function treeRssMb(pid) {
   const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' });
   const rows = out
@@ -18,5 +35,9 @@ export function treeRssMb(pid) {
       }
   }
   const members = rows.filter((r) => tree.has(r.pid));
-  return { mb: members.reduce((sum, r) => sum + r.rss, 0) / 1024, members };
+  return {
+    mb: members.reduce((sum, r) => sum + r.rss, 0) / 1024,
+    anon: members.reduce((sum, r) => sum + anonMb(r.pid), 0),
+    members,
+  };
 }

@@ -38,12 +38,12 @@ async function once(cmd, args, url) {
     await new Promise((r) => setTimeout(r, 20));
   }
   await new Promise((r) => setTimeout(r, idleMs));
-  const { mb, members } = treeRssMb(child.pid);
+  const { mb, anon, members } = treeRssMb(child.pid);
   const exited = new Promise((r) => child.once('exit', r));
   process.kill(-child.pid, 'SIGTERM');
   await exited;
   rmSync(dataDir, { recursive: true, force: true });
-  return { upMs, mb, processes: members.map((m) => m.args.slice(0, 60)) };
+  return { upMs, mb, anon, processes: members.map((m) => m.args.slice(0, 60)) };
 }
 
 const peerDir = mkdtempSync(join(tmpdir(), 'bench-start-peer-'));
@@ -66,6 +66,7 @@ rmSync(peerDir, { recursive: true, force: true });
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const up = (rs) => median(rs.map((r) => r.upMs));
 const mb = (rs) => median(rs.map((r) => r.mb));
+const anon = (rs) => median(rs.map((r) => r.anon));
 console.log(
   `median of ${runs} interleaved runs; ${availableParallelism()} cores, load average ` +
     `${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)}`,
@@ -77,6 +78,10 @@ console.log(
 );
 console.log(
   `idle resident memory ${idleMs / 1000} s later: ${mb(service).toFixed(0)} MB (bare Fastify ${mb(bare).toFixed(0)} MB)`,
+);
+console.log(
+  `of which private (anonymous, not the shared program): ${anon(service).toFixed(0)} MB ` +
+    `(bare Fastify ${anon(bare).toFixed(0)} MB): ${(anon(service) / anon(bare)).toFixed(2)}x`,
 );
 console.log(
   `ratio (start to first /health / bare Fastify): ${(up(service) / up(bare)).toFixed(2)}; goal under 800 ms`,
