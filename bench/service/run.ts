@@ -110,6 +110,22 @@ try {
     headers,
   });
   const docUrl = (doc as { url: string }).url;
+  // Documents of their own for the connections of the many-documents row (save-many.cjs).
+  const manyDocs: string[] = [];
+  for (let i = 0; i < connections; i++) {
+    const { data } = await call('/tevo-orvanev2/qel-user-new-excel/addUserNewExcelOnlyOffice', {
+      method: 'POST',
+      headers,
+    });
+    manyDocs.push((data as { url: string }).url);
+  }
+  const saveNames = ['压测简历甲', '压测简历乙'];
+  // Read by autocannon's worker threads, which start with this environment.
+  process.env.BENCH_SAVE_MANY = JSON.stringify({
+    docs: manyDocs,
+    names: saveNames,
+    perWorker: Math.max(1, Math.floor(connections / workers)),
+  });
 
   const listBody = JSON.stringify({ excelName: '', isHot: null, typeName: '' });
   const saveBody = (name: string) => JSON.stringify({ name, url: docUrl });
@@ -134,6 +150,16 @@ try {
       method: 'POST' as const,
       headers: { ...headers, ...json },
       requests: [{ body: saveBody('压测简历甲') }, { body: saveBody('压测简历乙') }],
+    },
+    {
+      // The same saves, each connection on a document of its own: saves of different
+      // documents are not held apart by a document's lock, so they can share a commit.
+      name: `saveExcel, ${connections} documents`,
+      path: '/tevo-orvanev2/qel-user-new-excel/saveUserNewExcelOnlyOffice',
+      method: 'POST' as const,
+      headers: { ...headers, ...json },
+      body: JSON.stringify({ name: saveNames[0], url: manyDocs[0] }),
+      setupClient: join(here, 'save-many.cjs'),
     },
   ];
 
@@ -179,6 +205,7 @@ try {
       headers: r.headers,
       body: r.body,
       requests: r.requests,
+      setupClient: 'setupClient' in r ? r.setupClient : undefined,
       connections,
       workers,
       duration,
@@ -215,8 +242,11 @@ try {
     method: 'POST',
     headers,
   });
-  const saved = (list.data as { name: string }[]).map((d) => d.name);
-  if (!saved.some((n) => n.startsWith('压测简历'))) throw new Error('the saves did not rename');
+  const savedDocs = list.data as { name: string; url: string }[];
+  const renamed = (url: string) =>
+    savedDocs.some((d) => d.url === url && saveNames.includes(d.name));
+  if (!renamed(docUrl)) throw new Error('the saves did not rename');
+  const spread = manyDocs.filter(renamed).length;
 
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
@@ -252,6 +282,7 @@ try {
       errors,
     })),
   );
+  console.log(`the many-documents row saved ${spread} of its ${manyDocs.length} documents`);
   for (const { r, project, bareSide } of rows)
     console.log(
       `ratio ${r.name}: ${(project.rps / bareSide.rps).toFixed(2)} of the bare route's req/s, p99 ${project.p99} ms vs ${bareSide.p99} ms`,
