@@ -300,22 +300,34 @@ describe('jobs through the shared queue', () => {
   }, 120_000);
 
   it('hands a running export back at the stop, and another instance finishes it', async () => {
-    // Exports may run 75 ms into the stop: far less than the slow sheet takes.
-    const first = await instance({ SHUTDOWN_GRACE_MS: '100' });
-    const { id, token } = await newUser(first.app);
-    const doc = await first.app.documents.create(id, await slowSheet());
-    const key = await first.app.documents.startPdf(id, doc);
-    await waitFor(
-      'the export to run',
-      async () => (await pdfRow(key))?.status === 'running',
-      20_000,
-      20,
-    );
-    expect(await first.app.documents.pdfProgress(id, key, 0)).toMatchObject({
-      result: { status: 'Converting' },
-    });
-    await first.app.close();
-    services.splice(services.indexOf(first), 1);
+    // Exports may run 75 ms into the stop: far less than the slow sheet takes. On a loaded
+    // machine the stop may still reach the queue after the export ended, with nothing to hand
+    // back; that run proves nothing, and another is made (a few at most).
+    const sheet = await slowSheet();
+    let user: { id: number; token: string };
+    let key = '';
+    for (let attempt = 1; ; attempt++) {
+      const first = await instance({ SHUTDOWN_GRACE_MS: '100' });
+      user = await newUser(first.app);
+      const { id } = user;
+      const doc = await first.app.documents.create(id, sheet);
+      key = await first.app.documents.startPdf(id, doc);
+      await waitFor(
+        'the export to run',
+        async () => (await pdfRow(key))?.status === 'running',
+        20_000,
+        20,
+      );
+      expect(await first.app.documents.pdfProgress(id, key, 0)).toMatchObject({
+        result: { status: 'Converting' },
+      });
+      await first.app.close();
+      services.splice(services.indexOf(first), 1);
+      const endedBeforeTheStop =
+        (await pdfRow(key))?.status === 'done' && (await retriesOf(key)) === 0;
+      if (!endedBeforeTheStop || attempt === 3) break;
+    }
+    const { id, token } = user;
     const second = await instance();
     expect((await pdfRow(key))?.status).not.toBe('failed');
     expect(await exportEnd(second.app, token, key)).toMatchObject({
