@@ -161,31 +161,9 @@ const CATALOGUE_TABLES = [
   'tutor_services',
 ];
 
-interface WatchedCounts {
-  catalogue: number;
-  favourites: number;
-}
-
-/**
- * Counts that move on at every write on this connection to the catalogue's tables and to the
- * favourites (each its own), and both at every commit of another connection. The data version
- * is a read of its own, so one look answers both.
- */
-function watchCounts(db: SqliteDatabase): () => WatchedCounts {
-  const counts: WatchedCounts = { catalogue: 0, favourites: 0 };
-  let seenVersion = -1;
-  db.onWrite('catalogue', CATALOGUE_TABLES, () => void counts.catalogue++);
-  db.onWrite('favourites', ['favourites'], () => void counts.favourites++);
-  return () => {
-    const version = db.dataVersion();
-    if (version !== seenVersion) {
-      seenVersion = version;
-      counts.catalogue++;
-      counts.favourites++;
-    }
-    return { ...counts };
-  };
-}
+/** What the catalogue's SQLite counts watch: its own tables, and the favourites apart. */
+const WATCHED = { catalogue: CATALOGUE_TABLES, favourites: ['favourites'] };
+type WatchedCounts = Record<keyof typeof WATCHED, number>;
 
 /** Distinct template filters whose whole answers are kept as bytes; the search text is free. */
 const KEPT_ANSWERS = 256;
@@ -217,7 +195,7 @@ export class Catalogue {
     private readonly publicUrl: string,
   ) {
     if (db instanceof SqliteDatabase) {
-      const countsNow = watchCounts(db);
+      const countsNow = db.watch(WATCHED);
       this.countsNow = countsNow;
       this.versionNow = () => countsNow().catalogue;
     } else {

@@ -309,24 +309,27 @@ export class SqliteDatabase implements Database {
   }
 
   /**
-   * A count that moves on whenever any of the tables may have changed: at every write on this
-   * connection to one of them (triggers), and at every commit another connection made (SQLite's
-   * data version, asked each time). Rows of the tables read under a count are current while the
-   * count stands; `name` keeps one watcher's triggers apart.
+   * Counts, one per group of tables, each moving on whenever one of its tables may have
+   * changed: at every write on this connection to one of them (triggers), and all of them at
+   * every commit another connection made (SQLite's data version, looked at once per call for
+   * every group). Rows of a group's tables read under its count are current while the count
+   * stands; a group's name keeps its triggers apart from other watchers'.
    */
-  watch(name: string, tables: readonly string[]): () => number {
-    let count = 0;
+  watch<G extends string>(groups: Record<G, readonly string[]>): () => Record<G, number> {
+    const names = Object.keys(groups) as G[];
+    const counts = Object.fromEntries(names.map((name) => [name, 0])) as Record<G, number>;
     let seenVersion = -1;
-    this.onWrite(name, tables, () => {
-      count++;
-    });
+    for (const name of names)
+      this.onWrite(name, groups[name], () => {
+        counts[name]++;
+      });
     return () => {
       const version = this.dataVersion();
       if (version !== seenVersion) {
         seenVersion = version;
-        count++;
+        for (const name of names) counts[name]++;
       }
-      return count;
+      return { ...counts };
     };
   }
 

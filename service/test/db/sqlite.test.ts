@@ -193,7 +193,8 @@ describe('SQLite single writes committed in batches', () => {
 
   it('tells watchers of writes made in a batch, and answers reads after it', async () => {
     const { db } = setup();
-    const version = db.watch('t_watch', ['t']);
+    const counts = db.watch({ t_watch: ['t'] });
+    const version = () => counts().t_watch;
     const before = version();
     const write = db.run('INSERT INTO t (n) VALUES (100)');
     expect(version()).not.toBe(before);
