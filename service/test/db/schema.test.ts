@@ -26,6 +26,15 @@ interface Schema {
   checks: string[];
 }
 
+const emptySchema = (): Schema => ({
+  columns: {},
+  primaryKeys: {},
+  uniques: [],
+  foreignKeys: [],
+  indexes: [],
+  checks: [],
+});
+
 const SQLITE_TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', BLOB: 'bytea' };
 
 /** Defaults compared by meaning: the current time, or the literal. */
@@ -52,14 +61,7 @@ function sqliteSchema(): Schema {
       )
       .all() as { name: string; sql: string }[]
   ).sort((a, b) => a.name.localeCompare(b.name));
-  const schema: Schema = {
-    columns: {},
-    primaryKeys: {},
-    uniques: [],
-    foreignKeys: [],
-    indexes: [],
-    checks: [],
-  };
+  const schema = emptySchema();
   for (const { name: table, sql } of tables) {
     const info = db.pragma(`table_info("${table}")`) as {
       name: string;
@@ -127,14 +129,7 @@ async function postgresSchema(url: string): Promise<Schema> {
   await client.connect();
   try {
     const q = async <T>(text: string) => (await client.query(text)).rows as T[];
-    const schema: Schema = {
-      columns: {},
-      primaryKeys: {},
-      uniques: [],
-      foreignKeys: [],
-      indexes: [],
-      checks: [],
-    };
+    const schema = emptySchema();
     for (const c of await q<{
       table_name: string;
       column_name: string;
