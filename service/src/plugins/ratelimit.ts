@@ -27,8 +27,6 @@ declare module 'fastify' {
   }
 }
 
-// Answered like any business refusal, so the app shows the message.
-
 const CONNECT_MS = 2000;
 
 /**
