@@ -103,14 +103,17 @@ export class RequestLog extends LogController {
   ): void {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
-      const line = {
-        reqId: request.id,
-        method: request.method,
-        url: redactUrl(request.url),
-        statusCode: reply.statusCode,
-        ms,
-      };
-      request.log.error({ ...line, err: error }, 'request errored');
+      request.log.error(
+        {
+          reqId: request.id,
+          method: request.method,
+          url: redactUrl(request.url),
+          statusCode: reply.statusCode,
+          ms,
+          err: error,
+        },
+        'request errored',
+      );
       return;
     }
     if (!this.sink || !WRITES_INFO.has(request.log.level)) return;
