@@ -6,10 +6,10 @@
 // is read; it is read again once idle workers have been let go, LET_GO_MS 65000 after), PORT.
 // Each export is a new document from the next template (no PDF is reused), by four users in
 // turn, as `npm start` runs the service (request log on, thrown away).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startUntilHealthy } from '../lib/process.mjs';
 import { treeRssMb } from '../lib/rss.mjs';
 
 const port = Number(process.env.PORT ?? 8836);
@@ -28,33 +28,12 @@ async function call(path, init = {}) {
   return body.data;
 }
 
-async function start(command, args, env) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-exports-'));
-  const child = spawn(command, args, {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
+const start = (command, args, env) =>
+  startUntilHealthy(command, args, {
+    env: { PORT: String(port), HOST: '127.0.0.1', ...env },
+    healthUrl: `${base}/health`,
+    folder: 'bench-exports-',
   });
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`${command} exited with ${child.exitCode}`);
-    if (tries > 600) throw new Error(`${command} did not answer /health`);
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await sleep(50);
-  }
-  return {
-    child,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      process.kill(-child.pid, 'SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function signIn(userId) {
   const json = { 'content-type': 'application/json' };

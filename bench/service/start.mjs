@@ -3,10 +3,10 @@
 // Run from the repository root: node bench/service/start.mjs [command...]
 // Default command: node service/dist/main.js (run `npm run build -w service` first).
 // RUNS (3), IDLE_MS (5000: how long after the first answer memory is read), PORT (8828).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startUntilHealthy } from '../lib/process.mjs';
 import { treeRssMb } from '../lib/rss.mjs';
 
 const port = Number(process.env.PORT ?? 8828);
@@ -16,33 +16,14 @@ const runs = Number(process.env.RUNS ?? 3);
 const idleMs = Number(process.env.IDLE_MS ?? 5000);
 
 async function once(cmd, args, url) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
-  const started = performance.now();
-  const child = spawn(cmd, args, {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
+  const { child, upMs, stop } = await startUntilHealthy(cmd, args, {
+    env: { PORT: String(port), LOG: '0' },
+    healthUrl: url,
+    folder: 'bench-start-',
   });
-  let upMs;
-  for (;;) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) {
-        upMs = performance.now() - started;
-        break;
-      }
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null) throw new Error(`exited with ${child.exitCode}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
   await new Promise((r) => setTimeout(r, idleMs));
   const { mb, anon, members } = treeRssMb(child.pid);
-  const exited = new Promise((r) => child.once('exit', r));
-  process.kill(-child.pid, 'SIGTERM');
-  await exited;
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
   return { upMs, mb, anon, processes: members.map((m) => m.args.slice(0, 60)) };
 }
 
