@@ -131,11 +131,16 @@ export class PageContent {
   fillRects(color: string, rects: readonly number[]): void {
     if (!rects.length) return;
     this.fillColor(color);
+    this.rects(rects);
+    this.push('f');
+  }
+
+  /** Rectangles [x, y, w, h, ...] added to the path. */
+  private rects(rects: readonly number[]): void {
     for (let i = 0; i < rects.length; i += 4)
       this.push(
         `${num(rects[i]!)} ${num(rects[i + 1]!)} ${num(rects[i + 2]!)} ${num(rects[i + 3]!)} re`,
       );
-    this.push('f');
   }
 
   pen(pen: Pen): void {
@@ -170,10 +175,7 @@ export class PageContent {
   strokeRects(pen: Pen, rects: readonly number[]): void {
     if (!rects.length) return;
     this.pen(pen);
-    for (let i = 0; i < rects.length; i += 4)
-      this.push(
-        `${num(rects[i]!)} ${num(rects[i + 1]!)} ${num(rects[i + 2]!)} ${num(rects[i + 3]!)} re`,
-      );
+    this.rects(rects);
     this.push('S');
   }
 
@@ -206,14 +208,9 @@ export class PageContent {
     glyphs: string,
     options: { array: boolean; spacing: number; stroke: boolean },
   ): void {
-    this.usesFont(font);
-    const s = this.state;
     this.push('BT');
-    if (s.font !== font.id || s.size !== size) {
-      s.font = font.id;
-      s.size = size;
-      this.push(`/${font.id} ${num(size)} Tf`);
-    }
+    this.font(font, size);
+    const s = this.state;
     const mode = options.stroke ? 2 : 0;
     if (s.mode !== mode) {
       s.mode = mode;
