@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { migrationFiles, POSTGRES_MIGRATIONS } from './migrations.js';
+import { pendingMigrationFiles, POSTGRES_MIGRATIONS } from './migrations.js';
 import { numberPlaceholders } from './placeholders.js';
 import {
   columnValue,
@@ -213,13 +213,8 @@ async function migrate(pool: pg.Pool, dir: string): Promise<void> {
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
       );
-      const done = new Set(
-        (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map(
-          (row) => row.name,
-        ),
-      );
-      for (const file of migrationFiles(dir)) {
-        if (done.has(file)) continue;
+      const applied = await client.query<{ name: string }>('SELECT name FROM schema_migrations');
+      for (const file of pendingMigrationFiles(dir, applied.rows)) {
         const text = readFileSync(join(dir, file), 'utf8');
         await client.query('BEGIN');
         try {
@@ -288,8 +283,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     ...sql,
     async pendingMigrations() {
       const rows = await sql.all<{ name: string }>('SELECT name FROM schema_migrations');
-      const done = new Set(rows.map((row) => row.name));
-      return migrationFiles(dir).filter((file) => !done.has(file));
+      return pendingMigrationFiles(dir, rows);
     },
     async close() {
       if (closed) return;

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { migrationFiles, SQLITE_MIGRATIONS } from './migrations.js';
+import { pendingMigrationFiles, SQLITE_MIGRATIONS } from './migrations.js';
 import {
   columnValue,
   DatabaseUnavailable,
@@ -261,8 +261,7 @@ export class SqliteDatabase implements Database {
 
   private pendingNow(dir: string): string[] {
     const rows = this.allNow<{ name: string }>('SELECT name FROM schema_migrations', NO_PARAMS);
-    const done = new Set(rows.map((row) => row.name));
-    return migrationFiles(dir).filter((file) => !done.has(file));
+    return pendingMigrationFiles(dir, rows);
   }
 
   /**
