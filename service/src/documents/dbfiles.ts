@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -11,7 +11,12 @@ import {
   storedFileVersion,
   type StoredFolder,
 } from '../repos/storedfiles.js';
-import { checkStoredName, missingFile, type FileStore } from '../storage/filestore.js';
+import {
+  checkStoredName,
+  missingFile,
+  newStoredName,
+  type FileStore,
+} from '../storage/filestore.js';
 import { FolderStore } from '../storage/folderstore.js';
 
 /** A cached copy this much older than the newest of its file may go: no worker still opens it. */
@@ -47,7 +52,7 @@ export class DatabaseStore implements FileStore {
   }
 
   newName(ext: 'xlsx' | 'pdf', draft = false): string {
-    return `${randomUUID()}${draft ? '.draft' : ''}.${ext}`;
+    return newStoredName(ext, draft);
   }
 
   async write(name: string, data: Uint8Array): Promise<void> {

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 /**
  * Where the documents' files, drafts and PDFs are kept: a folder of this machine by default
  * (`FolderStore`), or the database, so that a second machine needs nothing else. Names are
@@ -29,7 +31,12 @@ export interface FileStore {
 }
 
 /** Names we generate ourselves; nothing else is ever joined onto a storage folder. */
-export const STORED_NAME = /^[0-9a-f-]{36}(\.draft)?\.(xlsx|pdf)$/;
+const STORED_NAME = /^[0-9a-f-]{36}(\.draft)?\.(xlsx|pdf)$/;
+
+/** A new name of our own for a stored file (a document's draft carries `.draft`). */
+export function newStoredName(ext: 'xlsx' | 'pdf', draft = false): string {
+  return `${randomUUID()}${draft ? '.draft' : ''}.${ext}`;
+}
 
 export function checkStoredName(name: string): string {
   if (!STORED_NAME.test(name)) throw new Error(`not a stored file name: ${name}`);

@@ -1,8 +1,8 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkStoredName, type FileStore } from './filestore.js';
+import { checkStoredName, newStoredName, type FileStore } from './filestore.js';
 
 /** A folder of generated files with atomic writes (temporary file, fsync, rename). */
 export class FolderStore implements FileStore {
@@ -21,7 +21,7 @@ export class FolderStore implements FileStore {
   }
 
   newName(ext: 'xlsx' | 'pdf', draft = false): string {
-    return `${randomUUID()}${draft ? '.draft' : ''}.${ext}`;
+    return newStoredName(ext, draft);
   }
 
   path(name: string): string {
