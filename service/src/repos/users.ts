@@ -98,7 +98,6 @@ export async function wechatUser(
   return updated ?? user;
 }
 
-/** Deregistration: the account row goes, and with it (by cascade) everything it owns. */
 /** What deleting a user left behind: stored files of documents that went with the user. */
 export interface DeletedUser {
   deleted: boolean;
