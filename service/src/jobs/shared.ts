@@ -170,23 +170,17 @@ export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
     const { name } = this.settings;
     try {
       for (;;) {
-        // Only the state: the data (an upload's bytes) is not fetched again on every look.
+        // Not the data: an upload's bytes are not fetched again on every look. The output is
+        // small: the answer, or a failed attempt's message.
         const { rows } = await this.boss
           .getDb()
-          .executeSql(`SELECT state FROM ${BOSS_SCHEMA}.job WHERE name = $1 AND id = $2`, [
+          .executeSql(`SELECT state, output FROM ${BOSS_SCHEMA}.job WHERE name = $1 AND id = $2`, [
             name,
             id,
           ]);
-        const state = (rows[0] as { state?: string } | undefined)?.state;
-        if (state === 'completed') {
-          const done = await this.boss
-            .getDb()
-            .executeSql(`SELECT output FROM ${BOSS_SCHEMA}.job WHERE name = $1 AND id = $2`, [
-              name,
-              id,
-            ]);
-          return (done.rows[0] as { output: O }).output;
-        }
+        const job = rows[0] as { state: string; output: O } | undefined;
+        const state = job?.state;
+        if (state === 'completed') return job!.output;
         if (state !== 'created' && state !== 'retry' && state !== 'active')
           throw new CallFailed(state ?? 'gone');
         if (Date.now() > end) throw new CallFailed('timed out');
