@@ -29,6 +29,11 @@ export interface JobHandler<D, T, R, O = void> {
   failed(data: D): Promise<void>;
   /** Called on the instance that ran an attempt, after it ended however it ended. */
   ended?(data: D): void;
+  /**
+   * Called for each job a stop handed back to the shared queue, once its work here has
+   * stopped; in this process alone nothing is handed back.
+   */
+  handedBack?(data: D): Promise<void>;
 }
 
 /**

@@ -27,13 +27,12 @@ const RETRY_LIMIT = 3;
 const CALL_RETRY_LIMIT = 1;
 const POLL_MS = 1000;
 
-type Handler<D, T, R, O = void> = JobHandler<D, T, R, O> & { handedBack?(data: D): Promise<void> };
 type CallHandler<D, T, R, O> = Omit<JobHandler<D, T, R, O>, 'failed'>;
 
 /** Makes each kind of job's queue: in this process, or shared through pg-boss. */
 export interface JobQueues {
   readonly shared: boolean;
-  make<D, T, R>(spec: QueueSpec, pool: WorkerPool<T, R>, handler: Handler<D, T, R>): JobQueue<D>;
+  make<D, T, R>(spec: QueueSpec, pool: WorkerPool<T, R>, handler: JobHandler<D, T, R>): JobQueue<D>;
   /**
    * A queue for jobs a request waits on, shared with the other instances; none in this
    * process alone, where the request runs the work on its own pool as it always has. A job

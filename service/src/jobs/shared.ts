@@ -68,10 +68,7 @@ export class SharedQueue<D, T, R, O = void> implements CallQueue<D, O> {
   constructor(
     private readonly boss: PgBoss,
     private readonly pool: WorkerPool<T, R>,
-    private readonly handler: JobHandler<D, T, R, O> & {
-      /** Called for each job the stop handed back, once its work here has stopped. */
-      handedBack?(data: D): Promise<void>;
-    },
+    private readonly handler: JobHandler<D, T, R, O>,
     private readonly settings: SharedQueueSettings,
   ) {}
 
