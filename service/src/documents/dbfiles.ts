@@ -150,15 +150,8 @@ export class DatabaseStore implements FileStore {
     const copies = join(this.cacheDir, 'copies');
     for (const name of await readdir(copies).catch(() => [])) {
       const dir = join(copies, name);
-      for (const entry of await readdir(dir).catch(() => [])) {
-        const path = join(dir, entry);
-        try {
-          if (now - (await stat(path)).mtimeMs >= this.bounds.unusedMs)
-            await rm(path, { force: true });
-        } catch {
-          // Removed by another call meanwhile.
-        }
-      }
+      for (const entry of await readdir(dir).catch(() => []))
+        await removeIfOlder(join(dir, entry), now - this.bounds.unusedMs);
     }
   }
 
@@ -166,15 +159,17 @@ export class DatabaseStore implements FileStore {
   private async removeCopies(name: string, keep?: number): Promise<void> {
     const dir = dirname(this.copyPath(name, 0));
     if (keep === undefined) return rm(dir, { recursive: true, force: true });
-    const now = Date.now();
-    for (const entry of await readdir(dir).catch(() => [])) {
-      if (entry === `v${keep}-${name}`) continue;
-      const path = join(dir, entry);
-      try {
-        if (now - (await stat(path)).mtimeMs >= OLD_COPY_MS) await rm(path, { force: true });
-      } catch {
-        // Removed by another call meanwhile.
-      }
-    }
+    const cutoff = Date.now() - OLD_COPY_MS;
+    for (const entry of await readdir(dir).catch(() => []))
+      if (entry !== `v${keep}-${name}`) await removeIfOlder(join(dir, entry), cutoff);
+  }
+}
+
+/** Removes the copy unless it was written or asked for after `cutoff` (as Date.now() counts). */
+async function removeIfOlder(path: string, cutoff: number): Promise<void> {
+  try {
+    if ((await stat(path)).mtimeMs <= cutoff) await rm(path, { force: true });
+  } catch {
+    // Removed by another call meanwhile.
   }
 }
