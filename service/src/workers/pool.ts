@@ -156,11 +156,6 @@ export class WorkerPool<T, R> {
     return slot !== undefined && this.all.has(slot);
   }
 
-  /** The key's worker no longer counts as holding it. */
-  forget(key: string): void {
-    this.lastRan.delete(key);
-  }
-
   /** An idle worker for the key: the one that ran its last job when it waits, else any. */
   private idleFor(key: string): Slot<R> | undefined {
     const last = this.settings.affinity ? this.lastRan.get(key) : undefined;
