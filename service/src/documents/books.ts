@@ -2,7 +2,7 @@ import { BusinessError, Codes, badRequest, stopping, tooOften } from '../envelop
 import type { JobQueues } from '../jobs/queues.js';
 import type { CallQueue } from '../jobs/queue.js';
 import type { Failed, Outcome } from '../workers/outcome.js';
-import { WorkerPool, workerEntry } from '../workers/pool.js';
+import { WorkerPool, workerEntry, type RunJob } from '../workers/pool.js';
 import { LIMITS } from '../limits.js';
 import { ask, fromBase64, refusedAnswer, toBase64, type Refused } from './calls.js';
 import { uploadAsXlsx, type ImportSettings } from './import/importer.js';
@@ -47,6 +47,19 @@ export function importRefusal(outcome: Failed): BusinessError {
 }
 
 /**
+ * An upload's xlsx checked and written afresh by `run`'s worker; refusals as the user sees them.
+ * The bytes move to the worker (without a copy when they fill their own memory), so the caller
+ * must not use them afterwards.
+ */
+async function rewritten(run: RunJob<BookTask, Uint8Array>, xlsx: Buffer): Promise<Buffer> {
+  const whole = xlsx.byteOffset === 0 && xlsx.buffer.byteLength === xlsx.length;
+  const bytes = whole ? new Uint8Array(xlsx.buffer) : Uint8Array.prototype.slice.call(xlsx);
+  const outcome = await run({ kind: 'import', xlsx: bytes }, [bytes.buffer as ArrayBuffer]);
+  if (outcome.kind === 'done') return asBuffer(outcome.value);
+  throw importRefusal(outcome);
+}
+
+/**
  * Reading and writing whole workbooks (imports, share pages) on worker threads, so a large
  * sheet never holds up anybody else's request, with each key's tasks served in turn.
  */
@@ -78,10 +91,8 @@ export class Books {
       {
         work: async ({ upload }, { run }) => {
           try {
-            const xlsx = new Uint8Array(await uploadAsXlsx(fromBase64(upload), settings));
-            const outcome = await run({ kind: 'import', xlsx }, [xlsx.buffer]);
-            if (outcome.kind === 'done') return { xlsx: toBase64(outcome.value) };
-            return refusedAnswer(importRefusal(outcome));
+            const xlsx = await rewritten(run, await uploadAsXlsx(fromBase64(upload), settings));
+            return { xlsx: toBase64(xlsx) };
           } catch (error) {
             if (error instanceof BusinessError) return refusedAnswer(error);
             throw error;
@@ -99,24 +110,12 @@ export class Books {
 
   /** An upload (xlsx, or xls through LibreOffice) checked and written afresh as xlsx. */
   async importUpload(key: string, data: Buffer, settings: ImportSettings): Promise<Buffer> {
-    if (!this.imports) return this.rewrite(key, await uploadAsXlsx(data, settings));
+    if (!this.imports) {
+      const xlsx = await uploadAsXlsx(data, settings);
+      return rewritten((task, transfer) => this.pool.run(key, task, transfer), xlsx);
+    }
     const answer = await ask(this.imports, key, { upload: toBase64(data) }, '导入失败，请稍后再试');
     return fromBase64(answer.xlsx);
-  }
-
-  /**
-   * An upload's xlsx checked and written afresh; refusals as the user sees them. The bytes
-   * move to the worker (without a copy when they fill their own memory), so the caller must
-   * not use them afterwards.
-   */
-  async rewrite(key: string, xlsx: Buffer): Promise<Buffer> {
-    const whole = xlsx.byteOffset === 0 && xlsx.buffer.byteLength === xlsx.length;
-    const bytes = whole ? new Uint8Array(xlsx.buffer) : Uint8Array.prototype.slice.call(xlsx);
-    const outcome = await this.pool.run(key, { kind: 'import', xlsx: bytes }, [
-      bytes.buffer as ArrayBuffer,
-    ]);
-    if (outcome.kind === 'done') return asBuffer(outcome.value);
-    throw importRefusal(outcome);
   }
 
   /** The share page of a stored workbook as UTF-8 HTML, or undefined when it cannot be shown. */
