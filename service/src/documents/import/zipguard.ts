@@ -205,8 +205,9 @@ class StringsScanner {
 
 /**
  * Walks every entry of a zip and inflates it into nothing, counting bytes, before exceljs
- * (which inflates everything into memory) sees the file. yauzl checks each entry's real size
- * against the size the directory declares, so a lying directory is caught too.
+ * (which inflates everything into memory) sees the file. Each entry's real size is checked
+ * against the size the directory declares (by yauzl for a stored entry, here for a deflated
+ * one), so a lying directory is caught too.
  */
 export async function checkZip(
   data: Buffer,
