@@ -450,13 +450,7 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
       cell.style = plain.has(cellName(c - 1, i))
         ? {}
         : structuredClone(look?.cells.get(lookColumn(c))?.style ?? {});
-      const kept = own && own.text === text;
-      cell.value = kept ? own.value : withLink(parseTyped(text, own), own);
-      if (!kept && text !== '') wrote(i, c - 1);
-      // A line break typed into a cell turns wrapping on, as a spreadsheet does, or the lines
-      // would show as one.
-      if (!kept && text.includes('\n') && !cell.alignment?.wrapText)
-        cell.alignment = { ...cell.alignment, wrapText: true };
+      if (layText(cell, text, own)) wrote(i, c - 1);
     }
     // Cells past the edited width that the base row had.
     row.eachCell({ includeEmpty: true }, (cell, c) => {
@@ -522,6 +516,20 @@ export function applySheetEdit(ws: ExcelJS.Worksheet, edit: SheetEdit): void {
   }
 }
 
+/**
+ * The typed text as the cell's value: the loaded file's own value while the text is the one it
+ * showed. Answers whether the cell now holds a new, non-empty value.
+ */
+function layText(cell: ExcelJS.Cell, text: string, own: BaseCell | undefined): boolean {
+  const kept = own !== undefined && own.text === text;
+  cell.value = kept ? own.value : withLink(parseTyped(text, own), own);
+  // A line break typed into a cell turns wrapping on, as a spreadsheet does, or the lines
+  // would show as one.
+  if (!kept && text.includes('\n') && !cell.alignment?.wrapText)
+    cell.alignment = { ...cell.alignment, wrapText: true };
+  return !kept && text !== '';
+}
+
 /** The area grown to take in the cell at 0-based `row` and `col`. */
 function withCell(area: Area | undefined, row: number, col: number): Area {
   return area
@@ -566,11 +574,7 @@ export function applyCellEdits(
     const text = edit.cells[y]?.[x] ?? '';
     const cell = ws.getCell(y + 1, x + 1);
     cell.style = structuredClone(own?.style ?? {});
-    const kept = own && own.text === text;
-    cell.value = kept ? own.value : withLink(parseTyped(text, own), own);
-    if (!kept && text !== '') written = withCell(written, y, x);
-    if (!kept && text.includes('\n') && !cell.alignment?.wrapText)
-      cell.alignment = { ...cell.alignment, wrapText: true };
+    if (layText(cell, text, own)) written = withCell(written, y, x);
   }
   computeFormulas(ws);
   const same = (n: number) => Array.from({ length: n }, (_, i) => i);
