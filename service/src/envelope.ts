@@ -50,7 +50,8 @@ export const STOPPING_MESSAGE = '服务正在停止，请稍后重试';
 export const stopping = () => new BusinessError(503, STOPPING_MESSAGE, 503);
 
 /** Answered when a user asks for more than is served at once. */
-export const tooOften = () => new BusinessError(Codes.tooMany, '操作过于频繁，请稍后再试');
+export const tooOften = (message = '操作过于频繁，请稍后再试') =>
+  new BusinessError(Codes.tooMany, message);
 
 export const notSignedIn = () => new BusinessError(Codes.notSignedIn, '请先登录');
 export const badRequest = (message = '参数错误') => new BusinessError(Codes.badRequest, message);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { DocumentSettings } from '../../config.js';
-import { badRequest, BusinessError, Codes, notFound, stopping } from '../../envelope.js';
+import { badRequest, notFound, stopping, tooOften } from '../../envelope.js';
 import { inProcessQueues, type JobQueues } from '../../jobs/queues.js';
 import type { JobContext, JobQueue } from '../../jobs/queue.js';
 import { QueueFull } from '../../workers/fairqueue.js';
@@ -229,7 +229,7 @@ export class PdfJobs {
   }
 }
 
-const tooMany = () => new BusinessError(Codes.tooMany, '导出任务过多，请稍后再试');
+const tooMany = () => tooOften('导出任务过多，请稍后再试');
 
 /** Past a bound of the sheet (pages, cells, bytes, time, memory), as opposed to a fault. */
 function tooLarge(outcome: Outcome<null>): boolean {
