@@ -180,11 +180,7 @@ export class EditorSessions {
       let reuse: string | undefined;
       if (old) {
         await this.settle(old);
-        // The worker holds the workbook of the draft the old session wrote last, unless another
-        // instance has written since.
-        const mark = await this.marks.get(doc.id);
-        const current = mark && this.matches(old, mark);
-        reuse = current && old.written === old.ops.length && !old.failure ? old.held : undefined;
+        reuse = await this.heldDraft(old);
         this.end(old, !reuse);
       }
       const id = randomBytes(12).toString('base64url');
@@ -399,14 +395,24 @@ export class EditorSessions {
    */
   async drawShare(docId: number, name: string): Promise<Uint8Array | undefined> {
     const session = this.sessions.get(docId);
-    const version = session?.held;
-    if (!session || !version || session.written !== session.ops.length || session.failure)
-      return undefined;
-    const mark = await this.marks.get(docId);
-    if (!mark || !this.matches(session, mark)) return undefined;
+    const version = session && (await this.heldDraft(session));
+    if (!version) return undefined;
     const key = jobKey(docId);
     const outcome = await this.workers.run(key, { kind: 'share', key, version, name });
     return outcome.kind === 'done' && 'html' in outcome.value ? outcome.value.html : undefined;
+  }
+
+  /**
+   * The state of the workbook the session's worker holds, when it is the draft the session
+   * wrote last and no other instance has written since; undefined otherwise.
+   */
+  private async heldDraft(session: Session): Promise<string | undefined> {
+    if (!session.held) return undefined;
+    const mark = await this.marks.get(session.docId);
+    const current = mark !== undefined && this.matches(session, mark);
+    return current && session.written === session.ops.length && !session.failure
+      ? session.held
+      : undefined;
   }
 
   /** Waits until the draft file holds every change taken so far. */
