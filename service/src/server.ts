@@ -70,10 +70,10 @@ const trustProxyOption = (value: boolean | number | string) =>
 /** Builds the whole service; tests call it with a temporary data folder and use inject. */
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
-  // The PostgreSQL driver loads only for a PostgreSQL database; a SQLite service never holds it.
-  const db = options.databaseUrl
-    ? await (await import('./db/postgres.js')).openPostgres(options.databaseUrl)
-    : openDatabase(options.dbFile ?? join(options.dataDir, 'service.db'));
+  const db = await openDatabase(
+    options.databaseUrl,
+    options.dbFile ?? join(options.dataDir, 'service.db'),
+  );
 
   const logStream = options.logger ? (options.logStream ?? asyncStdout()) : undefined;
   const app = Fastify({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/index.js';
+import { openSqlite } from '../src/db/sqlite.js';
 import { MAX_TOKENS_PER_USER, TOKEN_CACHE_MS, Tokens } from '../src/accounts/tokens.js';
 import { call, newUser, paths, serviceForTests } from './helpers.js';
 
@@ -44,7 +44,7 @@ describe('signed-in lookups answered from memory', () => {
   });
 
   it('asks the database again once an entry has lived its short life', async () => {
-    const db = openDatabase(':memory:');
+    const db = openSqlite(':memory:');
     let now = 1_000_000;
     const tokens = new Tokens(db, () => now);
     const { id: userId } = (await db.get<{ id: number }>(
@@ -63,7 +63,7 @@ describe('signed-in lookups answered from memory', () => {
   });
 
   it('remembers nothing when told so: a revocation by another instance counts at once', async () => {
-    const db = openDatabase(':memory:');
+    const db = openSqlite(':memory:');
     const { id: userId } = (await db.get<{ id: number }>(
       "INSERT INTO users (openid) VALUES ('o') RETURNING id",
     ))!;
