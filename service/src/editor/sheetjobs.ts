@@ -60,11 +60,10 @@ export type SheetJobValue =
   | { released: true }
   | { html: Uint8Array };
 
-/** The sheets as the page loads them, as UTF-8 JSON, which crosses threads without a copy. */
-export async function openSheets(bytes: Uint8Array) {
-  return (await openBook(await readWorkbook(bytes))).value;
-}
-
+/**
+ * The sheets as the page loads them, as UTF-8 JSON, which crosses threads without a copy, and
+ * the page's models of them.
+ */
 async function openBook(workbook: ExcelJS.Workbook) {
   const views = workbook.worksheets.map((ws) => sheetView(ws));
   const models = views.map((view) => fromView(view));
