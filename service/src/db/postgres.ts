@@ -152,36 +152,55 @@ async function connect(pool: pg.Pool): Promise<pg.PoolClient> {
   }
 }
 
+/** Whether a checked-out connection failed, so that it goes instead of back to the pool. */
+interface Checkout {
+  broken?: Error;
+}
+
 /**
- * Runs `work` on one pooled connection between BEGIN and COMMIT (ROLLBACK when it throws). A
- * connection that failed meanwhile is dropped from the pool rather than handed out again.
+ * Runs `work` on one pooled connection. A connection that failed meanwhile, or that `work`
+ * marks broken, is dropped from the pool rather than handed out again.
  */
-async function inTransaction<T>(
+async function onConnection<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient, checkout: Checkout) => Promise<T>,
+): Promise<T> {
+  const client = await connect(pool);
+  const checkout: Checkout = {};
+  // A connection lost while checked out reports here; without a listener it would crash us.
+  const onError = (error: Error) => (checkout.broken = error);
+  client.on('error', onError);
+  try {
+    return await work(client, checkout);
+  } finally {
+    client.removeListener('error', onError);
+    client.release(checkout.broken);
+  }
+}
+
+/** Runs `work` on one pooled connection between BEGIN and COMMIT (ROLLBACK when it throws). */
+function inTransaction<T>(
   pool: pg.Pool,
   prepare: (text: string) => Prepared,
   work: (tx: Sql) => Promise<T>,
 ): Promise<T> {
-  const client = await connect(pool);
-  let broken: Error | undefined;
-  // A connection lost while checked out reports here; without a listener it would crash us.
-  const onError = (error: Error) => (broken = error);
-  client.on('error', onError);
-  const query = statementsOn(client, prepare);
-  const tx: Sql = sqlOver(query, (nested) => nested(tx));
-  try {
-    await query('BEGIN');
-    const result = await work(tx);
-    await query('COMMIT');
-    return result;
-  } catch (error) {
-    if (!broken && !isUnavailable(error))
-      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
-    else broken ??= error as Error;
-    throw error;
-  } finally {
-    client.removeListener('error', onError);
-    client.release(broken);
-  }
+  return onConnection(pool, async (client, checkout) => {
+    const query = statementsOn(client, prepare);
+    const tx: Sql = sqlOver(query, (nested) => nested(tx));
+    try {
+      await query('BEGIN');
+      const result = await work(tx);
+      await query('COMMIT');
+      return result;
+    } catch (error) {
+      if (!checkout.broken && !isUnavailable(error))
+        await client
+          .query('ROLLBACK')
+          .catch((rollbackError: Error) => (checkout.broken = rollbackError));
+      else checkout.broken ??= error as Error;
+      throw error;
+    }
+  });
 }
 
 /**
@@ -201,47 +220,44 @@ function longQuery(text: string, values: unknown[] = []): pg.QueryConfig {
  * Applies the migrations not yet applied, each in its own transaction, under an advisory lock:
  * instances starting at once wait for each other, and each migration runs once.
  */
-async function migrate(pool: pg.Pool, dir: string): Promise<void> {
-  const client = await connect(pool);
-  let broken: Error | undefined;
-  const onError = (error: Error) => (broken = error);
-  client.on('error', onError);
-  try {
-    await client.query(`SET statement_timeout = ${MIGRATION_TIMEOUT_MS}`);
-    await client.query(longQuery('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]));
+function migrate(pool: pg.Pool, dir: string): Promise<void> {
+  return onConnection(pool, async (client, checkout) => {
     try {
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
-      );
-      const applied = await client.query<{ name: string }>('SELECT name FROM schema_migrations');
-      for (const file of pendingMigrationFiles(dir, applied.rows)) {
-        const text = readFileSync(join(dir, file), 'utf8');
-        await client.query('BEGIN');
-        try {
-          await client.query(longQuery(text));
-          await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
-            file,
-            new Date().toISOString(),
-          ]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw new Error(`migration ${file} failed: ${(error as Error).message}`, {
-            cause: error,
-          });
+      await client.query(`SET statement_timeout = ${MIGRATION_TIMEOUT_MS}`);
+      await client.query(longQuery('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]));
+      try {
+        await client.query(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+        );
+        const applied = await client.query<{ name: string }>('SELECT name FROM schema_migrations');
+        for (const file of pendingMigrationFiles(dir, applied.rows)) {
+          const text = readFileSync(join(dir, file), 'utf8');
+          await client.query('BEGIN');
+          try {
+            await client.query(longQuery(text));
+            await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
+              file,
+              new Date().toISOString(),
+            ]);
+            await client.query('COMMIT');
+          } catch (error) {
+            await client.query('ROLLBACK').catch(() => undefined);
+            throw new Error(`migration ${file} failed: ${(error as Error).message}`, {
+              cause: error,
+            });
+          }
         }
+      } finally {
+        await client
+          .query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+          .catch(() => undefined);
       }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+      await client.query('RESET statement_timeout');
+    } catch (error) {
+      checkout.broken ??= error as Error;
+      throw unavailableOr(error);
     }
-    await client.query('RESET statement_timeout');
-  } catch (error) {
-    broken ??= error as Error;
-    throw unavailableOr(error);
-  } finally {
-    client.removeListener('error', onError);
-    client.release(broken);
-  }
+  });
 }
 
 /**
