@@ -118,14 +118,16 @@ export class WorkerPool<T, R> {
 
   /**
    * Runs the task in the key's turn on the worker that ran the key's last job, if that one is
-   * idle then (to let go of what it keeps for the key); otherwise nothing runs and no worker is
-   * started for it.
+   * idle then (to let go of what it keeps for the key), after which the worker no longer counts
+   * as holding the key; otherwise nothing runs and no worker is started for it.
    */
   async runOnHolder(key: string, task: T): Promise<Outcome<R> | undefined> {
     return this.turn(key, async () => {
       const slot = this.lastRan.get(key);
       if (!slot || !this.idle.includes(slot)) return undefined;
-      return this.runNow(key, task);
+      const outcome = await this.runNow(key, task);
+      if (this.lastRan.get(key) === slot) this.lastRan.delete(key);
+      return outcome;
     }).catch(() => undefined);
   }
 

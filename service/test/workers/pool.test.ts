@@ -165,6 +165,23 @@ describe('worker pool with affinity', () => {
     expect(pool.holdsKey('a')).toBe(true);
     expect(pool.holdsKey('c')).toBe(false);
   });
+
+  it('counts a worker that let go of its key as free again, for a new key', async () => {
+    pool = new WorkerPool<string, number>({ ...base, affinity: true, inOrder: true });
+    const [a1, b1] = await Promise.all([pool.run('a', 'echo'), pool.run('b', 'echo')]);
+    const released = await pool.runOnHolder('a', 'echo');
+    // B is the worker parked last, which a new key would get if A still counted as holding 'a'.
+    const b2 = await pool.run('b', 'echo');
+    const c1 = await pool.run('c', 'echo');
+    expect(shorten([a1, b1, released!, b2, c1])).toEqual([
+      'done:A',
+      'done:B',
+      'done:A',
+      'done:B',
+      'done:A',
+    ]);
+    expect(pool.holdsKey('a')).toBe(false);
+  });
 });
 
 describe('worker pool kept warm', () => {
