@@ -263,29 +263,36 @@ describe('jobs through the shared queue', () => {
   }, 60_000);
 
   it('takes up on another instance an export whose instance was killed', async () => {
-    const a = await processInstance();
-    const token = await signIn(a.base, 'queue-killed');
+    // On a loaded machine the export may end before the kill lands, leaving nothing to take
+    // up; that run proves nothing, and another is made (a few at most).
     const { body, headers } = multipart(await slowSheet(), 'slow.xlsx');
-    const doc = await call<DocJson>(a.base, 'POST', `${BASE}/importTable`, {
-      token,
-      body,
-      headers,
-    });
-    expect(doc.code, doc.message).toBe(20000);
-    const started = await call<string>(
-      a.base,
-      'GET',
-      `${BASE}/convertToPdf?url=${encodeURIComponent(doc.data.url)}`,
-      { token },
-    );
-    const key = started.data;
-    await waitFor(
-      'a to convert',
-      async () => (await pdfRow(key))?.status === 'running',
-      20_000,
-      20,
-    );
-    await a.child.kill();
+    let token: string;
+    let key = '';
+    for (let attempt = 1; ; attempt++) {
+      const a = await processInstance();
+      token = await signIn(a.base, 'queue-killed');
+      const doc = await call<DocJson>(a.base, 'POST', `${BASE}/importTable`, {
+        token,
+        body,
+        headers,
+      });
+      expect(doc.code, doc.message).toBe(20000);
+      const started = await call<string>(
+        a.base,
+        'GET',
+        `${BASE}/convertToPdf?url=${encodeURIComponent(doc.data.url)}`,
+        { token },
+      );
+      key = started.data;
+      await waitFor(
+        'a to convert',
+        async () => (await pdfRow(key))?.status === 'running',
+        20_000,
+        20,
+      );
+      await a.child.kill();
+      if ((await pdfRow(key))?.status !== 'done' || attempt === 3) break;
+    }
 
     // Another instance answers the progress of the dead one's export, then finishes it.
     const { app } = await instance();
